@@ -1,0 +1,28 @@
+// Start order: the store (restored and written back), the app object, then the toolkit that
+// every screen reaches. The page host then opens the entry screen and calls onLaunch.
+import type { App } from 'vue';
+import type { PageHost } from '@/host/types.ts';
+import { createStore } from '@/store/index.ts';
+import { createToolkit, installToolkit } from '@/static/common/index.ts';
+import { createApp } from './app.ts';
+
+export interface BootOptions {
+  /** The back end's base address: the build's setting, else the address the app was served from. */
+  baseurl: string;
+}
+
+export function boot(host: PageHost, opts: BootOptions) {
+  const store = createStore({ storage: host.storage, log: host.system.log, baseurl: opts.baseurl });
+  const kit = createToolkit(host, store);
+  const appObject = createApp(host, kit);
+  return {
+    store,
+    kit,
+    appObject,
+    install(app: App) {
+      installToolkit(app, kit);
+    },
+  };
+}
+
+export type Booted = ReturnType<typeof boot>;

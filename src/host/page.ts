@@ -1,0 +1,88 @@
+// Page life for screens. The page host creates one PageContext per page of its stack, provides it
+// to the screen's component tree and fires its hooks; screens register through the composables.
+import { inject, type InjectionKey } from 'vue';
+import type { Query } from './types.ts';
+
+export interface ScrollEvent {
+  scrollTop: number;
+}
+
+export interface PageHooks {
+  load: ((query: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  ready: (() => void)[];
+  unload: (() => void)[];
+  scroll: ((e: ScrollEvent) => void)[];
+  reachBottom: (() => void)[];
+  /** A handler that returns true keeps the page (the back key is taken). */
+  backPress: (() => boolean)[];
+}
+
+export interface PageContext {
+  route: string;
+  query: Query;
+  hooks: PageHooks;
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
+
+export function createPageContext(route: string, query: Query): PageContext {
+  return {
+    route,
+    query,
+    hooks: { load: [], show: [], hide: [], ready: [], unload: [], scroll: [], reachBottom: [], backPress: [] },
+  };
+}
+
+type HookName = keyof PageHooks;
+type HookFn<K extends HookName> = PageHooks[K][number];
+
+function register<K extends HookName>(name: K, fn: HookFn<K>): void {
+  const page = inject(PAGE_KEY, null);
+  // A component used outside a page (a unit test of a widget) simply has no page life.
+  if (page) (page.hooks[name] as HookFn<K>[]).push(fn);
+}
+
+export const onLoad = (fn: (query: Query) => void): void => register('load', fn);
+export const onShow = (fn: () => void): void => register('show', fn);
+export const onHide = (fn: () => void): void => register('hide', fn);
+export const onReady = (fn: () => void): void => register('ready', fn);
+export const onUnload = (fn: () => void): void => register('unload', fn);
+export const onPageScroll = (fn: (e: ScrollEvent) => void): void => register('scroll', fn);
+export const onReachBottom = (fn: () => void): void => register('reachBottom', fn);
+export const onBackPress = (fn: () => boolean): void => register('backPress', fn);
+
+/** The page this component belongs to, when it belongs to one. */
+export function usePageContext(): PageContext | null {
+  return inject(PAGE_KEY, null);
+}
+
+// Firing helpers for the hosts.
+export function fire<K extends Exclude<HookName, 'backPress'>>(
+  page: PageContext,
+  name: K,
+  ...args: Parameters<HookFn<K>>
+): void {
+  for (const fn of [...page.hooks[name]] as ((...a: Parameters<HookFn<K>>) => void)[]) fn(...args);
+}
+
+/** True when a screen took the back key. */
+export function fireBackPress(page: PageContext): boolean {
+  return page.hooks.backPress.some((fn) => fn() === true);
+}
+
+/** Parses the page host's address form "/route?k=v&&k2=v2" (single "&" joins are read too). */
+export function parseAddress(url: string): { route: string; query: Query } {
+  const qAt = url.indexOf('?');
+  const path = (qAt < 0 ? url : url.slice(0, qAt)).replace(/^\/+/, '');
+  const query: Query = {};
+  if (qAt >= 0) {
+    for (const piece of url.slice(qAt + 1).split('&')) {
+      const eq = piece.indexOf('=');
+      if (eq <= 0) continue;
+      query[piece.slice(0, eq)] = piece.slice(eq + 1);
+    }
+  }
+  return { route: path, query };
+}

@@ -1,0 +1,98 @@
+// Mounts a real screen on the test host: the toolkit installed, a page context provided, and the
+// page life fired the way the page host fires it.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { createStore } from '@/store/index.ts';
+import { createToolkit, KIT_KEY, type Toolkit } from '@/static/common/index.ts';
+import { createPageContext, fire, fireBackPress, PAGE_KEY, type PageContext } from '../page.ts';
+import type { Query } from '../types.ts';
+import { BASEURL, createTestHost, type TestHost, type TestHostOptions } from './index.ts';
+
+export interface MountOptions extends TestHostOptions {
+  route?: string;
+  query?: Query;
+  /** Store keys (short names) set before the screen is created, e.g. { token: 't1' }. */
+  state?: Record<string, unknown>;
+  /** An existing test host, to script replies before mounting. */
+  testHost?: TestHost;
+  /** Leave the load/show/ready events to the test. */
+  manual?: boolean;
+}
+
+export interface Mounted {
+  wrapper: VueWrapper;
+  t: TestHost;
+  kit: Toolkit;
+  page: PageContext;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  scroll(top: number): Promise<void>;
+  reachBottom(): Promise<void>;
+  /** True when the screen took the back key. */
+  back(): boolean;
+  unmount(): void;
+  /** Settles replies and re-renders. */
+  settle(): Promise<void>;
+  text(): string;
+}
+
+export function makeKit(t: TestHost, state: Record<string, unknown> = {}): Toolkit {
+  const store = createStore({ storage: t.host.storage, log: t.host.system.log, baseurl: BASEURL });
+  for (const [k, v] of Object.entries(state)) store.setVx(k, v);
+  return createToolkit(t.host, store);
+}
+
+export async function mountScreen(screen: Component, opts: MountOptions = {}): Promise<Mounted> {
+  const route = opts.route ?? 'pages/tabbar/home';
+  const query = opts.query ?? {};
+  const t = opts.testHost ?? createTestHost({ stack: opts.stack ?? [{ route, query }], ...opts });
+  if (opts.testHost && opts.stack) t.nav.set(opts.stack);
+  const kit = makeKit(t, opts.state);
+  const page = createPageContext(route, query);
+  const wrapper = mount(screen, {
+    global: {
+      provide: { [KIT_KEY as symbol]: kit, [PAGE_KEY as symbol]: page },
+      config: { globalProperties: { $kit: kit } },
+    },
+    attachTo: document.body,
+  });
+  const settle = async () => {
+    await flushPromises();
+    await wrapper.vm.$nextTick();
+  };
+  if (!opts.manual) {
+    fire(page, 'load', query);
+    fire(page, 'show');
+    fire(page, 'ready');
+    await settle();
+  }
+  return {
+    wrapper,
+    t,
+    kit,
+    page,
+    async show() {
+      fire(page, 'show');
+      await settle();
+    },
+    async hide() {
+      fire(page, 'hide');
+      await settle();
+    },
+    async scroll(top: number) {
+      fire(page, 'scroll', { scrollTop: top });
+      await settle();
+    },
+    async reachBottom() {
+      fire(page, 'reachBottom');
+      await settle();
+    },
+    back: () => fireBackPress(page),
+    unmount() {
+      fire(page, 'unload');
+      wrapper.unmount();
+    },
+    settle,
+    text: () => wrapper.text(),
+  };
+}

@@ -1,0 +1,349 @@
+// The page-host port: everything the app needs from the device, one small capability at a time.
+// Every asynchronous capability answers with a Result; a capability the platform lacks answers
+// `{ ok: false, errMsg }` (or 'unsupported'), it never throws.
+
+export type Result<T = void> = ({ ok: true } & (T extends void ? unknown : { value: T })) | Failure;
+export interface Failure {
+  ok: false;
+  errMsg: string;
+}
+
+export type Query = Record<string, string>;
+
+// ---------------------------------------------------------------- storage
+
+export interface HostStorage {
+  get(key: string): unknown;
+  /** A refused write (quota, full disk) is a failure, never an exception. */
+  set(key: string, value: unknown): Result;
+  remove(key: string): void;
+  /** Erases every key, not only the store's. */
+  clear(): Result;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- transport
+
+export interface TransportTask {
+  abort(): void;
+}
+
+export interface Progress {
+  progress: number; // 0..100
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface TransportRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** GET: query parameters; anything else: the JSON body. */
+  data: Record<string, unknown>;
+  timeout: number;
+  dataType: string;
+  onTask?: (task: TransportTask) => void;
+}
+
+export interface TransportResponse {
+  statusCode: number;
+  /** The body: parsed JSON when it was JSON (and dataType is json), else the text, or undefined. */
+  data: unknown;
+  header: Record<string, string>;
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  fileType: string;
+  formData: Record<string, unknown>;
+  timeout: number;
+  onTask?: (task: TransportTask) => void;
+  onProgress?: (p: Progress) => void;
+}
+
+export interface DownloadRequest {
+  url: string;
+  filePath: string;
+  headers: Record<string, string>;
+  timeout: number;
+  onTask?: (task: TransportTask) => void;
+  onProgress?: (p: Progress) => void;
+}
+
+export interface DownloadResponse extends TransportResponse {
+  tempFilePath: string;
+}
+
+export interface HostTransport {
+  request(req: TransportRequest): Promise<Result<TransportResponse>>;
+  upload(req: UploadRequest): Promise<Result<TransportResponse>>;
+  download(req: DownloadRequest): Promise<Result<DownloadResponse>>;
+}
+
+// ---------------------------------------------------------------- navigation
+
+export interface PageEntry {
+  /** Route without the leading slash, e.g. "pages/view/order". */
+  route: string;
+  query: Query;
+}
+
+/**
+ * Addresses take the page host's form: a leading "/", the route, then "?k=v" pieces joined by "&&"
+ * (the toolkit's own joining), e.g. "/pages/view/order?id=5&&qx=". Pushing or replacing a tab page
+ * fails with an errMsg that names the tab bar.
+ */
+export interface HostNavigation {
+  navigateTo(url: string): Promise<Result>;
+  redirectTo(url: string): Promise<Result>;
+  reLaunch(url: string): Promise<Result>;
+  switchTab(url: string): Promise<Result>;
+  navigateBack(delta: number): Promise<Result>;
+  stack(): PageEntry[];
+  hideTabBar(): void;
+}
+
+// ---------------------------------------------------------------- widgets
+
+export interface ToastOptions {
+  title: string;
+  duration: number;
+  icon: string; // 'none' unless a caller asks otherwise
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface PickerOptions {
+  title?: string;
+  items: string[];
+  current?: number;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  count: number;
+  sourceType: ImageSource[];
+}
+
+export interface HostWidgets {
+  toast(opt: ToastOptions): void;
+  hideToast(): void;
+  modal(opt: ModalOptions): Promise<ModalAnswer>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Single choice; cancelling is a failure. */
+  pick(opt: PickerOptions): Promise<Result<number>>;
+  /** Local paths of the chosen pictures, usable as an upload's filePath; cancelling is a failure. */
+  chooseImage(opt: ChooseImageOptions): Promise<Result<string[]>>;
+  previewImage(urls: string[], current: number): void;
+}
+
+// ---------------------------------------------------------------- events, sound, device
+
+export type AppEventHandler = (arg: unknown) => void;
+
+export interface HostEvents {
+  on(name: string, fn: AppEventHandler): void;
+  off(name: string, fn: AppEventHandler): void;
+  emit(name: string, arg: unknown): void;
+}
+
+export interface SoundPlayer {
+  src: string;
+  play(): void;
+  stop(): void;
+  onEnded(fn: () => void): void;
+  onError(fn: (err: { errMsg: string }) => void): void;
+  onCanPlay(fn: () => void): void;
+}
+
+export interface HostSound {
+  createPlayer(): SoundPlayer;
+}
+
+export type Capability = 'unsupported' | 'denied' | 'granted';
+
+export interface HostVibration {
+  vibrate(kind: 'short' | 'long'): Promise<Result>;
+}
+
+export interface NotificationOptions {
+  title: string;
+  content: string;
+  /** false: do not replace notifications already shown. */
+  cover: boolean;
+}
+
+export interface PushClientInfo {
+  clientid?: string;
+}
+
+export interface HostPush {
+  /** Whether the device has a push service at all. */
+  available(): boolean;
+  getClientId(): Promise<Result<string>>;
+  getClientInfo(): PushClientInfo | null;
+  /** Let received pushes show as system notifications by themselves. */
+  setAutoNotification(on: boolean): void;
+  onMessage(fn: (msg: unknown) => void): void;
+  onNotificationClick(fn: (msg: unknown) => void): void;
+  createNotification(opt: NotificationOptions): Promise<Result>;
+  clearNotifications(): void;
+  permission(): Capability | 'prompt';
+  requestPermission(): Promise<Capability>;
+  openSettings(): void;
+}
+
+export interface HostCloud {
+  callFunction(name: string, data: Record<string, unknown>): Promise<Result<unknown>>;
+}
+
+export interface SafeAreaInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface SystemInfo {
+  platform: string; // "android", "ios", or something else ("web")
+  osName: string;
+  appId: string;
+  appLanguage: string;
+  statusBarHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  safeAreaInsets: SafeAreaInsets;
+  appVersion: string;
+  appVersionCode: string | number;
+  osTheme: string;
+  [key: string]: unknown;
+}
+
+export interface WindowSize {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+}
+
+export interface HostSystem {
+  info(): SystemInfo;
+  wechatInstalled(): boolean;
+  /** Returns the unsubscribe function. */
+  onResize(fn: (size: WindowSize) => void): () => void;
+  log(...parts: unknown[]): void;
+  closeSplash(): void;
+  openUrl(url: string): void;
+  /** Leave the app, as far as the platform allows. */
+  quit(): void;
+}
+
+export interface MapPosition {
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}
+
+export interface HostPhone {
+  call(number: string): Promise<Result>;
+  openMap(pos: MapPosition): Promise<Result>;
+  scan(): Promise<Result<{ result: string; scanType: string }>>;
+}
+
+export interface PaymentRequest {
+  provider: string;
+  orderInfo: unknown;
+  [key: string]: unknown;
+}
+
+export interface HostPayment {
+  pay(req: PaymentRequest): Promise<Result<Record<string, unknown>>>;
+}
+
+export interface OneTapAuth {
+  access_token: string;
+  openid: string;
+}
+
+export interface OneTapOptions {
+  icon: string;
+  privacyChecked: boolean;
+  buttonTitle: string;
+  hideOtherLogin: boolean;
+}
+
+export interface HostSignIn {
+  providers(): Promise<string[]>;
+  wechatCode(): Promise<Result<string>>;
+  oneTapPreLogin(): Promise<Result>;
+  oneTapLogin(opt: OneTapOptions): Promise<Result<OneTapAuth>>;
+  oneTapClose(): void;
+}
+
+export interface HostCache {
+  size(): Promise<number>;
+  clear(): Promise<Result>;
+}
+
+export interface UpdatePromptOptions {
+  windowHeight?: number;
+  logo?: string;
+  content?: string;
+  contentAlign?: string;
+  loadingColor?: string;
+  cancel?: string;
+  cancelColor?: string;
+  confirm?: string;
+  confirmColor?: string;
+  packageUrl?: string;
+  browser?: boolean;
+}
+
+export interface HostUpdater {
+  show(opt: UpdatePromptOptions): void;
+  close(): void;
+}
+
+/** The whole port. Screens never see it: they go through the toolkit. */
+export interface PageHost {
+  storage: HostStorage;
+  transport: HostTransport;
+  nav: HostNavigation;
+  widgets: HostWidgets;
+  events: HostEvents;
+  sound: HostSound;
+  vibration: HostVibration;
+  push: HostPush;
+  cloud: HostCloud;
+  system: HostSystem;
+  phone: HostPhone;
+  payment: HostPayment;
+  signIn: HostSignIn;
+  cache: HostCache;
+  updater: HostUpdater;
+}
+
+export const ok = (): { ok: true } => ({ ok: true });
+export const okWith = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
+export const fail = (errMsg: string): Failure => ({ ok: false, errMsg });

@@ -1,0 +1,190 @@
+// The one request path to the back end: address joining, token, the three modes, the envelope and
+// session expiry, for every screen alike.
+import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
+import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
+import { blankp, getBody, isHtp, isImg, isVideo } from './format.ts';
+import type { Http, Reply } from './types.ts';
+
+export interface HttpDeps {
+  transport: HostTransport;
+  getVx: (name: string) => unknown;
+  setVx: (name: string, value: unknown) => void;
+  toast: (title: string) => void;
+  route: (url: string) => void;
+}
+
+type Mode = 'request' | 'upload' | 'download';
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const positive = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Third-argument words; `asOption` gives the `method` option's reading (LOAD differs). */
+function methodWord(word: string, asOption: boolean): { mode: Mode; method: string } | null {
+  switch (word.toUpperCase()) {
+    case 'POST':
+      return { mode: 'request', method: 'POST' };
+    case 'GET':
+      return { mode: 'request', method: 'GET' };
+    case 'DOWNLOAD':
+    case 'DOWN':
+      return { mode: 'download', method: 'GET' };
+    case 'LOAD':
+      return asOption ? { mode: 'upload', method: 'POST' } : { mode: 'download', method: 'GET' };
+    case 'UPLOAD':
+    case 'UP':
+      return { mode: 'upload', method: 'POST' };
+    default:
+      return asOption && word ? { mode: 'request', method: word } : null;
+  }
+}
+
+export function toHtpWith(baseurl: unknown, url?: unknown): string {
+  const u = typeof url === 'string' ? url : url === undefined || url === null ? '' : String(url);
+  if (isHtp(u)) return u;
+  const base = blankp(typeof baseurl === 'string' ? baseurl : '');
+  const path = blankp(u);
+  return path ? `${base}/${path}` : base;
+}
+
+function withoutKeys(data: Record<string, unknown>, keys: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (keys.includes(k) || typeof v === 'function') continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown) => string; tokensly: () => void } {
+  const toHtp = (url?: unknown): string => toHtpWith(deps.getVx('baseurl'), url);
+
+  function tokensly(): void {
+    deps.setVx('token', '');
+    deps.setVx('user', {});
+    deps.toast('您未登录或登录状态过期，请登录');
+    setTimeout(() => deps.route(LOGIN_ROUTE), 1500);
+  }
+
+  const expired = (body: Record<string, unknown>): boolean => body.code === 401 || body.code === -1 || body.code === '401' || body.code === '-1';
+
+  /** The reply rule. Answers undefined when the session expired: the call then never completes. */
+  function readReply(res: TransportResponse, state: boolean): Reply | undefined {
+    let body: unknown = res.data;
+    if (typeof body === 'string') {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        parsed = undefined;
+      }
+      if (isObj(parsed)) body = parsed;
+      else return { data: getBody(body), state };
+    }
+    if (isObj(body)) {
+      const reply: Reply = { ...body, state };
+      if (expired(reply)) {
+        tokensly();
+        return undefined;
+      }
+      return reply;
+    }
+    return { ...res, state };
+  }
+
+  const never = (): Promise<Reply> => new Promise<Reply>(() => {});
+  const failure = (res: { errMsg: string }, state: boolean | 'err'): Reply => ({ errMsg: res.errMsg, state });
+
+  async function http(url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> {
+    let payload: Record<string, unknown> = isObj(data) ? { ...data } : {};
+    // Argument order: a) opt and time both objects; b) word or number first; c) number then object.
+    if (isObj(opt) && isObj(time)) {
+      payload = { ...payload, ...opt, ...time };
+      opt = undefined;
+      time = undefined;
+    }
+    if ((positive(data) || typeof data === 'string') && isObj(opt)) {
+      payload = { ...opt };
+      opt = data;
+    }
+    if (positive(opt) && isObj(time)) {
+      payload = { ...payload, ...time };
+      time = opt;
+    }
+
+    let mode: Mode = 'request';
+    let method = 'POST';
+    let timeout = NETWORK_TIMEOUT;
+    if (positive(opt)) timeout = positive(opt);
+    else if (typeof opt === 'string') {
+      const w = methodWord(opt, false);
+      if (w) ({ mode, method } = w);
+    }
+
+    let headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
+    let dataType = 'json';
+    let fileType = '';
+    let filePath = '';
+    let name = '';
+    let onTask: ((t: TransportTask) => void) | undefined;
+    let onProgress: ((p: Progress) => void) | undefined;
+
+    if (typeof payload.method === 'string' && payload.method) {
+      const w = methodWord(payload.method, true);
+      if (w) ({ mode, method } = w);
+    }
+    if (isObj(payload.header)) {
+      for (const [k, v] of Object.entries(payload.header)) headers[k] = String(v);
+    }
+    if (text(payload['content-type'])) headers = { ...headers, 'content-type': text(payload['content-type']) };
+    if (text(payload.dataType)) dataType = text(payload.dataType);
+    if (positive(payload.time)) timeout = positive(payload.time);
+    if (positive(payload.timeout)) timeout = positive(payload.timeout);
+    if (text(payload.fileType)) fileType = text(payload.fileType);
+    if (text(payload.filePath)) filePath = text(payload.filePath);
+    if (text(payload.path)) filePath = text(payload.path);
+    if (text(payload.name)) name = text(payload.name);
+    if (typeof payload._task === 'function') onTask = payload._task as (t: TransportTask) => void;
+    if (typeof payload._rate === 'function') onProgress = payload._rate as (p: Progress) => void;
+    if (positive(time)) timeout = positive(time);
+
+    const stored = deps.getVx('token');
+    if (typeof stored === 'string' && stored) headers.token = stored;
+    else if (text(payload.token)) {
+      headers.token = text(payload.token);
+      delete payload.token;
+    }
+
+    const address = toHtp(url);
+
+    if (mode === 'download') {
+      const res = await deps.transport.download({ url: address, filePath, headers, timeout, onTask, onProgress });
+      if (!res.ok) return failure(res, false);
+      if (res.value.statusCode !== 200) return { ...res.value, state: false };
+      const body = res.value.data;
+      if (isObj(body) || (typeof body === 'string' && body !== '')) {
+        return readReply(res.value, true) ?? never();
+      }
+      return { ...res.value, state: true };
+    }
+
+    if (mode === 'upload') {
+      const kind = isImg(filePath) ? 'image' : isVideo(filePath) ? 'video' : fileType || 'audio';
+      const formData = withoutKeys(payload, ['', 'name', 'task', 'path', 'token', 'method', 'header', 'timeout', 'fileType', 'filePath', 'content-type']);
+      const res = await deps.transport.upload({ url: address, filePath, name, fileType: kind, formData, timeout, onTask, onProgress });
+      if (!res.ok) return failure(res, 'err');
+      if (res.value.statusCode !== 200) return { ...res.value, state: 'err' };
+      return readReply(res.value, true) ?? never();
+    }
+
+    const body = withoutKeys(payload, ['', 'task', 'token', 'header', 'method', 'timeout', 'fileType', 'content-type']);
+    const res: Result<TransportResponse> = await deps.transport.request({ url: address, method, headers, data: body, timeout, dataType, onTask });
+    if (!res.ok) return failure(res, false);
+    return readReply(res.value, res.value.statusCode === 200) ?? never();
+  }
+
+  return { http, toHtp, tokensly };
+}

@@ -1,0 +1,122 @@
+// The toolkit: one object of shared operations that the app installs so every screen reaches it,
+// and every operation exported by its own name. The host-bound operations (requests, navigation,
+// device services, the store) act on the installed toolkit; the pure ones stand alone.
+import { inject, type App, type InjectionKey } from 'vue';
+import type { PageHost, TransportTask, Progress } from '@/host/types.ts';
+import type { Store } from '@/store/index.ts';
+import * as format from './format.ts';
+import { createHttp } from './http.ts';
+import { createGuards, createNav } from './nav.ts';
+import { createDevice, needUpWith } from './device.ts';
+import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
+
+export * from './format.ts';
+export type * from './types.ts';
+
+export function createToolkit(host: PageHost, store: Store) {
+  const log = host.system.log;
+  const { route, toast } = createNav({ nav: host.nav, widgets: host.widgets, log });
+  const { fandou, jieliu } = createGuards();
+  const { http, toHtp } = createHttp({
+    transport: host.transport,
+    getVx: store.getVx,
+    setVx: store.setVx,
+    toast: (t) => toast(t),
+    route: (u) => route(u),
+  });
+  const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
+
+  // What screens need of the page host beyond the named operations, still as results.
+  const ui = {
+    modal: (opt: ModalOptions) => host.widgets.modal(opt),
+    loading: (on: boolean, title = '') => (on ? host.widgets.showLoading(title) : host.widgets.hideLoading()),
+    pick: (opt: PickerOptions) => host.widgets.pick(opt),
+    chooseImage: (opt: ChooseImageOptions) => host.widgets.chooseImage(opt),
+    previewImage: (urls: string[], current = 0) => host.widgets.previewImage(urls, current),
+    on: host.events.on.bind(host.events),
+    off: host.events.off.bind(host.events),
+    emit: host.events.emit.bind(host.events),
+    /** Plain storage keys outside the store ("is_phone", "is_carema"). */
+    plainGet: (key: string) => host.storage.get(key),
+    plainSet: (key: string, value: unknown) => host.storage.set(key, value),
+    pages: () => host.nav.stack(),
+    hideTabBar: () => host.nav.hideTabBar(),
+    onResize: host.system.onResize.bind(host.system),
+    openMap: host.phone.openMap.bind(host.phone),
+    signIn: host.signIn,
+    cache: host.cache,
+    push: host.push,
+    log,
+  };
+
+  return {
+    ...format,
+    http,
+    toHtp,
+    route,
+    toast,
+    fandou,
+    jieliu,
+    getSys: device.getSys,
+    callTel: device.callTel,
+    payIt: device.payIt,
+    scan: device.scan,
+    audio: device.audio,
+    playAways: device.playAways,
+    getVx: store.getVx,
+    setVx: store.setVx,
+    clearVx: store.clearVx,
+    needUp: (rec: unknown) => needUpWith(host.system, rec),
+    ...ui,
+  };
+}
+
+export type Toolkit = ReturnType<typeof createToolkit>;
+
+export const KIT_KEY: InjectionKey<Toolkit> = Symbol('toolkit');
+
+let installed: Toolkit | undefined;
+
+export function installToolkit(app: App, kit: Toolkit): void {
+  installed = kit;
+  app.provide(KIT_KEY, kit);
+  app.config.globalProperties.$kit = kit;
+}
+
+/** The toolkit of the app this component belongs to. */
+export function useKit(): Toolkit {
+  const kit = inject(KIT_KEY, null) ?? installed;
+  if (!kit) throw new Error('toolkit not installed');
+  return kit;
+}
+
+function bound(): Toolkit {
+  if (!installed) throw new Error('toolkit not installed');
+  return installed;
+}
+
+// Named forms of the host-bound operations, acting on the installed toolkit.
+export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> => bound().http(url, data, opt, time);
+export const toHtp = (url?: unknown): string => bound().toHtp(url);
+export const route = (url: string, data?: unknown, mode?: unknown): void => bound().route(url, data, mode);
+export const toast = (title: unknown, duration?: number, icon?: string): void => bound().toast(title, duration, icon);
+export const fandou = (func: unknown, wait?: number, immediate?: boolean): void => bound().fandou(func, wait, immediate);
+export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void => bound().jieliu(func, wait, immediate);
+export const getSys = () => bound().getSys();
+export const callTel = (n: unknown): void => bound().callTel(n);
+export const payIt = (opt?: Parameters<Toolkit['payIt']>[0]): void => bound().payIt(opt);
+export const scan = (cb: unknown): void => bound().scan(cb);
+export const audio = (url?: string, local?: boolean) => bound().audio(url, local);
+export const playAways = (url?: string): Promise<boolean> => bound().playAways(url);
+export const getVx = (name: string): unknown => bound().getVx(name);
+export const setVx = (name: string, value: unknown): void => bound().setVx(name, value);
+export const clearVx = (): void => bound().clearVx();
+export const needUp = (rec: unknown) => bound().needUp(rec);
+
+export type { TransportTask, Progress };
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $kit: Toolkit;
+  }
+}

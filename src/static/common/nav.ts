@@ -1,0 +1,133 @@
+// Navigation, short messages and the two app-wide tap guards.
+import type { HostNavigation, HostSystem, HostWidgets, Result } from '@/host/types.ts';
+import { isRoute } from '@/app/routes.ts';
+
+export type Mode = unknown; // none / falsy: push; "all": relaunch; any other true value: replace
+
+export interface NavDeps {
+  nav: HostNavigation;
+  widgets: HostWidgets;
+  log: HostSystem['log'];
+}
+
+const namesTabBar = (msg: string): boolean => /tab/i.test(msg) && /bar/i.test(msg);
+
+function readPieces(text: string, into: Map<string, string>): void {
+  for (const piece of text.split('&')) {
+    const eq = piece.indexOf('=');
+    if (eq < 0) continue;
+    const rest = piece.slice(eq + 1);
+    const next = rest.indexOf('=');
+    into.set(piece.slice(0, eq), next < 0 ? rest : rest.slice(0, next));
+  }
+}
+
+const plain = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** The page host's address for a route path with its parameters, "&&"-joined and unencoded. */
+export function buildAddress(url: string, data?: unknown): { address: string; path: string; hasParams: boolean } {
+  const marks = url.split('?');
+  let path = marks[0];
+  if (path && !path.startsWith('/')) path = `/${path}`;
+  const params = new Map<string, string>();
+  if (marks.length > 1) readPieces(marks[1], params);
+  if (typeof data === 'string') readPieces(data, params);
+  else if (data && typeof data === 'object' && !Array.isArray(data)) {
+    for (const [k, v] of Object.entries(data)) params.set(k, plain(v));
+  }
+  let address = path;
+  let hasParams = false;
+  for (const [k, v] of params) {
+    if (!k) continue;
+    address += `${hasParams ? '&&' : '?'}${k}=${v}`;
+    hasParams = true;
+  }
+  return { address, path, hasParams };
+}
+
+export function createNav({ nav, widgets, log }: NavDeps) {
+  const logFail = (kind: string, address: string) => (res: Result) => {
+    if (!res.ok) log(`route ${kind} failed`, address, res.errMsg);
+  };
+
+  function route(url: string, data?: unknown, mode?: Mode): void {
+    if (url === 'back' || url === 'navigateBack') {
+      const n = typeof data === 'number' && data > 1 ? Math.floor(data) : 1;
+      void nav.navigateBack(n).then(logFail('back', String(n)));
+      return;
+    }
+    const { address, path, hasParams } = buildAddress(typeof url === 'string' ? url : '', data);
+    if (!isRoute(path.replace(/^\//, ''))) {
+      log('route refused: not in the route table', address);
+      return;
+    }
+    if (mode === 'all') {
+      void nav.reLaunch(address).then(logFail('reLaunch', address));
+      return;
+    }
+    const kind = mode ? 'redirectTo' : 'navigateTo';
+    void nav[kind](address).then((res) => {
+      if (res.ok) return;
+      if (namesTabBar(res.errMsg)) {
+        if (hasParams) void nav.reLaunch(address).then(logFail('reLaunch', address));
+        else void nav.switchTab(path).then(logFail('switchTab', path));
+        return;
+      }
+      log(`route ${kind} failed`, address, res.errMsg);
+    });
+  }
+
+  function toast(title: unknown, duration?: number, icon?: string): void {
+    widgets.toast({
+      title: title === undefined || title === null ? '' : String(title),
+      duration: typeof duration === 'number' && duration > 0 ? duration : 2000,
+      icon: icon || 'none',
+    });
+  }
+
+  return { route, toast };
+}
+
+// One debounce slot and one throttle flag for the whole app, shared by every caller.
+export function createGuards() {
+  let slot: ReturnType<typeof setTimeout> | undefined;
+  let slotBusy = false;
+  let flag = false;
+
+  function fandou(func: unknown, wait = 500, immediate = false): void {
+    if (immediate) {
+      const run = !slotBusy;
+      if (slot !== undefined) clearTimeout(slot);
+      slotBusy = true;
+      slot = setTimeout(() => {
+        slot = undefined;
+        slotBusy = false;
+      }, wait);
+      if (run && typeof func === 'function') func();
+      return;
+    }
+    if (slot !== undefined) clearTimeout(slot);
+    slotBusy = true;
+    slot = setTimeout(() => {
+      slot = undefined;
+      slotBusy = false;
+      if (typeof func === 'function') func();
+    }, wait);
+  }
+
+  function jieliu(func: unknown, wait = 500, immediate = true): void {
+    if (flag) return;
+    flag = true;
+    if (immediate) {
+      if (typeof func === 'function') func();
+      setTimeout(() => (flag = false), wait);
+    } else {
+      setTimeout(() => {
+        flag = false;
+        if (typeof func === 'function') func();
+      }, wait);
+    }
+  }
+
+  return { fandou, jieliu };
+}

@@ -1,0 +1,117 @@
+// The persisted state: one object of `vx_` keys, written through whole under "storeData" on every
+// change and merged over the defaults at start.
+import type { HostStorage } from '@/host/types.ts';
+import type { TabEntry } from '@/static/common/types.ts';
+
+export const STORE_KEY = 'storeData';
+
+export type State = Record<string, unknown>;
+
+export function defaultTabbar(): TabEntry[] {
+  return [
+    { text: '首页', icon: '/static/icon/home.png', iconOn: '/static/icon/home_t.png', path: 'pages/tabbar/home' },
+    { text: '订单', icon: '/static/icon/order.png', iconOn: '/static/icon/order_t.png', path: 'pages/tabbar/order' },
+    { text: '我的', icon: '/static/icon/user.png', iconOn: '/static/icon/user_t.png', path: 'pages/tabbar/user' },
+  ];
+}
+
+export function defaults(baseurl: string): State {
+  return {
+    vx_user: {},
+    vx_token: '',
+    vx_baseurl: baseurl,
+    vx_openId: '',
+    vx_tohome: true,
+    vx_version: '1.0.0',
+    vx_tabbar: defaultTabbar(),
+  };
+}
+
+/** Absent, null, false, 0, NaN and empty text do not count as present. */
+export function present(v: unknown): boolean {
+  return !(v === undefined || v === null || v === false || v === 0 || v === '' || Number.isNaN(v));
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+export interface Store {
+  readonly state: State;
+  getVx(name: string): unknown;
+  setVx(name: string, value: unknown): void;
+  clearVx(): void;
+}
+
+export interface StoreDeps {
+  storage: HostStorage;
+  log: (...parts: unknown[]) => void;
+  baseurl: string;
+}
+
+export function createStore({ storage, log, baseurl }: StoreDeps): Store {
+  let state: State = defaults(baseurl);
+  try {
+    const stored = storage.get(STORE_KEY);
+    if (stored !== undefined && stored !== null && stored !== '') {
+      const obj: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
+      if (!isObject(obj) || Array.isArray(obj)) throw new TypeError('stored state is not an object');
+      state = { ...state, ...obj };
+    }
+  } catch (err) {
+    log('not assign', err);
+    state = defaults(baseurl);
+  }
+
+  function save(): void {
+    // A refused write (full storage, a value that cannot be encoded) leaves the memory state in
+    // force; the next set tries again. Nothing may reach the caller: the heartbeat sets once a second.
+    let res;
+    try {
+      res = storage.set(STORE_KEY, state);
+    } catch (err) {
+      log('store save error', err);
+      return;
+    }
+    if (!res.ok) log('store save error', res.errMsg);
+  }
+  save();
+
+  function setVx(name: string, value: unknown): void {
+    const parts = `vx_${name}`.split('.');
+    if (parts.length === 1) {
+      state[parts[0]] = value;
+      save();
+      return;
+    }
+    let place: unknown = state;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const seg = parts[i];
+      if (!isObject(place)) break;
+      if (!present(place[seg])) place[seg] = {};
+      place = place[seg];
+    }
+    if (!isObject(place)) {
+      log('store set error', `vx_${name}`);
+      return;
+    }
+    place[parts[parts.length - 1]] = value;
+    save();
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    getVx: (name: string) => (Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined),
+    setVx,
+    clearVx() {
+      const res = storage.clear();
+      if (!res.ok) log('store clear error', res.errMsg);
+      storage.set(STORE_KEY, {});
+      setVx('tohome', false);
+      setVx('token', '');
+      setVx('user', {});
+      setVx('openId', '');
+      setVx('version', '1.0.0');
+    },
+  };
+}
