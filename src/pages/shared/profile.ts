@@ -1,0 +1,68 @@
+// The technician profile record, loaded afresh by every screen that shows personal data.
+import type { Ref } from 'vue';
+import type { Toolkit } from '@/static/common/index.ts';
+
+export interface Profile {
+  id?: number | string;
+  identity?: number;
+  mobile?: string;
+  avatar?: string;
+  nickname?: string;
+  star?: number | string;
+  current_status?: number;
+  order_count?: number;
+  all_wallet?: number | string;
+  wallet?: number | string;
+  dong_wallet?: number | string;
+  open?: number;
+  is_xiao?: number;
+  bail_money?: number | string;
+  [key: string]: unknown;
+}
+
+export const DEFAULT_AVATAR = 'static/admin/images/logo.png';
+export const PROFILE_PATH = 'api/NailLogin/userInfo';
+
+/** A record counts only when its id is present and not empty (0 and "" are no profile). */
+export function hasProfile(rec: unknown): rec is Profile {
+  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return false;
+  const id = (rec as Profile).id;
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
+}
+
+export const asProfile = (data: unknown): Profile => (hasProfile(data) ? data : {});
+
+/** Sign-in completes on this record: an id, a bound mobile and a technician identity. */
+export const isComplete = (p: Profile): boolean => hasProfile(p) && !!p.mobile && Number(p.identity) > 0;
+
+export interface LoadOptions {
+  /** Show the loading indicator and hold the screen's busy flag while it runs. */
+  indicator?: boolean;
+  loading?: Ref<boolean>;
+  /** A pending sign-in token, sent as the header because none is stored yet. */
+  token?: string;
+}
+
+export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise<Profile> {
+  if (opts.indicator) kit.loading(true);
+  if (opts.loading) opts.loading.value = true;
+  const data: Record<string, unknown> = { method: 'get' };
+  if (opts.token) data.token = opts.token;
+  const reply = await kit.http(PROFILE_PATH, data);
+  if (opts.indicator) kit.loading(false);
+  if (opts.loading) opts.loading.value = false;
+  return asProfile(reply.data);
+}
+
+export const avatarOf = (kit: Toolkit, p: Profile): string => kit.toHtp(p.avatar || DEFAULT_AVATAR);
+
+/** The display name, with the screen's own fallback ("美甲师", "商家", "请完善"). */
+export const nameOf = (p: Profile, fallback: string): string => (p.nickname ? String(p.nickname) : fallback);
+
+/** The rating with one decimal, truncated; empty or 0 reads 5.0. */
+export function starOf(kit: Toolkit, p: Profile): string {
+  const n = Number(p.star);
+  return String(kit.toFix(Number.isFinite(n) && n > 0 ? n : 5, 1).zt);
+}
+
+export const isWorking = (p: Profile): boolean => Number(p.current_status) === 1;
