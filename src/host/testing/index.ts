@@ -213,6 +213,7 @@ function createNav(initial: PageEntry[]) {
   return {
     port,
     calls,
+    stack: port.stack,
     top: () => stack.at(-1),
     depth: () => stack.length,
     /** The next navigation call fails with this host message. */

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { createTestHost, BASEURL } from '@/host/testing/index.ts';
+import { createStore, STORE_KEY } from './index.ts';
+
+function setup(stored?: unknown) {
+  const t = createTestHost({ storage: stored === undefined ? {} : { [STORE_KEY]: stored } });
+  const store = createStore({ storage: t.host.storage, log: t.host.system.log, baseurl: BASEURL });
+  const saved = () => t.storage.stored(STORE_KEY) as Record<string, unknown>;
+  return { t, store, saved };
+}
+
+describe('start', () => {
+  it('writes the defaults at once on a first start', () => {
+    const { store, saved } = setup();
+    expect(saved()).toMatchObject({ vx_token: '', vx_user: {}, vx_baseurl: BASEURL, vx_tohome: true, vx_version: '1.0.0' });
+    expect((saved().vx_tabbar as unknown[]).length).toBe(3);
+    expect(store.getVx('timout')).toBeUndefined();
+  });
+
+  it('merges the stored object shallowly over the defaults, stored values winning', () => {
+    const { store, saved } = setup({ vx_pushid: 'p1', vx_baseurl: 'https://old.example', vx_user: { id: 3 } });
+    expect(store.getVx('pushid')).toBe('p1');
+    expect(store.getVx('baseurl')).toBe('https://old.example');
+    expect(store.getVx('user')).toEqual({ id: 3 });
+    expect(store.getVx('tohome')).toBe(true);
+    expect(saved().vx_pushid).toBe('p1');
+  });
+
+  it.each([
+    ['a list', [1, 2]],
+    ['a number', 5],
+    ['unparseable text', '{not json'],
+  ])('keeps the defaults and logs "not assign" when the stored state is %s', (_label, stored) => {
+    const { t, store, saved } = setup(stored);
+    expect(t.system.logs.some((l) => l.startsWith('not assign'))).toBe(true);
+    expect(store.getVx('token')).toBe('');
+    expect(saved().vx_baseurl).toBe(BASEURL);
+  });
+});
+
+describe('setVx and getVx', () => {
+  it('takes a dotted name literally when reading', () => {
+    const { store } = setup();
+    store.setVx('user', { name: 'x' });
+    expect(store.getVx('user.name')).toBeUndefined();
+  });
+
+  it('walks dotted names, creating objects for missing or empty segments', () => {
+    const { store, saved } = setup();
+    store.setVx('user.name', 'x');
+    store.setVx('a.b.c', 1);
+    store.setVx('token.x', 2); // token is "" and counts as absent: replaced by an object
+    expect(saved().vx_user).toEqual({ name: 'x' });
+    expect(saved()['vx_a']).toEqual({ b: { c: 1 } });
+    expect(saved().vx_token).toEqual({ x: 2 });
+  });
+
+  it('refuses a path through a present value that is not an object, saving nothing', () => {
+    const { t, store, saved } = setup();
+    store.setVx('token', 'abc');
+    const before = JSON.stringify(saved());
+    store.setVx('token.x', 1);
+    expect(store.getVx('token')).toBe('abc');
+    expect(JSON.stringify(saved())).toBe(before);
+    expect(t.system.logs).toContain('store set error vx_token.x');
+  });
+
+  it('sets the key "vx_" itself for an empty name', () => {
+    const { store } = setup();
+    store.setVx('', 7);
+    expect(store.state['vx_']).toBe(7);
+  });
+
+  it('keeps the memory value and does not throw when storage refuses the write', () => {
+    const { t, store } = setup();
+    t.storage.failWrites();
+    expect(() => store.setVx('timout', 4)).not.toThrow();
+    expect(store.getVx('timout')).toBe(4);
+    expect(t.system.logs.some((l) => l.includes('quota'))).toBe(true);
+  });
+
+  it('survives values that cannot be encoded (cyclic) and huge values', () => {
+    const { t, store } = setup();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => store.setVx('loop', cyclic)).not.toThrow();
+    expect(t.system.logs.some((l) => l.startsWith('store save error'))).toBe(true);
+    store.setVx('loop', 'x'.repeat(1_000_000));
+    expect((t.storage.stored(STORE_KEY) as Record<string, unknown>).vx_loop).toHaveLength(1_000_000);
+  });
+});
+
+describe('clearVx', () => {
+  it('erases all storage, then writes the reset values over the memory state', () => {
+    const { t, store, saved } = setup({ vx_token: 't1', vx_user: { id: 1 }, vx_pushid: 'p' });
+    t.host.storage.set('is_phone', 1);
+    store.clearVx();
+    expect(t.storage.stored('is_phone')).toBeUndefined();
+    expect(saved()).toMatchObject({ vx_tohome: false, vx_token: '', vx_user: {}, vx_openId: '', vx_version: '1.0.0', vx_pushid: 'p', vx_baseurl: BASEURL });
+    expect(saved().vx_tabbar).toHaveLength(3);
+  });
+});
