@@ -44,6 +44,8 @@ export function createToolkit(host: PageHost, store: Store) {
     onResize: host.system.onResize.bind(host.system),
     openMap: host.phone.openMap.bind(host.phone),
     signIn: host.signIn,
+    /** Cloud functions of the sign-in and push provider, by name. */
+    callFunction: host.cloud.callFunction.bind(host.cloud),
     cache: host.cache,
     push: host.push,
     log,
