@@ -1,0 +1,43 @@
+// Starts the development back end with the settings of the environment (see sandbox/README.md).
+import { hasBuild, createSandbox } from './server.ts';
+import { DEMO_MOBILE } from './seed.ts';
+
+function num(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) {
+    console.error(`${name} must be a number not below 0, got "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const smsCode = (process.env.SANDBOX_SMS_CODE ?? '').trim();
+if (smsCode && !/^\d{4,8}$/.test(smsCode)) {
+  console.error(`SANDBOX_SMS_CODE must be 4 to 8 digits, got "${smsCode}"`);
+  process.exit(2);
+}
+
+const sandbox = createSandbox({
+  dataDir: process.env.SANDBOX_DATA || './sandbox-data',
+  smsCode,
+  balance: num('SANDBOX_BALANCE', 1000),
+  release: (process.env.SANDBOX_RELEASE ?? '').trim(),
+  orderSeconds: num('SANDBOX_ORDER_SECONDS', 60),
+  reviewSeconds: num('SANDBOX_REVIEW_SECONDS', 30),
+});
+
+const url = await sandbox.listen(num('PORT', 8080), process.env.HOST || undefined);
+console.log(`[sandbox] listening on ${url}/  (developer surface ${url}/sandbox/)`);
+if (!hasBuild()) console.log('[sandbox] no client build in dist/: run `npm run build` to serve the app here');
+console.log(
+  `[sandbox] sign in with ${DEMO_MOBILE} (demo technician) or any mobile number; ` +
+    (smsCode ? `the SMS code is always ${smsCode}` : 'the SMS code is printed here as a [sms] line'),
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void sandbox.close().then(() => process.exit(0));
+  });
+}

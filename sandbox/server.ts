@@ -1,0 +1,287 @@
+import busboy from 'busboy';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { accountRoutes } from './api/account.ts';
+import { authRoutes } from './api/auth.ts';
+import { infoRoutes } from './api/info.ts';
+import { moneyRoutes } from './api/money.ts';
+import { orderRoutes } from './api/orders.ts';
+import type { Config, Ctx, Reply, Route, TechRow } from './core.ts';
+import { fail, ok } from './core.ts';
+import type { Db } from './db.ts';
+import { openDb } from './db.ts';
+import { handleDev } from './dev.ts';
+import { HttpError, readJson, sendJson } from './http.ts';
+import { fileUnder, sendFile, sniffPicture } from './files.ts';
+import { agreementPage, missingBuildPage } from './pages.ts';
+import { seed } from './seed.ts';
+import type { NewOrder, OrderRow } from './sim.ts';
+import { addNotice, announce, cancelByMerchant, createOrder, reviewDue, reviewWithdrawal } from './sim.ts';
+
+export interface SandboxOptions {
+  /** Directory of the database file, or ':memory:' (the default). */
+  dataDir?: string;
+  smsCode?: string;
+  /** A new account's wallet balance, yuan. */
+  balance?: number;
+  release?: string;
+  /** Seconds between generated orders; 0 (the default) turns the timer off. */
+  orderSeconds?: number;
+  /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
+  reviewSeconds?: number;
+  /** The built client; defaults to dist/ of the project. */
+  distDir?: string;
+  maxUploadBytes?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Sandbox {
+  server: Server;
+  db: Db;
+  ctx: Ctx;
+  /** Starts listening; answers the base address. Port 0 picks a free one. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  createOrder(o?: NewOrder): OrderRow;
+  announce(orderId: number): number;
+  reviewWithdrawal(id: number, approve: boolean, reason?: string): boolean;
+  addNotice(title: string, content: string): number;
+  cancelByMerchant(orderId: number, reason?: string): boolean;
+}
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const STATIC_DIR = `${HERE}static`;
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'token, content-type',
+  'Access-Control-Max-Age': '600',
+};
+
+const ROUTES = new Map<string, Route>(
+  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes].map((r) => [r.path, r]),
+);
+
+export function createSandbox(options: SandboxOptions = {}): Sandbox {
+  const db = openDb(options.dataDir ?? ':memory:');
+  const config: Config = {
+    smsCode: options.smsCode ?? '',
+    balance: Math.round((options.balance ?? 1000) * 100),
+    release: options.release ?? '',
+    maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    maxBodyBytes: 256 * 1024,
+    pageSize: 10,
+    sessionDays: 30,
+  };
+  const ctx: Ctx = {
+    db,
+    config,
+    now: options.now ?? Date.now,
+    log: options.log ?? ((line) => console.log(line)),
+  };
+  seed(ctx);
+  const distDir = options.distDir ?? DEFAULT_DIST;
+
+  function session(token: string): TechRow | null {
+    if (!token) return null;
+    const t = db
+      .prepare<[string, number], TechRow>(
+        'SELECT t.* FROM sessions s JOIN technicians t ON t.id = s.tech_id WHERE s.token = ? AND s.expires_at > ?',
+      )
+      .get(token, ctx.now());
+    return t ?? null;
+  }
+
+  function originOf(req: IncomingMessage): string {
+    const host = req.headers.host ?? 'localhost';
+    return /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : 'http://localhost';
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+    if (path === 'main/uploadImg') {
+      if (req.method !== 'POST') return sendJson(res, 405, fail('请求方式错误', 405), CORS);
+      return sendJson(res, 200, await upload(req, originOf(req)), CORS);
+    }
+    const route = ROUTES.get(path);
+    if (!route) return sendJson(res, 404, fail('接口不存在', 404), CORS);
+    if (req.method !== route.method) return sendJson(res, 405, fail('请求方式错误', 405), CORS);
+    const params: Record<string, unknown> = Object.fromEntries(query);
+    if (req.method === 'POST') Object.assign(params, await readJson(req, config.maxBodyBytes));
+    const header = req.headers.token;
+    const token = (Array.isArray(header) ? header[0] : header) ?? '';
+    const tech = session(token);
+    // A token that is sent must be valid even where none is needed, so a stale session ends at once.
+    if ((route.auth && !tech) || (token && !tech)) {
+      return sendJson(res, 200, fail('您未登录或登录状态过期，请登录', 401), CORS);
+    }
+    const reply = route.handle(ctx, { params, tech, token, origin: originOf(req) });
+    sendJson(res, 200, reply, CORS);
+  }
+
+  function upload(req: IncomingMessage, origin: string): Promise<Reply> {
+    const max = config.maxUploadBytes;
+    return new Promise((done) => {
+      let bb: busboy.Busboy;
+      try {
+        bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: max, fields: 20, parts: 30 } });
+      } catch {
+        req.resume();
+        return done(fail('请上传图片文件'));
+      }
+      const chunks: Buffer[] = [];
+      let seen = false;
+      let tooBig = false;
+      let received = 0;
+      // Past the file limit busboy only discards; a request far beyond it is cut off.
+      req.on('data', (c: Buffer) => {
+        received += c.length;
+        if (received > max + 1024 * 1024) {
+          req.unpipe(bb);
+          req.resume();
+          done(fail(`图片不能超过${Math.floor(max / 1024 / 1024)}MB`));
+        }
+      });
+      bb.on('file', (name, stream) => {
+        if (name !== 'file' || seen) return void stream.resume();
+        seen = true;
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('limit', () => {
+          tooBig = true;
+        });
+      });
+      bb.on('error', () => done(fail('上传失败')));
+      bb.on('close', () => {
+        if (!seen) return done(fail('请选择要上传的图片'));
+        if (tooBig) return done(fail(`图片不能超过${Math.floor(max / 1024 / 1024)}MB`));
+        const data = Buffer.concat(chunks);
+        const kind = sniffPicture(data);
+        if (!kind) return done(fail('只能上传图片(png、jpg、gif、webp、bmp)'));
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+        db.prepare('INSERT INTO uploads (name, mime, data, created_at) VALUES (?, ?, ?, ?)').run(
+          name,
+          kind.mime,
+          data,
+          ctx.now(),
+        );
+        const path = `uploads/${name}`;
+        done(ok({ base_url: path, url: `${origin}/${path}` }, '上传成功'));
+      });
+      req.pipe(bb);
+    });
+  }
+
+  function serveUpload(res: ServerResponse, name: string): void {
+    const row = /^[0-9a-f]{32}\.(png|jpg|gif|webp|bmp)$/.test(name)
+      ? db.prepare<[string], { mime: string; data: Buffer }>('SELECT mime, data FROM uploads WHERE name = ?').get(name)
+      : undefined;
+    if (!row) return notFound(res);
+    res.writeHead(200, {
+      'Content-Type': row.mime,
+      'Content-Length': row.data.length,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'public, max-age=86400',
+      ...CORS,
+    });
+    res.end(row.data);
+  }
+
+  function notFound(res: ServerResponse): void {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS }).end('Not found');
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (path === '/' || path === '/index.html') {
+      const index = fileUnder(distDir, '/index.html');
+      if (index) return sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(missingBuildPage());
+      return;
+    }
+    // Our own files first (sounds, default avatar), then the built client.
+    const own = path.startsWith('/static/') ? fileUnder(STATIC_DIR, path.slice('/static'.length)) : null;
+    const file = own ?? fileUnder(distDir, path);
+    if (!file) return notFound(res);
+    sendFile(req, res, file, CORS);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sandbox');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS).end();
+      return;
+    }
+    if (path.startsWith('/api/')) return handleApi(req, res, path.slice(5).replace(/\/+$/, ''), url.searchParams);
+    if (path === '/sandbox' || path.startsWith('/sandbox/')) return handleDev(sandbox, req, res, path);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res);
+    if (path === '/home/page/register' || path === '/home/page/privacy') {
+      const type = path.endsWith('register') ? 'use_xieyi' : 'ys_xieyi';
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(agreementPage(db, type));
+      return;
+    }
+    if (path.startsWith('/uploads/')) return serveUpload(res, path.slice('/uploads/'.length));
+    serveStatic(req, res, path);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, err.status, fail(err.message, err.status), { ...CORS, Connection: 'close' });
+        return;
+      }
+      ctx.log(`[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, fail('服务器错误', 500), CORS);
+    });
+  });
+
+  const timers: NodeJS.Timeout[] = [];
+  if (options.orderSeconds && options.orderSeconds > 0) {
+    timers.push(setInterval(() => createOrder(ctx), options.orderSeconds * 1000));
+  }
+  if (options.reviewSeconds && options.reviewSeconds > 0) {
+    const ageMs = options.reviewSeconds * 1000;
+    timers.push(setInterval(() => reviewDue(ctx, ageMs), Math.min(ageMs, 5000)));
+  }
+
+  const sandbox: Sandbox = {
+    server,
+    db,
+    ctx,
+    listen(port = 0, host?: string) {
+      return new Promise((resolveUrl, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          const addr = server.address() as AddressInfo;
+          const shown = !host || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+          resolveUrl(`http://${shown.includes(':') ? `[${shown}]` : shown}:${addr.port}`);
+        });
+      });
+    },
+    close() {
+      timers.forEach(clearInterval);
+      return new Promise((resolveClose) => {
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+      });
+    },
+    createOrder: (o) => createOrder(ctx, o),
+    announce: (id) => announce(ctx, id),
+    reviewWithdrawal: (id, approve, reason) => reviewWithdrawal(ctx, id, approve, reason),
+    addNotice: (title, content) => addNotice(ctx, title, content),
+    cancelByMerchant: (id, reason = '') => cancelByMerchant(ctx, id, reason),
+  };
+  return sandbox;
+}
+
+export function hasBuild(distDir = DEFAULT_DIST): boolean {
+  return existsSync(`${distDir}/index.html`);
+}
