@@ -1,0 +1,308 @@
+// The login screen: the three ways in (carrier one-tap, SMS code, WeChat), the pending token held
+// back until the account has a mobile and a technician identity, the binding form, and the
+// registration step for an account without identity.
+import { computed, ref } from 'vue';
+import type { Reply, Toolkit } from '@/static/common/index.ts';
+import type { PullState } from '@/components/types.ts';
+import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { BUSY, signedIn } from '@/pages/shared/signin.ts';
+import { isOk, useRegister } from './useRegister.ts';
+
+/** The carrier one-tap provider's name in the host's list of sign-in providers. */
+export const ONE_TAP = 'onetap';
+
+export const PATHS = {
+  sendCode: 'api/NailLogin/sendCode',
+  codeLogin: 'api/NailLogin/upMobileLogin',
+  oneTapLogin: 'api/NailLogin/phoneLogin',
+  wechatLogin: 'api/NailLogin/getWechatInfoByAPP',
+  bind: 'api/NailLogin/bindMobile',
+} as const;
+
+export const CONSENT_TIP = '请先阅读并同意《用户服务协议》及《隐私政策》';
+export const AGREEMENTS = { use: 'use_xieyi', privacy: 'ys_xieyi' } as const;
+
+export type LoginMode = 'entry' | 'phone' | 'blank' | 'regist';
+export type LoginWord = 'wechat' | 'code' | 'regist' | 'tocode';
+/** A number the carrier one-tap gave us: it signs in without the consent row. */
+export interface OneTapNumber {
+  oneTap: string;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The session token of a sign-in reply: data.token, else a top-level token, else data as text. */
+export function tokenOf(reply: Reply): string {
+  const d = reply.data;
+  return (isObj(d) ? text(d.token) : '') || text(reply.token) || text(d);
+}
+
+/** The phone number in the answer of the "getPhoneNumber" cloud function. */
+function phoneOf(answer: unknown): string {
+  const result = isObj(answer) ? answer.result : undefined;
+  const data = isObj(result) ? result.data : undefined;
+  return isObj(data) ? text(data.phoneNumber) : '';
+}
+
+export function useLogin(kit: Toolkit) {
+  const token = ref('');
+  const info = ref<Profile>({});
+  const bind = ref(false);
+  const tocode = ref(false);
+  const hasBtn = ref(false);
+  const readed = ref(false);
+  const iswx = ref(false);
+  const mobile = ref('');
+  const code = ref('');
+  const time = ref(60);
+  const crtm = ref(0);
+  const loading = ref(false);
+  const ofStTop = ref(0);
+  const usRload = ref<PullState>({});
+  /** The consent row was needed on the registration form, so it stays there once ticked. */
+  const rdAsk = ref(false);
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number): void => {
+    const id = setTimeout(() => {
+      pending.delete(id);
+      fn();
+    }, ms);
+    pending.add(id);
+  };
+
+  const reg = useRegister(kit, { token, loading, freshen: () => freshen(), later });
+
+  const hasId = computed(() => hasProfile(info.value));
+  /** The pending token belongs to an account that still lacks a mobile or an identity. */
+  const unfinished = computed(() => !!token.value && (!info.value.mobile || !(Number(info.value.identity) > 0)));
+
+  const mode = computed<LoginMode>(() => {
+    if (token.value && !bind.value) return hasId.value ? 'regist' : 'blank';
+    if (tocode.value || (token.value && bind.value)) return 'phone';
+    return 'entry';
+  });
+  const heading = computed(() => {
+    if (!tocode.value) return '绑定手机号';
+    return hasBtn.value ? '更换手机号' : '手机号登录';
+  });
+  const showBack = computed(() => hasId.value && (unfinished.value || tocode.value));
+  // Shown on the registration form too when consent is still missing: a technician who came in
+  // through the one-tap page has not ticked it, and "确认" needs it.
+  const showRd = computed(() => {
+    if (mode.value === 'entry') return !hasId.value || !readed.value;
+    return mode.value === 'regist' && (!readed.value || rdAsk.value);
+  });
+  const codeTxt = computed(() => (crtm.value > 0 ? `${crtm.value}s` : '获取验证码'));
+
+  async function send(path: string, data: Record<string, unknown>): Promise<Reply> {
+    loading.value = true;
+    kit.loading(true);
+    const reply = await kit.http(path, data);
+    kit.loading(false);
+    loading.value = false;
+    return reply;
+  }
+
+  function complete(p: Profile): void {
+    kit.setVx('token', token.value);
+    kit.setVx('user', p);
+  }
+
+  async function getInfo(): Promise<void> {
+    const rec = await loadProfile(kit, { indicator: true, loading, token: token.value });
+    // Identity alone completes here: an account registered elsewhere may have no mobile bound.
+    if (hasProfile(rec) && Number(rec.identity) > 0) {
+      complete(rec);
+      if (reg.ispay.value) kit.route('pages/view/release', {}, true);
+      else kit.route('back');
+      return;
+    }
+    if (hasProfile(rec)) bind.value = !rec.mobile;
+    info.value = rec;
+  }
+
+  function freshen(): void {
+    iswx.value = kit.getSys().appwx;
+    if (signedIn(kit)) return kit.route('back');
+    if (token.value) {
+      void getInfo();
+      void reg.getServer();
+    }
+  }
+
+  function getTokn(reply: Reply): void {
+    const p = asProfile(reply.data);
+    info.value = p;
+    if (token.value) {
+      if (bind.value) {
+        if (hasProfile(p) && p.mobile) bind.value = false;
+        else kit.toast(reply.msg || '绑定失败，请稍后重试');
+      } else if (hasProfile(p) && !p.mobile) {
+        bind.value = true;
+      }
+    } else {
+      const tk = tokenOf(reply);
+      if (!tk) {
+        token.value = '';
+        kit.setVx('token', '');
+        kit.setVx('user', {});
+        kit.toast(reply.msg || '登陆失败，请稍后重试');
+        return;
+      }
+      token.value = tk;
+    }
+    if (isComplete(p)) {
+      complete(p);
+      kit.route('back');
+    } else {
+      freshen();
+    }
+  }
+
+  async function oneTap(): Promise<void> {
+    const auth = await kit.signIn.oneTapLogin({ icon: 'static/image/logo.png', privacyChecked: false, buttonTitle: '一键登录', hideOtherLogin: true });
+    if (!auth.ok) return kit.signIn.oneTapClose();
+    const asked = kit.callFunction('getPhoneNumber', {
+      access_token: auth.value.access_token,
+      openid: auth.value.openid,
+      appid: kit.getSys().appId,
+    });
+    kit.signIn.oneTapClose();
+    const answer = await asked;
+    const number = answer.ok ? phoneOf(answer.value) : '';
+    if (number) await loginTo({ oneTap: number });
+  }
+
+  async function checkOneTap(): Promise<void> {
+    const providers = await kit.signIn.providers();
+    if (!providers.includes(ONE_TAP)) return;
+    const pre = await kit.signIn.oneTapPreLogin();
+    if (!pre.ok) return;
+    hasBtn.value = true;
+    await oneTap();
+  }
+
+  /** The sign-in dispatcher: a one-tap number, a word, or the main button (nothing). */
+  async function loginTo(what?: OneTapNumber | LoginWord): Promise<void> {
+    if (typeof what === 'object') return getTokn(await send(PATHS.oneTapLogin, { mobile: what.oneTap }));
+    if (!readed.value) return kit.toast(CONSENT_TIP);
+    if (what === 'wechat') {
+      const wx = await kit.signIn.wechatCode();
+      if (wx.ok && wx.value) getTokn(await send(PATHS.wechatLogin, { code: wx.value }));
+      return;
+    }
+    if (what === 'code') {
+      if (loading.value) return kit.toast(BUSY);
+      if (!mobile.value) return kit.toast('请先输入手机号');
+      if (!kit.isTel(mobile.value)) return kit.toast('请输入正确的手机号');
+      if (!code.value) return kit.toast('请先输入验证码');
+      if (tocode.value) return getTokn(await send(PATHS.codeLogin, { mobile: mobile.value, code: code.value }));
+      const reply = await send(PATHS.bind, { mobile: mobile.value, code: code.value, token: token.value });
+      if (reply.msg) kit.toast(reply.msg);
+      if (isOk(reply)) getTokn(reply);
+      return;
+    }
+    if (what === 'regist') return reg.regist();
+    if (hasBtn.value && what !== 'tocode') return oneTap();
+    tocode.value = true;
+  }
+
+  function tick(): void {
+    if (crtm.value > 0) {
+      crtm.value--;
+      timer = setTimeout(tick, 1000);
+    } else {
+      timer = undefined;
+    }
+  }
+
+  async function getCode(): Promise<void> {
+    if (crtm.value > 0) return kit.toast('验证码已发送至手机，请留意');
+    if (loading.value) return kit.toast(BUSY);
+    if (!mobile.value) return kit.toast('请先输入手机号');
+    if (!kit.isTel(mobile.value)) return kit.toast('请输入正确的手机号');
+    const reply = await send(PATHS.sendCode, { mobile: mobile.value });
+    if (!isOk(reply)) return kit.toast(reply.msg || '发送失败,请稍后重试 …');
+    kit.toast(reply.msg || '已发送,请留意');
+    crtm.value = time.value;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(tick, 1000);
+  }
+
+  function backIt(): void {
+    if (token.value) {
+      token.value = '';
+      freshen();
+    } else if (tocode.value) {
+      tocode.value = false;
+    }
+  }
+
+  /** The hardware back key: taken while a form can step back, never once the account is complete. */
+  function backKey(): boolean {
+    if (signedIn(kit) || isComplete(info.value)) return false;
+    if (!tocode.value && !(hasId.value && unfinished.value)) return false;
+    backIt();
+    return true;
+  }
+
+  function setRd(): void {
+    readed.value = !readed.value;
+    if (mode.value === 'regist') rdAsk.value = true;
+  }
+
+  const navTo = (url: string, params?: Record<string, unknown>): void => kit.route(url, params);
+  /** "暂不登录": no consent needed, nothing stored. */
+  const noLogin = (): void => navTo(ENTRY_ROUTE);
+
+  onLoad(() => void checkOneTap());
+  onShow(freshen);
+  onBackPress(backKey);
+  onPageScroll((e) => {
+    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
+  });
+  onUnload(() => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    pending.forEach(clearTimeout);
+    pending.clear();
+  });
+
+  return {
+    token,
+    info,
+    bind,
+    tocode,
+    hasBtn,
+    readed,
+    iswx,
+    mobile,
+    code,
+    time,
+    crtm,
+    loading,
+    ofStTop,
+    usRload,
+    mode,
+    heading,
+    showBack,
+    showRd,
+    codeTxt,
+    reg,
+    freshen,
+    getTokn,
+    loginTo,
+    getCode,
+    backIt,
+    setRd,
+    navTo,
+    noLogin,
+  };
+}
+
+export type Login = ReturnType<typeof useLogin>;

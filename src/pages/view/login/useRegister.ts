@@ -1,0 +1,190 @@
+// The registration step of the login screen: the application form, the skill chooser, the two
+// identity-card pictures, the years picker and the deposit choice, all sent with the pending token.
+import { computed, ref, type Ref } from 'vue';
+import type { Reply, Toolkit } from '@/static/common/index.ts';
+import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { BUSY } from '@/pages/shared/signin.ts';
+import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
+import { chooseAndUpload } from '@/pages/shared/upload.ts';
+
+export const SERVICES_PATH = 'api/NailLogin/serverList';
+export const APPLY_PATH = 'api/NailLogin/shopApply';
+
+/** Years of work; the index is the number of years sent, 10 standing for ten or more. */
+export const YEARS = ['无经验', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年+'] as const;
+
+export interface Service {
+  id?: number | string;
+  name?: string;
+  isCs: boolean;
+  [key: string]: unknown;
+}
+
+export type CardSlot = 'crdfc' | 'crdbk';
+
+export interface RegisterDeps {
+  token: Ref<string>;
+  loading: Ref<boolean>;
+  freshen: () => void;
+  /** Timers that must not outlive the screen. */
+  later: (fn: () => void, ms: number) => void;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const isOk = (reply: Reply): boolean => reply.code === 0 || reply.code === '0';
+
+/** The items of a list reply: the first non-empty list among data.list, data.data and data. */
+export function listOf(data: unknown): unknown[] {
+  const candidates = isObj(data) ? [data.list, data.data, data] : [data];
+  for (const c of candidates) if (Array.isArray(c) && c.length) return c;
+  return [];
+}
+
+/** An amount as rows show it: the whole part, and the decimals only when they are not "00". */
+export function amountText(kit: Toolkit, value: unknown): string {
+  const { zs, xs } = kit.toFix(value);
+  return xs && xs !== '00' ? `${zs}.${xs}` : String(zs);
+}
+
+export function useRegister(kit: Toolkit, deps: RegisterDeps) {
+  const { token, loading } = deps;
+  const lxname = ref('');
+  const lxtel = ref('');
+  const jineng = ref<Service[]>([]);
+  const hasJn = ref<Service[]>([]);
+  const chsJn = ref(false);
+  const crdfc = ref('');
+  const crdbk = ref('');
+  const jingyn = ref<string[]>([]);
+  const jngyn = ref(0);
+  const ispay = ref(false);
+  const bzmny = ref(0);
+  /** The slot being uploaded and how far it has got. */
+  const upng = ref<CardSlot | ''>('');
+  const uprt = ref(0);
+  const cards: Record<CardSlot, Ref<string>> = { crdfc, crdbk };
+
+  const bail = computed(() => amountText(kit, bzmny.value));
+  const years = computed(() => (jngyn.value > 0 ? `${jngyn.value}年` : ''));
+
+  async function getServer(): Promise<void> {
+    const reply = await kit.http(SERVICES_PATH, { method: 'get', token: token.value });
+    const data = isObj(reply.data) ? reply.data : {};
+    const money = Number(data.bail_money);
+    bzmny.value = Number.isFinite(money) && money > 0 ? money : 0;
+    // Marks start cleared on every arrival; the chosen tags stay until "确定" again.
+    jineng.value = listOf(reply.data)
+      .filter(isObj)
+      .map((s) => ({ ...s, isCs: false }));
+    jingyn.value = [...YEARS];
+  }
+
+  function opJn(): void {
+    if (jineng.value.length) chsJn.value = true;
+    else kit.toast('暂无可选技能');
+  }
+  const flipJn = (i: number): void => {
+    const s = jineng.value[i];
+    if (s) s.isCs = !s.isCs;
+  };
+  const clsJn = (): void => {
+    chsJn.value = false;
+  };
+  function okJn(): void {
+    hasJn.value = jineng.value.filter((s) => s.isCs).map((s) => ({ ...s }));
+    chsJn.value = false;
+  }
+
+  async function upCard(slot: CardSlot): Promise<void> {
+    if (!(await askConsent(kit, CAMERA_CONSENT))) return;
+    upng.value = slot;
+    const address = await chooseAndUpload(kit, { loading, rate: uprt, fallback: '上传出错' });
+    upng.value = '';
+    if (address) cards[slot].value = address;
+  }
+  const delCard = (slot: CardSlot): void => {
+    cards[slot].value = '';
+  };
+  const seeCard = (slot: CardSlot): void => kit.previewImage([kit.toHtp(cards[slot].value)], 0);
+
+  async function pickYears(): Promise<void> {
+    if (!jingyn.value.length) return;
+    const r = await kit.pick({ items: jingyn.value, current: jngyn.value });
+    if (r.ok) jngyn.value = r.value > 0 ? r.value : 0;
+  }
+  const setPay = (on: boolean): void => {
+    ispay.value = on;
+  };
+
+  async function skip(): Promise<void> {
+    const a = await kit.modal({
+      title: '提示',
+      content:
+        '你好，为保障平台的用户和商家的真实性和安全性，你的账号必须经过该步骤认证并且审核成功，方可正常使用。如果你坚持跳过该步骤，我们将无法提供完整的服务。是否继续跳过？',
+      showCancel: true,
+      cancelText: '继续认证',
+      confirmText: '我要跳过',
+    });
+    // Nothing has been stored yet, so the technician leaves signed out.
+    if (a.confirm) kit.route(`/${ENTRY_ROUTE}`);
+  }
+
+  /** "确认" of the form, once the dispatcher has seen the consent. */
+  async function regist(): Promise<void> {
+    if (loading.value) return kit.toast(BUSY);
+    if (!lxname.value) return kit.toast('请输入您的姓名');
+    if (!lxtel.value) return kit.toast('请输入联系手机号');
+    if (!kit.isTel(lxtel.value)) return kit.toast('请输入正确的手机号');
+    if (jineng.value.length && !hasJn.value.length) return kit.toast('请选择技能');
+    loading.value = true;
+    kit.loading(true);
+    const reply: Reply = await kit.http(APPLY_PATH, {
+      user_name: lxname.value,
+      mobile: lxtel.value,
+      server_ids: hasJn.value.map((s) => s.id).join(','),
+      z_card_img: crdfc.value || '',
+      f_card_img: crdbk.value || '',
+      years: jngyn.value > 0 ? jngyn.value : '',
+      is_bail: ispay.value ? 1 : 0,
+      token: token.value,
+    });
+    kit.loading(false);
+    loading.value = false;
+    if (isOk(reply)) return deps.freshen();
+    kit.toast(reply.msg || '操作失败 …');
+    deps.later(deps.freshen, 1500);
+  }
+
+  return {
+    lxname,
+    lxtel,
+    jineng,
+    hasJn,
+    chsJn,
+    crdfc,
+    crdbk,
+    jingyn,
+    jngyn,
+    ispay,
+    bzmny,
+    upng,
+    uprt,
+    bail,
+    years,
+    getServer,
+    opJn,
+    flipJn,
+    clsJn,
+    okJn,
+    upCard,
+    delCard,
+    seeCard,
+    pickYears,
+    setPay,
+    skip,
+    regist,
+  };
+}
+
+export type Register = ReturnType<typeof useRegister>;
