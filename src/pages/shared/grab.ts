@@ -1,0 +1,67 @@
+// Grabbing a hall order, shared by the hall and the hall order detail. The back end decides:
+// code 0 hands the order over, code 2 means the deposit is missing (the notice leads to paying it),
+// anything else is a refusal. Nothing changes on screen before the reply.
+import { ref, type Ref } from 'vue';
+import type { Toolkit } from '@/static/common/index.ts';
+import { onUnload } from '@/host/page.ts';
+import type { Busy } from './paging.ts';
+import { codeIs, hasId, msgOr } from './reply.ts';
+import { BUSY, needLogin } from './signin.ts';
+
+export const GRAB_PATH = 'api/member/acceptOrder';
+export const RELEASE_ROUTE = 'pages/view/release';
+export const NO_DEPOSIT = '请先充值保障金。';
+export const GRAB_OK = '操作成功';
+export const GRAB_FAILED = '操作失败';
+/** Between a toast and the reload that follows it. */
+export const AFTER_TOAST_MS = 1500;
+
+export interface Grab {
+  /** The deposit notice's message; the notice shows while it is not empty. */
+  shwTst: Ref<string>;
+  grab(order: unknown): Promise<void>;
+  /** "立即充值": the notice's only way out. */
+  toPay(): void;
+}
+
+/** `taken` reloads the screen; it runs 1500 ms after a successful grab's toast. */
+export function useGrab(kit: Toolkit, busy: Busy, taken: () => void): Grab {
+  const shwTst = ref('');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onUnload(() => clearTimeout(timer));
+
+  async function send(order: unknown): Promise<void> {
+    if (busy.loading.value) {
+      kit.toast(BUSY);
+      return;
+    }
+    if (!hasId(order)) return;
+    const reply = await busy.run(() => kit.http(GRAB_PATH, { id: order.id }));
+    if (codeIs(reply, 2)) {
+      shwTst.value = msgOr(reply, NO_DEPOSIT);
+    } else if (codeIs(reply, 0)) {
+      kit.toast(msgOr(reply, GRAB_OK));
+      clearTimeout(timer);
+      timer = setTimeout(taken, AFTER_TOAST_MS);
+    } else {
+      kit.toast(msgOr(reply, GRAB_FAILED));
+    }
+  }
+
+  function grab(order: unknown): Promise<void> {
+    let done: Promise<void> = Promise.resolve();
+    needLogin(kit, () => {
+      done = send(order);
+    });
+    return done;
+  }
+
+  function toPay(): void {
+    needLogin(kit, () => {
+      shwTst.value = '';
+      kit.route(RELEASE_ROUTE);
+    });
+  }
+
+  return { shwTst, grab, toPay };
+}

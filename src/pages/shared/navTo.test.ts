@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '@/host/testing/index.ts';
+import { makeKit } from '@/host/testing/mount.ts';
+import { createNavTo, NO_LINK } from './navTo.ts';
+
+function setup(token: string) {
+  vi.useFakeTimers();
+  const t = createTestHost();
+  const kit = makeKit(t, { token });
+  const calls: unknown[] = [];
+  const navTo = createNavTo(kit, {
+    actions: { grab: (p) => calls.push(['grab', p]), type: (p) => calls.push(['type', p]) },
+    free: ['type'],
+  });
+  return { t, navTo, calls };
+}
+
+describe('navTo', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs actions by word with the params, and needs a sign-in for all but the free ones', async () => {
+    const { t, navTo, calls } = setup('');
+    navTo('type', { id: 2 });
+    navTo('grab', { id: 5 });
+    expect(calls).toEqual([['type', { id: 2 }]]);
+    expect(t.widgets.toasts).toEqual(['请先登录']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.nav.top()?.route).toBe('pages/view/login');
+  });
+
+  it.each([
+    ['a route with params', ['pages/view/home', { id: 7 }], 'navigateTo', '/pages/view/home?id=7'],
+    [
+      'a link object',
+      [{ link: 'pages/view/wallet', params: { a: 1 } }],
+      'navigateTo',
+      '/pages/view/wallet?a=1',
+    ],
+    [
+      'a web link',
+      [{ link_type: 3, path: 'https://x.test/a' }],
+      'navigateTo',
+      '/pages/view/h5?url=https://x.test/a',
+    ],
+  ])('opens %s', async (_n, args, kind, url) => {
+    const { t, navTo } = setup('tok');
+    navTo(...(args as [unknown, unknown?]));
+    await vi.runAllTimersAsync();
+    expect(t.nav.calls).toEqual([{ kind, url }]);
+  });
+
+  it.each([[{ link_type: 3 }], [{ link: '' }]])('refuses a link without an address: %j', (link) => {
+    const { t, navTo } = setup('tok');
+    navTo(link);
+    expect(t.widgets.toasts).toEqual([NO_LINK]);
+    expect(t.nav.calls).toEqual([]);
+  });
+});

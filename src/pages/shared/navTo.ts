@@ -1,0 +1,59 @@
+// The one tap dispatcher of a screen: a word names one of the screen's actions, any other text is
+// a route, and an object is a link. Taps that need a signed-in technician test the stored token at
+// the moment of the tap.
+import type { Toolkit } from '@/static/common/index.ts';
+import { isRecord } from './reply.ts';
+import { signedIn, tostLgn } from './signin.ts';
+
+export const H5_ROUTE = 'pages/view/h5';
+export const NO_LINK = '该链接暂无权限访问';
+
+export type Params = Record<string, unknown>;
+export type Action = (params: Params) => void;
+
+export interface NavToOptions {
+  actions: Record<string, Action>;
+  /** Action words and routes that work signed out as well. */
+  free?: readonly string[];
+}
+
+export type NavTo = (target: unknown, params?: unknown) => void;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
+  const free = new Set(opts.free ?? []);
+  const allowed = (name: string): boolean => {
+    if (free.has(name) || signedIn(kit)) return true;
+    tostLgn(kit);
+    return false;
+  };
+
+  function openLink(link: Params): void {
+    const address = text(link.link) || text(link.path);
+    if (Number(link.link_type) === 3) {
+      if (address) kit.route(H5_ROUTE, { url: address });
+      else kit.toast(NO_LINK);
+      return;
+    }
+    if (!address) {
+      kit.toast(NO_LINK);
+      return;
+    }
+    const params = isRecord(link.params) ? link.params : isRecord(link.data) ? link.data : {};
+    kit.route(address, params);
+  }
+
+  return (first, second) => {
+    const target = text(first) || text(second);
+    const params = isRecord(second) ? second : isRecord(first) ? first : {};
+    if (!target) {
+      if (params.noLog === true || allowed('')) openLink(params);
+      return;
+    }
+    if (!allowed(target)) return;
+    const action = Object.hasOwn(opts.actions, target) ? opts.actions[target] : undefined;
+    if (action) action(params);
+    else kit.route(target, params);
+  };
+}

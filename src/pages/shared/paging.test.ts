@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { createTestHost, env } from '@/host/testing/index.ts';
+import { makeKit } from '@/host/testing/mount.ts';
+import { createBusy, listOf, NO_MORE_TEXT, MORE_TEXT, NO_MORE_TOAST, usePaging } from './paging.ts';
+
+const PATH = 'api/member/list';
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(hasMr?: boolean) {
+  const t = createTestHost();
+  const kit = makeKit(t);
+  const busy = createBusy(kit);
+  const paging = usePaging<{ id: number }>(kit, (page) => kit.http(PATH, { method: 'get', page }), {
+    busy,
+    hasMr,
+  });
+  return { t, kit, busy, paging };
+}
+
+describe('listOf', () => {
+  it.each([
+    ['data.list', { list: [1], data: [2] }, [1]],
+    ['data.data when list is empty', { list: [], data: [2] }, [2]],
+    ['data itself', [3], [3]],
+    ['nothing when every list is empty', { list: [], data: [] }, []],
+    ['nothing for a record without lists', { total: 0 }, []],
+    ['nothing for text', 'none', []],
+    ['nothing for a missing payload', undefined, []],
+  ])('takes %s', (_name, data, items) => {
+    expect(listOf(data)).toEqual(items);
+  });
+});
+
+describe('paging', () => {
+  it('ends on the first empty page, one page back, and asks for nothing more', async () => {
+    const { t, paging } = setup();
+    t.transport.on(PATH, env(0, { list: rows(10) }), env(0, { list: rows(10, 11) }), env(0, { list: [] }));
+    await paging.load();
+    expect(paging.footer()).toBe(MORE_TEXT);
+    paging.getMore();
+    await flush();
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
+    expect(paging.list.value.map((o) => o.id)).toEqual(rows(20).map((o) => o.id));
+    expect(paging.pages.value.map((p) => p.length)).toEqual([10, 10]);
+    expect(paging.page.value).toBe(2);
+    expect(paging.hasMr.value).toBe(false);
+    expect(paging.footer()).toBe(NO_MORE_TEXT);
+
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH)).toHaveLength(3);
+    expect(t.widgets.toasts).toEqual([]);
+    paging.getMore(true);
+    expect(t.widgets.toasts).toEqual([NO_MORE_TOAST]);
+  });
+
+  it('replaces the list with page 1 and treats a failed request as an empty page', async () => {
+    const { t, paging } = setup();
+    t.transport.on(PATH, env(0, rows(3)), env(0, rows(2, 4)), { fail: 'request:fail timeout' });
+    await paging.load();
+    await paging.load(2);
+    expect(paging.list.value).toHaveLength(5);
+    await paging.load(1);
+    expect(paging.list.value).toEqual([]);
+    expect(paging.pages.value).toEqual([]);
+    expect(paging.page.value).toBe(1);
+    expect(paging.hasMr.value).toBe(false);
+  });
+
+  it('keeps the busy flag and the indicator on until the last of overlapping loads ends', async () => {
+    const { t, busy, paging } = setup();
+    t.transport.hold(PATH);
+    const a = paging.load();
+    const b = paging.load();
+    await flush();
+    expect(busy.loading.value).toBe(true);
+    t.transport.release(PATH, env(0, rows(1)), true);
+    await a;
+    expect(busy.loading.value).toBe(true);
+    expect(t.widgets.loading()).toBe(true);
+    t.transport.release(PATH, env(0, rows(2)));
+    await b;
+    expect(busy.loading.value).toBe(false);
+    expect(t.widgets.loading()).toBe(false);
+  });
+
+  it('drops a later page that was asked before a newer reload', async () => {
+    const { t, paging } = setup();
+    t.transport.on(PATH, env(0, rows(10)));
+    await paging.load();
+    t.transport.hold(PATH);
+    paging.getMore();
+    const reload = paging.load();
+    await flush();
+    t.transport.release(PATH, env(0, rows(10, 11)), true);
+    t.transport.release(PATH, env(0, rows(4, 100)));
+    await reload;
+    await flush();
+    expect(paging.list.value.map((o) => o.id)).toEqual([100, 101, 102, 103]);
+    expect(paging.page.value).toBe(1);
+  });
+
+  it('asks for the next page once while it is on its way', async () => {
+    const { t, paging } = setup();
+    t.transport.on(PATH, env(0, rows(10)));
+    await paging.load();
+    t.transport.hold(PATH);
+    paging.getMore();
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH)).toHaveLength(2);
+    t.transport.release(PATH, env(0, rows(10, 11)));
+    await flush();
+    expect(paging.list.value).toHaveLength(20);
+  });
+
+  it('skips entries that are not records', async () => {
+    const { t, paging } = setup(true);
+    expect(paging.hasMr.value).toBe(true);
+    t.transport.on(PATH, env(0, { list: [null, { id: 1 }, 7] }));
+    await paging.load();
+    expect(paging.list.value).toEqual([{ id: 1 }]);
+  });
+});

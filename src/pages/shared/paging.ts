@@ -1,0 +1,139 @@
+// Paged lists, the same rule on every screen: pages count from 1 and no page size is sent; a page
+// with items keeps offering the next one, an empty (or failed) page ends the offer and steps the
+// page number back; page 1 replaces the list, later pages are appended.
+import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import type { Reply, Toolkit } from '@/static/common/index.ts';
+import { isRecord } from './reply.ts';
+
+export const MORE_TEXT = '加载更多 ~';
+export const NO_MORE_TEXT = '- 没有更多了 -';
+export const NO_MORE_TOAST = '没有更多了 ^.^';
+
+/** The items of a list reply: the first non-empty list among data.list, data.data and data. */
+export function listOf(data: unknown): unknown[] {
+  const candidates = isRecord(data) ? [data.list, data.data] : [data];
+  for (const c of candidates) if (Array.isArray(c) && c.length > 0) return c;
+  return [];
+}
+
+/**
+ * The screen's busy flag: `loading` is on, and the loading indicator shown, while any of the
+ * screen's requests runs. Counted, so two overlapping loads do not clear it for each other.
+ */
+export interface Busy {
+  loading: Ref<boolean>;
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createBusy(kit: Pick<Toolkit, 'loading'>, loading: Ref<boolean> = ref(false)): Busy {
+  let running = 0;
+  return {
+    loading,
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running++ === 0) kit.loading(true);
+      loading.value = true;
+      try {
+        return await work();
+      } finally {
+        if (--running === 0) {
+          loading.value = false;
+          kit.loading(false);
+        }
+      }
+    },
+  };
+}
+
+export type FetchPage = (page: number) => Promise<Reply>;
+
+export interface LoadOptions {
+  /** Asks for the page in place of the screen's usual request (a tab switch asks another filter). */
+  fetch?: FetchPage;
+  /** Runs when the reply is applied, before the list changes (a tab switch takes effect here). */
+  applied?: () => void;
+}
+
+export interface Paging<T> {
+  /** The items shown, in the order received. Appending pushes in place. */
+  list: ShallowRef<T[]>;
+  /** The same items a page at a time: screens draw one block per page, so an append draws one block. */
+  pages: ShallowRef<readonly (readonly T[])[]>;
+  page: Ref<number>;
+  hasMr: Ref<boolean>;
+  loading: Ref<boolean>;
+  load(page?: number, opts?: LoadOptions): Promise<void>;
+  /** The next page while one is offered; a tap on the footer says when there is none. */
+  getMore(fromTap?: boolean): void;
+  footer(): string;
+}
+
+export interface PagingOptions {
+  busy: Busy;
+  /** Whether the offer of a next page starts on (screens differ). */
+  hasMr?: boolean;
+}
+
+export function usePaging<T extends object>(
+  kit: Pick<Toolkit, 'toast'>,
+  fetchPage: FetchPage,
+  opts: PagingOptions,
+): Paging<T> {
+  const list = shallowRef<T[]>([]);
+  const pages = shallowRef<(readonly T[])[]>([]);
+  const page = ref(1);
+  const hasMr = ref(opts.hasMr ?? false);
+  let inFlight = 0;
+  // Every page-1 load starts a new list. A reply that was asked before the newest page-1 load is
+  // of a list no longer shown (another filter, or an older reload) and is dropped.
+  let epoch = 0;
+
+  async function load(n = 1, lo: LoadOptions = {}): Promise<void> {
+    const asked = n > 1 ? Math.floor(n) : 1;
+    if (asked === 1) epoch++;
+    const mine = epoch;
+    inFlight++;
+    let reply: Reply;
+    try {
+      reply = await opts.busy.run(() => (lo.fetch ?? fetchPage)(asked));
+    } finally {
+      inFlight--;
+    }
+    if (mine !== epoch) return;
+    lo.applied?.();
+    const items = listOf(reply.data).filter((x): x is T => isRecord(x));
+    if (items.length > 0) {
+      page.value = asked;
+      hasMr.value = true;
+    } else {
+      page.value = Math.max(1, asked - 1);
+      hasMr.value = false;
+    }
+    if (asked === 1) {
+      list.value = items.slice();
+      pages.value = items.length ? [items] : [];
+    } else if (items.length > 0) {
+      list.value.push(...items);
+      triggerRef(list);
+      pages.value.push(items);
+      triggerRef(pages);
+    }
+  }
+
+  function getMore(fromTap = false): void {
+    // A second bottom event while the next page is on its way would ask for it twice.
+    if (inFlight > 0) return;
+    if (hasMr.value) void load(page.value + 1);
+    else if (fromTap) kit.toast(NO_MORE_TOAST);
+  }
+
+  return {
+    list,
+    pages,
+    page,
+    hasMr,
+    loading: opts.busy.loading,
+    load,
+    getMore,
+    footer: () => (hasMr.value ? MORE_TEXT : NO_MORE_TEXT),
+  };
+}

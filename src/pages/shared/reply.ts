@@ -1,0 +1,21 @@
+// Reading the back end's envelope the same way on every screen.
+import type { Reply } from '@/static/common/index.ts';
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The back end sends codes as numbers, older endpoints as text; a transport failure has none. */
+export function codeIs(reply: Reply, code: number): boolean {
+  return reply.code === code || reply.code === String(code);
+}
+
+/** The reply's message, or the screen's own text when the back end sent none. */
+export const msgOr = (reply: Reply, fallback: string): string =>
+  typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback;
+
+/** A record counts only when its id is present and not empty. */
+export function hasId(rec: unknown): rec is Record<string, unknown> & { id: string | number } {
+  if (!isRecord(rec)) return false;
+  const id = rec.id;
+  return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '' && id !== '0');
+}
