@@ -27,15 +27,13 @@ export function readJson(req: IncomingMessage, max: number): Promise<Record<stri
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > max) {
-        reject(new HttpError(413, '请求内容过大'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      // Past the limit the rest is read and dropped so the refusal can be answered; far past it, cut off.
+      if (size > max * 8) req.destroy();
+      else if (size <= max) chunks.push(c);
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (size > max) return reject(new HttpError(413, '请求内容过大'));
       const raw = Buffer.concat(chunks).toString('utf8').trim();
       if (!raw) return resolveBody({});
       try {
