@@ -19,11 +19,20 @@ export interface OpenOptions {
   setup?: (t: TestHost) => void;
 }
 
+const open: Mounted[] = [];
+
 export async function openLogin(screen: Component, opts: OpenOptions = {}): Promise<Mounted> {
   const stack = [...(opts.under === false ? [] : [{ route: ENTRY_ROUTE, query: {} }]), { route: LOGIN_ROUTE, query: {} }];
   const t = createTestHost({ stack });
   opts.setup?.(t);
-  return mountScreen(screen, { route: LOGIN_ROUTE, testHost: t, state: opts.state });
+  const m = await mountScreen(screen, { route: LOGIN_ROUTE, testHost: t, state: opts.state });
+  open.push(m);
+  return m;
+}
+
+/** Unloads every screen a test opened, so no timer outlives its test. */
+export function closeAll(): void {
+  for (const m of open.splice(0)) m.unmount();
 }
 
 const CONTROLS = 'button, [role=button], [role=link], [role=radio], [role=checkbox]';

@@ -5,7 +5,7 @@ import { env, type Scripted } from '@/host/testing/index.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import Login from './index.vue';
 import { CONSENT_TIP, ONE_TAP, tokenOf } from './useLogin.ts';
-import { agree, codeSignIn, has, openLogin, profile, signInReply, tap, TEL, type } from './fixtures.ts';
+import { agree, closeAll, codeSignIn, has, openLogin, profile, signInReply, tap, TEL, type } from './fixtures.ts';
 
 const INFO = 'api/NailLogin/userInfo';
 const CODE_LOGIN = 'api/NailLogin/upMobileLogin';
@@ -15,8 +15,8 @@ const BIND = 'api/NailLogin/bindMobile';
 const ONE_TAP_LOGIN = 'api/NailLogin/phoneLogin';
 
 afterEach(() => {
+  closeAll();
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 const stored = (m: { kit: { getVx(n: string): unknown } }) => ({ token: m.kit.getVx('token'), user: m.kit.getVx('user') });
