@@ -2,6 +2,7 @@
 // upload call, and the address the back end gives for it.
 import type { Ref } from 'vue';
 import type { Progress, Reply, Toolkit } from '@/static/common/index.ts';
+import { isRecord, msgOr } from './reply.ts';
 
 export const UPLOAD_PATH = 'api/main/uploadImg';
 
@@ -14,15 +15,13 @@ export interface UploadOptions {
   fallback?: string;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The picture's address in an upload reply, or "" when there is none. */
 export function addressOf(reply: Reply): string {
   // A failed upload carries the platform's record, whose data is the error page's text: never an address.
   if (reply.state !== true) return '';
   const d = reply.data;
   if (typeof d === 'string') return d;
-  if (!isObj(d)) return '';
+  if (!isRecord(d)) return '';
   for (const key of ['base_url', 'url']) {
     const v = d[key];
     if (typeof v === 'string' && v !== '') return v;
@@ -50,7 +49,7 @@ export async function uploadFile(kit: Toolkit, filePath: string, opts: UploadOpt
   if (loading) loading.value = false;
   if (rate) rate.value = 0;
   const address = addressOf(reply);
-  if (!address) kit.toast(reply.msg || opts.fallback || '上传出错');
+  if (!address) kit.toast(msgOr(reply, opts.fallback || '上传出错'));
   return address;
 }
 

@@ -8,7 +8,8 @@ import { ENTRY_ROUTE } from '@/app/routes.ts';
 import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
-import { isOk, useRegister } from './useRegister.ts';
+import { codeIs, isRecord } from '@/pages/shared/reply.ts';
+import { useRegister } from './useRegister.ts';
 
 /** The carrier one-tap provider's name in the host's list of sign-in providers. */
 export const ONE_TAP = 'onetap';
@@ -31,20 +32,19 @@ export interface OneTapNumber {
   oneTap: string;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The session token of a sign-in reply: data.token, else a top-level token, else data as text. */
 export function tokenOf(reply: Reply): string {
   const d = reply.data;
-  return (isObj(d) ? text(d.token) : '') || text(reply.token) || text(d);
+  return (isRecord(d) ? text(d.token) : '') || text(reply.token) || text(d);
 }
 
 /** The phone number in the answer of the "getPhoneNumber" cloud function. */
 function phoneOf(answer: unknown): string {
-  const result = isObj(answer) ? answer.result : undefined;
-  const data = isObj(result) ? result.data : undefined;
-  return isObj(data) ? text(data.phoneNumber) : '';
+  const result = isRecord(answer) ? answer.result : undefined;
+  const data = isRecord(result) ? result.data : undefined;
+  return isRecord(data) ? text(data.phoneNumber) : '';
 }
 
 export function useLogin(kit: Toolkit) {
@@ -204,7 +204,7 @@ export function useLogin(kit: Toolkit) {
       if (tocode.value) return getTokn(await send(PATHS.codeLogin, { mobile: mobile.value, code: code.value }));
       const reply = await send(PATHS.bind, { mobile: mobile.value, code: code.value, token: token.value });
       if (reply.msg) kit.toast(reply.msg);
-      if (isOk(reply)) getTokn(reply);
+      if (codeIs(reply, 0)) getTokn(reply);
       return;
     }
     if (what === 'regist') return reg.regist();
@@ -227,7 +227,7 @@ export function useLogin(kit: Toolkit) {
     if (!mobile.value) return kit.toast('请先输入手机号');
     if (!kit.isTel(mobile.value)) return kit.toast('请输入正确的手机号');
     const reply = await send(PATHS.sendCode, { mobile: mobile.value });
-    if (!isOk(reply)) return kit.toast(reply.msg || '发送失败,请稍后重试 …');
+    if (!codeIs(reply, 0)) return kit.toast(reply.msg || '发送失败,请稍后重试 …');
     kit.toast(reply.msg || '已发送,请留意');
     crtm.value = time.value;
     if (timer !== undefined) clearTimeout(timer);

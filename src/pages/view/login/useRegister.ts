@@ -6,6 +6,9 @@ import { ENTRY_ROUTE } from '@/app/routes.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
+import { amount } from '@/pages/shared/money.ts';
+import { listOf } from '@/pages/shared/paging.ts';
+import { codeIs, isRecord, msgOr } from '@/pages/shared/reply.ts';
 
 export const SERVICES_PATH = 'api/NailLogin/serverList';
 export const APPLY_PATH = 'api/NailLogin/shopApply';
@@ -30,23 +33,6 @@ export interface RegisterDeps {
   later: (fn: () => void, ms: number) => void;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export const isOk = (reply: Reply): boolean => reply.code === 0 || reply.code === '0';
-
-/** The items of a list reply: the first non-empty list among data.list, data.data and data. */
-export function listOf(data: unknown): unknown[] {
-  const candidates = isObj(data) ? [data.list, data.data, data] : [data];
-  for (const c of candidates) if (Array.isArray(c) && c.length) return c;
-  return [];
-}
-
-/** An amount as rows show it: the whole part, and the decimals only when they are not "00". */
-export function amountText(kit: Toolkit, value: unknown): string {
-  const { zs, xs } = kit.toFix(value);
-  return xs && xs !== '00' ? `${zs}.${xs}` : String(zs);
-}
-
 export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   const { token, loading } = deps;
   const lxname = ref('');
@@ -65,17 +51,17 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   const uprt = ref(0);
   const cards: Record<CardSlot, Ref<string>> = { crdfc, crdbk };
 
-  const bail = computed(() => amountText(kit, bzmny.value));
+  const bail = computed(() => amount(kit, bzmny.value));
   const years = computed(() => (jngyn.value > 0 ? `${jngyn.value}年` : ''));
 
   async function getServer(): Promise<void> {
     const reply = await kit.http(SERVICES_PATH, { method: 'get', token: token.value });
-    const data = isObj(reply.data) ? reply.data : {};
+    const data = isRecord(reply.data) ? reply.data : {};
     const money = Number(data.bail_money);
     bzmny.value = Number.isFinite(money) && money > 0 ? money : 0;
     // Marks start cleared on every arrival; the chosen tags stay until "确定" again.
     jineng.value = listOf(reply.data)
-      .filter(isObj)
+      .filter(isRecord)
       .map((s) => ({ ...s, isCs: false }));
     jingyn.value = [...YEARS];
   }
@@ -151,8 +137,8 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
     });
     kit.loading(false);
     loading.value = false;
-    if (isOk(reply)) return deps.freshen();
-    kit.toast(reply.msg || '操作失败 …');
+    if (codeIs(reply, 0)) return deps.freshen();
+    kit.toast(msgOr(reply, '操作失败 …'));
     deps.later(deps.freshen, 1500);
   }
 
