@@ -1,0 +1,45 @@
+// The consent prompt before the first start: nothing of the app runs until it is accepted.
+import { createApp } from 'vue';
+import { CONSENT } from '@/app/routes.ts';
+import ConsentPrompt from './ConsentPrompt.vue';
+
+export const CONSENT_KEY = 'consent';
+
+interface Remembered {
+  version: string;
+  accepted: boolean;
+}
+
+export interface ConsentStore {
+  hostGet(key: string): unknown;
+  hostSet(key: string, value: unknown): unknown;
+}
+
+export function hasConsented(store: ConsentStore): boolean {
+  const v = store.hostGet(CONSENT_KEY);
+  return typeof v === 'object' && v !== null && (v as Partial<Remembered>).accepted === true && (v as Partial<Remembered>).version === CONSENT.version;
+}
+
+/** Resolves once the technician has agreed; leaving the app never resolves. */
+export function askConsent(store: ConsentStore, opts: { baseurl: string; mountOn: HTMLElement; quit: () => void }): Promise<void> {
+  if (hasConsented(store)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const holder = document.createElement('div');
+    opts.mountOn.appendChild(holder);
+    const app = createApp(ConsentPrompt, {
+      baseurl: opts.baseurl,
+      onAccept: () => {
+        store.hostSet(CONSENT_KEY, { version: CONSENT.version, accepted: true } satisfies Remembered);
+        app.unmount();
+        holder.remove();
+        resolve();
+      },
+      onQuit: () => {
+        app.unmount();
+        holder.remove();
+        opts.quit();
+      },
+    });
+    app.mount(holder);
+  });
+}

@@ -1,0 +1,257 @@
+// The device as a browser offers it: system information of the phone column, notifications,
+// vibration, calls and maps through addresses; what a browser lacks answers plainly as unavailable.
+import { RELEASE } from '@/app/routes.ts';
+import {
+  fail,
+  ok,
+  okWith,
+  type AppEventHandler,
+  type Capability,
+  type HostCache,
+  type HostCloud,
+  type HostEvents,
+  type HostPayment,
+  type HostPhone,
+  type HostPush,
+  type HostSignIn,
+  type HostSystem,
+  type HostVibration,
+  type SafeAreaInsets,
+  type WindowSize,
+} from '../types.ts';
+import { note, type Observed, type Win } from './observe.ts';
+
+export const UNAVAILABLE = 'unavailable in the browser';
+
+export function createEvents(): HostEvents {
+  const handlers = new Map<string, Set<AppEventHandler>>();
+  return {
+    on(name, fn) {
+      if (!handlers.has(name)) handlers.set(name, new Set());
+      handlers.get(name)!.add(fn);
+    },
+    off: (name, fn) => void handlers.get(name)?.delete(fn),
+    emit(name, arg) {
+      for (const fn of [...(handlers.get(name) ?? [])]) fn(arg);
+    },
+  };
+}
+
+export interface SystemDeps {
+  win: Win;
+  /** The phone column the app is drawn in. */
+  column: () => HTMLElement | null;
+  onQuit: () => void;
+}
+
+function insets(win: Win): SafeAreaInsets {
+  const doc = win.document;
+  const probe = doc.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  doc.body.appendChild(probe);
+  const cs = win.getComputedStyle(probe);
+  const px = (v: string) => {
+    const n = parseFloat(v);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  };
+  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  probe.remove();
+  return out;
+}
+
+export function createSystem(deps: SystemDeps): HostSystem {
+  const { win } = deps;
+  const size = (): WindowSize => {
+    const col = deps.column();
+    const w = col?.clientWidth || win.innerWidth;
+    const h = col?.clientHeight || win.innerHeight;
+    return { windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h };
+  };
+  return {
+    info() {
+      const safe = insets(win);
+      return {
+        platform: 'web',
+        osName: 'web',
+        appId: 'velquor-technician-web',
+        appLanguage: win.navigator.language || 'zh-Hans',
+        statusBarHeight: safe.top,
+        ...size(),
+        safeAreaInsets: safe,
+        appVersion: RELEASE.versionName,
+        appVersionCode: RELEASE.versionCode,
+        osTheme: 'light',
+      };
+    },
+    wechatInstalled: () => false,
+    onResize(fn) {
+      const col = deps.column();
+      const emit = () => fn(size());
+      if (col && typeof ResizeObserver !== 'undefined') {
+        let first = true;
+        const ro = new ResizeObserver(() => {
+          // The observer reports once on its own at start; the frame asks for that itself.
+          if (first) first = false;
+          else emit();
+        });
+        ro.observe(col);
+        return () => ro.disconnect();
+      }
+      win.addEventListener('resize', emit);
+      return () => win.removeEventListener('resize', emit);
+    },
+    log: (...parts) => console.log(...parts),
+    closeSplash() {
+      win.document.getElementById('splash')?.remove();
+    },
+    openUrl(url) {
+      win.open(url, '_blank', 'noopener');
+    },
+    quit() {
+      win.close();
+      // Only windows opened by a script may close themselves; otherwise leave an empty screen.
+      win.setTimeout(() => {
+        if (!win.closed) deps.onQuit();
+      }, 100);
+    },
+  };
+}
+
+export function createVibration(win: Win, observed: Observed): HostVibration {
+  return {
+    async vibrate(kind) {
+      note(observed.vibrations, { kind, at: Date.now() });
+      const nav = win.navigator;
+      if (typeof nav.vibrate !== 'function') return fail(`vibrate:fail ${UNAVAILABLE}`);
+      return nav.vibrate(kind === 'long' ? 400 : 15) ? ok() : fail('vibrate:fail refused');
+    },
+  };
+}
+
+export function createPush(win: Win, observed: Observed): HostPush {
+  const N = 'Notification' in win ? win.Notification : undefined;
+  const shown = new Set<Notification>();
+  const clicks: ((m: unknown) => void)[] = [];
+  // There is no push service behind a browser; the id names this open app, so that the alert's
+  // local notification has a client to go to.
+  const clientId = `web-${typeof win.crypto?.randomUUID === 'function' ? win.crypto.randomUUID() : Date.now().toString(36)}`;
+
+  const permission = (): Capability | 'prompt' => {
+    if (!N) return 'unsupported';
+    return N.permission === 'granted' ? 'granted' : N.permission === 'denied' ? 'denied' : 'prompt';
+  };
+
+  return {
+    available: () => N !== undefined,
+    getClientId: async () => (N ? okWith(clientId) : fail(`getPushClientId:fail ${UNAVAILABLE}`)),
+    getClientInfo: () => null,
+    setAutoNotification: () => undefined,
+    onMessage: () => undefined,
+    onNotificationClick: (fn) => void clicks.push(fn),
+    async createNotification(opt) {
+      const granted = permission() === 'granted';
+      note(observed.notifications, { title: opt.title, content: opt.content, at: Date.now(), shown: granted });
+      if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
+      try {
+        const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+        shown.add(n);
+        n.onclose = () => shown.delete(n);
+        n.onclick = () => {
+          win.focus();
+          n.close();
+          clicks.forEach((fn) => fn({ title: opt.title, content: opt.content }));
+        };
+        return ok();
+      } catch (err) {
+        // Some mobile browsers allow notifications only from a service worker.
+        return fail(`createNotification:fail ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
+    clearNotifications() {
+      shown.forEach((n) => n.close());
+      shown.clear();
+    },
+    permission,
+    async requestPermission(): Promise<Capability> {
+      if (!N) return 'unsupported';
+      try {
+        const p = await N.requestPermission();
+        return p === 'granted' ? 'granted' : 'denied';
+      } catch {
+        return 'denied';
+      }
+    },
+    openSettings() {
+      // A page cannot open the browser's settings; asking again is the nearest it gets.
+      if (N && N.permission === 'default') void N.requestPermission();
+    },
+  };
+}
+
+export const cloud: HostCloud = {
+  callFunction: async (name) => fail(`callFunction:fail ${name} ${UNAVAILABLE}`),
+};
+
+export const payment: HostPayment = {
+  pay: async () => fail(`requestPayment:fail ${UNAVAILABLE}`),
+};
+
+export const signIn: HostSignIn = {
+  providers: async () => [],
+  wechatCode: async () => fail(`login:fail ${UNAVAILABLE}`),
+  oneTapPreLogin: async () => fail(`preLogin:fail ${UNAVAILABLE}`),
+  oneTapLogin: async () => fail(`login:fail ${UNAVAILABLE}`),
+  oneTapClose: () => undefined,
+};
+
+export function createPhone(win: Win): HostPhone {
+  return {
+    async call(number) {
+      const digits = String(number).replace(/[^0-9+*#,;-]/g, '');
+      const a = win.document.createElement('a');
+      a.href = `tel:${encodeURIComponent(digits)}`;
+      a.click();
+      return ok();
+    },
+    async openMap(pos) {
+      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude)) return fail('openLocation:fail invalid position');
+      const q = new URLSearchParams({ position: `${pos.longitude},${pos.latitude}`, coordinate: 'gaode', callnative: '1' });
+      if (pos.name) q.set('name', pos.name);
+      win.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
+      return ok();
+    },
+    scan: async () => fail(`scanCode:fail ${UNAVAILABLE}`),
+  };
+}
+
+export function createCache(win: Win): HostCache {
+  const store = 'caches' in win ? win.caches : undefined;
+  return {
+    async size() {
+      if (!store) return 0;
+      let total = 0;
+      try {
+        for (const name of await store.keys()) {
+          const c = await store.open(name);
+          for (const req of await c.keys()) {
+            const res = await c.match(req);
+            if (res) total += (await res.blob()).size;
+          }
+        }
+      } catch {
+        // Cache Storage is off in private windows and on plain http: nothing is cached then.
+      }
+      return total;
+    },
+    async clear() {
+      if (!store) return ok();
+      try {
+        for (const name of await store.keys()) await store.delete(name);
+        return ok();
+      } catch (err) {
+        return fail(`clearCache:fail ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// The browser page host: the port for a real browser, and what main.ts needs to show it.
+import { nextTick } from 'vue';
+import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
+import { fire, parseAddress } from '../page.ts';
+import type { PageHost } from '../types.ts';
+import { fromHash } from './address.ts';
+import { cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
+import { createHistory } from './history.ts';
+import { createPageStack, type ScreenLoader } from './nav.ts';
+import { createObserved, type Win } from './observe.ts';
+import { createSound } from './sound.ts';
+import { createStorage } from './storage.ts';
+import { createTransport } from './transport.ts';
+import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+
+export interface BrowserHostOptions {
+  screens: Record<string, ScreenLoader>;
+  win?: Win;
+  /** The element holding the phone column. */
+  columnId?: string;
+}
+
+export function createBrowserHost(opts: BrowserHostOptions) {
+  const win = opts.win ?? window;
+  const doc = win.document;
+  const column = () => doc.getElementById(opts.columnId ?? 'app');
+  const log = (...parts: unknown[]) => console.log(...parts);
+
+  const observed = createObserved(win);
+  const ui = createLayerState();
+  const files = createImageFiles((b) => URL.createObjectURL(b));
+  const storage = createStorage(win.localStorage);
+  const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
+
+  const gestureWaiters: (() => void)[] = [];
+  const onGesture = () => {
+    for (const fn of gestureWaiters.splice(0)) fn();
+  };
+  win.addEventListener('pointerdown', onGesture, true);
+  win.addEventListener('keydown', onGesture, true);
+
+  const widgets = createWidgets(ui, { doc, files });
+  const system = createSystem({ win, column, onQuit: () => (ui.quit = true) });
+
+  const history = createHistory({
+    win,
+    address: nav.address,
+    backKey: nav.backKey,
+    openTyped: async (address) => {
+      const { route, query } = parseAddress(address);
+      if (!isRoute(route)) return;
+      if (isTabRoute(route)) await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
+      else await nav.port.navigateTo(address);
+    },
+    log,
+  });
+  nav.onChange(() => history.follow());
+
+  const port: PageHost = {
+    storage,
+    transport: createTransport({
+      fetch: (input, init) => win.fetch(input, init),
+      createXhr: () => new win.XMLHttpRequest(),
+      fileFor: (path) => files.get(path),
+      keepBlob: (blob, name) => files.keep(blob, name),
+    }),
+    nav: nav.port,
+    widgets,
+    events: createEvents(),
+    sound: createSound({ createAudio: () => new win.Audio(), onFirstGesture: (fn) => gestureWaiters.push(fn), observed }),
+    vibration: createVibration(win, observed),
+    push: createPush(win, observed),
+    cloud,
+    system,
+    phone: createPhone(win),
+    payment,
+    signIn,
+    cache: createCache(win),
+    updater: {
+      show(opt) {
+        ui.update = { id: Date.now(), opt: { ...opt } };
+      },
+      close() {
+        ui.update = null;
+      },
+    },
+  };
+
+  return {
+    port,
+    nav,
+    ui,
+    storage,
+    /** Opens the page in the address bar (or the entry screen) and starts following it. */
+    async open(): Promise<void> {
+      const address = fromHash(win.location.hash);
+      history.start();
+      await nav.open(address, ENTRY_ROUTE);
+      // Reopened deep in the stack: arm the back button now rather than at the first tap.
+      if (nav.state.stack.length > 1) history.arm();
+    },
+    /** The app went to the background or came back: the top page hears it too. */
+    visibility(visible: boolean): void {
+      const top = nav.top.value;
+      if (top) fire(top.ctx, visible ? 'show' : 'hide');
+    },
+  };
+}
+
+export type BrowserHost = ReturnType<typeof createBrowserHost>;

@@ -1,0 +1,77 @@
+// Sound on HTMLAudioElement. Browsers refuse to play before the first tap or key press: that is
+// reported as a playback error, and the same clip is tried once more at the first gesture so that
+// the keep-alive loop starts as soon as the browser allows it.
+import type { HostSound, SoundPlayer } from '../types.ts';
+import { note, type Observed } from './observe.ts';
+
+export interface SoundDeps {
+  createAudio: () => HTMLAudioElement;
+  onFirstGesture: (fn: () => void) => void;
+  observed: Observed;
+}
+
+const MEDIA_ERRORS: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'decode error', 4: 'source not supported' };
+
+export function createSound(deps: SoundDeps): HostSound {
+  return {
+    createPlayer(): SoundPlayer {
+      const audio = deps.createAudio();
+      audio.preload = 'auto';
+      const ended: (() => void)[] = [];
+      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const canPlay: (() => void)[] = [];
+      const report = (errMsg: string) => errors.forEach((fn) => fn({ errMsg }));
+      let src = '';
+      audio.addEventListener('ended', () => ended.forEach((fn) => fn()));
+      audio.addEventListener('canplay', () => canPlay.forEach((fn) => fn()));
+      audio.addEventListener('error', () => {
+        // A source cleared on purpose is no failure.
+        if (!src) return;
+        const code = audio.error?.code ?? 0;
+        report(`play:fail ${MEDIA_ERRORS[code] ?? 'media error'}`);
+      });
+
+      const tryPlay = (retry: boolean) => {
+        const wanted = src;
+        const p = audio.play();
+        // Older engines return nothing; their failures come as error events.
+        if (!p) return;
+        p.catch((err: unknown) => {
+          const name = err instanceof DOMException ? err.name : '';
+          if (name === 'AbortError') return; // a newer source or stop() replaced this play
+          report(`play:fail ${name || String(err)}`);
+          if (retry && name === 'NotAllowedError')
+            deps.onFirstGesture(() => {
+              if (src === wanted) tryPlay(false);
+            });
+        });
+      };
+
+      const player: SoundPlayer = {
+        get src() {
+          return src;
+        },
+        set src(v: string) {
+          src = v;
+          audio.src = v;
+        },
+        play() {
+          note(deps.observed.sounds, { src, at: Date.now() });
+          tryPlay(true);
+        },
+        stop() {
+          audio.pause();
+          try {
+            audio.currentTime = 0;
+          } catch {
+            // not seekable yet: pausing is enough
+          }
+        },
+        onEnded: (fn) => void ended.push(fn),
+        onError: (fn) => void errors.push(fn),
+        onCanPlay: (fn) => void canPlay.push(fn),
+      };
+      return player;
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// Transport: fetch for requests, XMLHttpRequest for uploads and downloads (they report progress).
+import {
+  fail,
+  okWith,
+  type DownloadRequest,
+  type DownloadResponse,
+  type HostTransport,
+  type Result,
+  type TransportRequest,
+  type TransportResponse,
+  type UploadRequest,
+} from '../types.ts';
+
+export interface TransportDeps {
+  fetch: typeof fetch;
+  createXhr: () => XMLHttpRequest;
+  /** The File behind a temporary path handed out by the image chooser. */
+  fileFor: (path: string) => Blob | undefined;
+  /** A temporary path for a downloaded body. */
+  keepBlob: (blob: Blob, name: string) => string;
+}
+
+const errText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+
+function parseBody(text: string, dataType: string): unknown {
+  if (dataType !== 'json' || text === '') return text === '' ? undefined : text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function withQuery(url: string, data: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue;
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  if (!pairs.length) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+export function createTransport(deps: TransportDeps): HostTransport {
+  async function request(req: TransportRequest): Promise<Result<TransportResponse>> {
+    const method = (req.method || 'GET').toUpperCase();
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = req.timeout > 0 ? setTimeout(() => ((timedOut = true), ctrl.abort()), req.timeout) : undefined;
+    req.onTask?.({ abort: () => ctrl.abort() });
+    const bodyless = method === 'GET' || method === 'HEAD';
+    try {
+      const res = await deps.fetch(bodyless ? withQuery(req.url, req.data) : req.url, {
+        method,
+        headers: req.headers,
+        body: bodyless ? undefined : JSON.stringify(req.data ?? {}),
+        signal: ctrl.signal,
+      });
+      const text = await res.text();
+      return okWith({ statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res.headers), errMsg: 'request:ok' });
+    } catch (err) {
+      return fail(timedOut ? 'request:fail timeout' : `request:fail ${errText(err)}`);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  function viaXhr<T>(
+    kind: 'uploadFile' | 'downloadFile',
+    setup: (xhr: XMLHttpRequest) => void,
+    send: (xhr: XMLHttpRequest) => void,
+    timeout: number,
+    onTask: ((t: { abort(): void }) => void) | undefined,
+    done: (xhr: XMLHttpRequest) => T,
+  ): Promise<Result<T>> {
+    return new Promise((resolve) => {
+      const xhr = deps.createXhr();
+      setup(xhr);
+      if (timeout > 0) xhr.timeout = timeout;
+      xhr.onload = () => resolve(okWith(done(xhr)));
+      xhr.onerror = () => resolve(fail(`${kind}:fail network error`));
+      xhr.ontimeout = () => resolve(fail(`${kind}:fail timeout`));
+      xhr.onabort = () => resolve(fail(`${kind}:fail abort`));
+      onTask?.({ abort: () => xhr.abort() });
+      try {
+        send(xhr);
+      } catch (err) {
+        resolve(fail(`${kind}:fail ${errText(err)}`));
+      }
+    });
+  }
+
+  function upload(req: UploadRequest): Promise<Result<TransportResponse>> {
+    const file = deps.fileFor(req.filePath);
+    if (!file) return Promise.resolve(fail(`uploadFile:fail file not found: ${req.filePath}`));
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) {
+      if (v !== undefined) form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+    }
+    const fileName = req.filePath.slice(req.filePath.lastIndexOf('#') + 1) || 'file';
+    form.append(req.name || 'file', file, fileName);
+    return viaXhr(
+      'uploadFile',
+      (xhr) => {
+        xhr.open('POST', req.url);
+        // No content-type: the browser writes the multipart boundary itself.
+        xhr.upload.onprogress = (e) => {
+          const total = e.lengthComputable ? e.total : file.size;
+          req.onProgress?.({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total });
+        };
+      },
+      (xhr) => xhr.send(form),
+      req.timeout,
+      req.onTask,
+      (xhr) => ({ statusCode: xhr.status, data: parseBody(xhr.responseText, 'json'), header: xhrHeaders(xhr), errMsg: 'uploadFile:ok' }),
+    );
+  }
+
+  function download(req: DownloadRequest): Promise<Result<DownloadResponse>> {
+    return viaXhr(
+      'downloadFile',
+      (xhr) => {
+        xhr.open('GET', req.url);
+        xhr.responseType = 'blob';
+        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
+        xhr.onprogress = (e) => {
+          req.onProgress?.({ progress: e.lengthComputable && e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+        };
+      },
+      (xhr) => xhr.send(),
+      req.timeout,
+      req.onTask,
+      (xhr) => {
+        const blob = xhr.response instanceof Blob ? xhr.response : new Blob([]);
+        const name = req.filePath || req.url.split('?')[0].split('/').pop() || 'download';
+        return { statusCode: xhr.status, data: undefined, header: xhrHeaders(xhr), errMsg: 'downloadFile:ok', tempFilePath: deps.keepBlob(blob, name) };
+      },
+    );
+  }
+
+  return { request, upload, download };
+}

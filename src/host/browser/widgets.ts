@@ -1,0 +1,169 @@
+// The widgets' state. HostLayer.vue draws it; these functions are the port's side.
+import { reactive } from 'vue';
+import {
+  fail,
+  okWith,
+  type ChooseImageOptions,
+  type HostWidgets,
+  type ModalAnswer,
+  type ModalOptions,
+  type PickerOptions,
+  type Result,
+  type ToastOptions,
+  type UpdatePromptOptions,
+} from '../types.ts';
+
+export interface OpenModal {
+  id: number;
+  opt: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'confirmText'>> & ModalOptions;
+  answer: (a: ModalAnswer) => void;
+}
+
+export interface OpenPicker {
+  id: number;
+  opt: PickerOptions;
+  answer: (index: number | null) => void;
+}
+
+export interface LayerState {
+  toast: { id: number; title: string; icon: string } | null;
+  loading: { title: string } | null;
+  modals: OpenModal[];
+  picker: OpenPicker | null;
+  preview: { urls: string[]; current: number } | null;
+  update: { id: number; opt: UpdatePromptOptions } | null;
+  quit: boolean;
+}
+
+export function createLayerState(): LayerState {
+  return reactive<LayerState>({ toast: null, loading: null, modals: [], picker: null, preview: null, update: null, quit: false });
+}
+
+export function closePreview(ui: LayerState): void {
+  ui.preview = null;
+}
+
+export function stepPreview(ui: LayerState, d: number): void {
+  const p = ui.preview;
+  if (p) p.current = (p.current + d + p.urls.length) % p.urls.length;
+}
+
+export interface ImageFiles {
+  /** A path that the upload can read; it ends with "#<file name>" so its extension shows. */
+  keep(file: Blob, name: string): string;
+  get(path: string): Blob | undefined;
+}
+
+export function createImageFiles(createUrl: (b: Blob) => string): ImageFiles {
+  const files = new Map<string, Blob>();
+  return {
+    keep(file, name) {
+      const path = `${createUrl(file)}#${name.replace(/[#?]/g, '_') || 'file'}`;
+      files.set(path, file);
+      return path;
+    },
+    get: (path) => files.get(path),
+  };
+}
+
+export interface WidgetDeps {
+  doc: Document;
+  files: ImageFiles;
+}
+
+export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
+  let seq = 1;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function toast(opt: ToastOptions): void {
+    // One at a time: a new message replaces the one shown.
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    ui.toast = { id: seq++, title: opt.title, icon: opt.icon || 'none' };
+    toastTimer = setTimeout(() => {
+      ui.toast = null;
+      toastTimer = undefined;
+    }, opt.duration > 0 ? opt.duration : 2000);
+  }
+
+  function hideToast(): void {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    ui.toast = null;
+  }
+
+  function modal(opt: ModalOptions): Promise<ModalAnswer> {
+    return new Promise((resolve) => {
+      const id = seq++;
+      ui.modals.push({
+        id,
+        opt: { ...opt, title: opt.title ?? '', content: opt.content ?? '', showCancel: opt.showCancel !== false, cancelText: opt.cancelText || '取消', confirmText: opt.confirmText || '确定' },
+        answer(a) {
+          const at = ui.modals.findIndex((m) => m.id === id);
+          if (at >= 0) ui.modals.splice(at, 1);
+          resolve(a);
+        },
+      });
+    });
+  }
+
+  function pick(opt: PickerOptions): Promise<Result<number>> {
+    return new Promise((resolve) => {
+      // A picker already open is cancelled by the new one.
+      ui.picker?.answer(null);
+      const id = seq++;
+      ui.picker = {
+        id,
+        opt: { ...opt, items: [...opt.items] },
+        answer(index) {
+          if (ui.picker?.id === id) ui.picker = null;
+          resolve(index === null ? fail('showActionSheet:fail cancel') : okWith(index));
+        },
+      };
+    });
+  }
+
+  function chooseImage(opt: ChooseImageOptions): Promise<Result<string[]>> {
+    return new Promise((resolve) => {
+      const input = deps.doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = opt.count > 1;
+      const onlyCamera = opt.sourceType.length > 0 && opt.sourceType.every((s) => s === 'camera');
+      if (onlyCamera) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let settled = false;
+      const done = (r: Result<string[]>) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(r);
+      };
+      input.addEventListener('change', () => {
+        const chosen = [...(input.files ?? [])].slice(0, Math.max(1, opt.count));
+        if (!chosen.length) return done(fail('chooseImage:fail cancel'));
+        done(okWith(chosen.map((f) => deps.files.keep(f, f.name))));
+      });
+      input.addEventListener('cancel', () => done(fail('chooseImage:fail cancel')));
+      deps.doc.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  return {
+    toast,
+    hideToast,
+    modal,
+    showLoading(title) {
+      ui.loading = { title };
+    },
+    hideLoading() {
+      ui.loading = null;
+    },
+    pick,
+    chooseImage,
+    previewImage(urls, current) {
+      if (!urls.length) return;
+      ui.preview = { urls: [...urls], current: Math.min(Math.max(0, current), urls.length - 1) };
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// Entry: the consent prompt on the first start, then the store, the app object and the toolkit,
+// then the page host opens the entry screen (or the page in the address bar) and the app launches.
+import { createApp } from 'vue';
+import { boot } from '@/app/boot.ts';
+import { createBrowserHost } from '@/host/browser/index.ts';
+import { askConsent } from '@/host/browser/consent.ts';
+import Root from '@/host/browser/Root.vue';
+import { SCREENS } from '@/pages/registry.ts';
+import '@/styles/index.css';
+import '@/host/browser/host.css';
+
+/** The build's base address, else the address the app was served from (no trailing slash). */
+function baseAddress(): string {
+  const set = import.meta.env.VITE_BASEURL;
+  if (set) return set.replace(/\/+$/, '');
+  return `${location.origin}${location.pathname.replace(/\/[^/]*$/, '')}`;
+}
+
+async function main(): Promise<void> {
+  const baseurl = baseAddress();
+  const host = createBrowserHost({ screens: SCREENS });
+  await askConsent(host.storage, { baseurl, mountOn: document.body, quit: () => host.port.system.quit() });
+
+  const booted = boot(host.port, { baseurl });
+  const app = createApp(Root, { host });
+  booted.install(app);
+  app.mount('#app');
+  await host.open();
+
+  booted.appObject.onLaunch();
+  booted.appObject.onShow();
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    if (visible) booted.appObject.onShow();
+    else booted.appObject.onHide();
+    host.visibility(visible);
+  });
+}
+
+void main();
