@@ -22,6 +22,11 @@ export default tseslint.config(
     },
   },
   {
+    // TypeScript already checks the names in .vue files; the core rule knows no DOM types there.
+    files: ['**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     // Only the host layer may touch the browser's globals.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/host/**', 'src/main.ts'],
