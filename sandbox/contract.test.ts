@@ -56,14 +56,17 @@ const PUBLIC: [M, string, Record<string, unknown>][] = [
 ];
 
 describe('the envelope and the 401 rule', () => {
-  test.each(NEEDS_TECHNICIAN)('%s: %s %s answers 401 without a token and with an unknown one', async (_g, method, path) => {
-    for (const token of [undefined, '', 'no-such-token']) {
-      const r = await h.api(path, { method, token, body: { id: 1, page: 1 } });
-      expect(r.status).toBe(200);
-      expect(r.body.code).toBe(401);
-      expect(r.body.msg).not.toBe('');
-    }
-  });
+  test.each(NEEDS_TECHNICIAN)(
+    '%s: %s %s answers 401 without a token and with an unknown one',
+    async (_g, method, path) => {
+      for (const token of [undefined, '', 'no-such-token']) {
+        const r = await h.api(path, { method, token, body: { id: 1, page: 1 } });
+        expect(r.status).toBe(200);
+        expect(r.body.code).toBe(401);
+        expect(r.body.msg).not.toBe('');
+      }
+    },
+  );
 
   test.each(NEEDS_TECHNICIAN)('%s: %s %s answers with a session', async (_g, method, path) => {
     const token = await h.signIn('13700137001');
@@ -171,7 +174,18 @@ describe('paging', () => {
 describe('record fields the client reads', () => {
   test('hall order', async () => {
     const [o] = list(await h.api('member/orderHall', { method: 'GET', body: { type: 1, page: 1 } }));
-    for (const f of ['id', 'server', 'order_no', 'status', 'server_style', 'yy_time', 'address', 'shop_addr', 'unit_amount', 'ds_amount']) {
+    for (const f of [
+      'id',
+      'server',
+      'order_no',
+      'status',
+      'server_style',
+      'yy_time',
+      'address',
+      'shop_addr',
+      'unit_amount',
+      'ds_amount',
+    ]) {
       expect(o).toHaveProperty(f);
     }
     expect(o.status).toBe(1);
@@ -182,7 +196,18 @@ describe('record fields the client reads', () => {
     const token = await h.signIn('13800138000');
     const p = rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data);
     expect(p).toMatchObject({ mobile: '13800138000', identity: 1, current_status: 1 });
-    for (const f of ['id', 'avatar', 'nickname', 'star', 'order_count', 'all_wallet', 'wallet', 'dong_wallet', 'open', 'is_xiao']) {
+    for (const f of [
+      'id',
+      'avatar',
+      'nickname',
+      'star',
+      'order_count',
+      'all_wallet',
+      'wallet',
+      'dong_wallet',
+      'open',
+      'is_xiao',
+    ]) {
       expect(p).toHaveProperty(f);
     }
     const mine = list(await h.api('member/orderList', { method: 'GET', token, body: { type: 0, page: 1 } }));
@@ -204,7 +229,9 @@ describe('record fields the client reads', () => {
 
   test('a withdrawal log shows all three review states', async () => {
     const token = await h.signIn('13800138000');
-    const items = list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }));
+    const items = list(
+      await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }),
+    );
     expect(new Set(items.map((w) => w.status))).toEqual(new Set([1, 2, 3]));
     expect(items.find((w) => w.status === 3)?.refuse).not.toBe('');
   });

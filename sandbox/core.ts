@@ -85,7 +85,9 @@ export function techById(db: Db, id: number): TechRow | undefined {
 
 /** The profile record, as `api/NailLogin/userInfo` and the sign-in replies send it. */
 export function profile(db: Db, t: TechRow): Record<string, unknown> {
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE tech_id = ?').get(t.id);
+  const count = db
+    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE tech_id = ?')
+    .get(t.id);
   return {
     id: t.id,
     identity: t.identity,

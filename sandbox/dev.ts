@@ -9,7 +9,8 @@ import { orderById } from './sim.ts';
 import { int, text, yuan } from './util.ts';
 
 function amount(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) && n >= 0 ? Math.round(n * 100) / 100 : undefined;
 }
 
@@ -53,7 +54,9 @@ export async function handleDev(
     return;
   }
   if (method === 'GET' && rest === 'release') {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(releasePage(sb.ctx.config.release || '1.1.7'));
+    res
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end(releasePage(sb.ctx.config.release || '1.1.7'));
     return;
   }
   if (method === 'POST' && rest === 'orders') {
@@ -76,14 +79,28 @@ export async function handleDev(
   if (method === 'POST' && rest === 'announce') {
     const id =
       int(body.order_id) ??
-      sb.db.prepare<[], { id: number }>('SELECT id FROM orders WHERE status = 1 AND tech_id IS NULL ORDER BY id DESC').get()
-        ?.id;
+      sb.db
+        .prepare<[], { id: number }>(
+          'SELECT id FROM orders WHERE status = 1 AND tech_id IS NULL ORDER BY id DESC',
+        )
+        .get()?.id;
     if (id === undefined || id === null) return send(fail('no waiting order to announce'));
     return send(ok({ order_id: id, technicians: sb.announce(id) }));
   }
   if (method === 'GET' && rest === 'withdrawals') {
     const list = sb.db
-      .prepare<[], { id: number; tech_id: number; type: number; money: number; status: number; refuse: string; create_time: string }>(
+      .prepare<
+        [],
+        {
+          id: number;
+          tech_id: number;
+          type: number;
+          money: number;
+          status: number;
+          refuse: string;
+          create_time: string;
+        }
+      >(
         'SELECT id, tech_id, type, money, status, refuse, create_time FROM withdrawals ORDER BY status = 1 DESC, id DESC LIMIT 50',
       )
       .all()
@@ -93,7 +110,9 @@ export async function handleDev(
   if (method === 'POST' && (m = /^withdrawals\/(\d+)\/(approve|refuse)$/.exec(rest))) {
     const approve = m[2] === 'approve';
     const done = sb.reviewWithdrawal(Number(m[1]), approve, text(body.reason).trim());
-    return send(done ? ok({ id: Number(m[1]), status: approve ? 2 : 3 }) : fail('no pending withdrawal with that id'));
+    return send(
+      done ? ok({ id: Number(m[1]), status: approve ? 2 : 3 }) : fail('no pending withdrawal with that id'),
+    );
   }
   if (method === 'POST' && rest === 'notices') {
     const title = text(body.title).trim();

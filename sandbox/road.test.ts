@@ -39,17 +39,37 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
   // Register: instant review.
   const apply = await h.api('NailLogin/shopApply', {
     token,
-    body: { user_name: '李娜', mobile, server_ids: '1,3', z_card_img: 'uploads/a.png', f_card_img: 'uploads/b.png', years: 3, is_bail: 1 },
+    body: {
+      user_name: '李娜',
+      mobile,
+      server_ids: '1,3',
+      z_card_img: 'uploads/a.png',
+      f_card_img: 'uploads/b.png',
+      years: 3,
+      is_bail: 1,
+    },
   });
   expect(apply.body.code).toBe(0);
   expect(await profile(token)).toMatchObject({ identity: 1, current_status: 1, wallet: 1000 });
   const shop = rec((await h.api('member/shopInfo', { method: 'GET', token })).body.data);
-  expect(shop).toMatchObject({ user_name: '李娜', server_ids: '1,3', server: ['美甲', '手部护理'], years: 3, is_bail: 1 });
+  expect(shop).toMatchObject({
+    user_name: '李娜',
+    server_ids: '1,3',
+    server: ['美甲', '手部护理'],
+    years: 3,
+    is_bail: 1,
+  });
 
   // A merchant places an order: announced on the first poll only.
   const order = await devOrder({ type: 2, unit_amount: 100, ds_amount: 8.8 });
   const id = Number(order.id);
-  expect(order).toMatchObject({ type: 2, status: 1, unit_amount: 100, ds_amount: 8.8, completion_code: null });
+  expect(order).toMatchObject({
+    type: 2,
+    status: 1,
+    unit_amount: 100,
+    ds_amount: 8.8,
+    completion_code: null,
+  });
   expect(await poll(token)).toBe(0);
   expect(await poll(token)).not.toBe(0);
 
@@ -59,7 +79,10 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
   expect((await h.api('NailLogin/payBail', { token, body: { pay_type: 3 } })).body.code).toBe(0);
   expect(await profile(token)).toMatchObject({ wallet: 700, bail: 300 });
   expect(rec((await h.api('member/myBail', { method: 'GET', token })).body.data).bail).toBe(300);
-  expect(list(await h.api('member/bailLog', { method: 'GET', token, body: { page: 1 } }))[0]).toMatchObject({ type: 1, num: 300 });
+  expect(list(await h.api('member/bailLog', { method: 'GET', token, body: { page: 1 } }))[0]).toMatchObject({
+    type: 1,
+    num: 300,
+  });
 
   // Grab: the order leaves the hall.
   expect((await h.api('member/acceptOrder', { token, body: { id } })).body.code).toBe(0);
@@ -81,7 +104,10 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
   expect(JSON.stringify(mine)).not.toContain(`"${code}"`);
 
   // A wrong code is refused with a message; the right one completes and credits the wallet.
-  const wrong = await h.api('member/wcOrder', { token, body: { id, code: code === '0000' ? '1111' : '0000' } });
+  const wrong = await h.api('member/wcOrder', {
+    token,
+    body: { id, code: code === '0000' ? '1111' : '0000' },
+  });
   expect(wrong.body.code).not.toBe(0);
   expect(wrong.body.msg).not.toBe('');
   expect((await detail(token, id)).status).toBe(2);
@@ -92,14 +118,30 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
   expect(credit).toMatchObject({ type: 1, num: 108.8 });
 
   // Withdraw: below the minimum refused, above the balance refused, a valid one frozen and reviewed.
-  const pay = { zfb_img: 'uploads/qr.png', wx_img: 'uploads/qr.png', bank_account: '', bank_name: '', real_name: '', mobile: '', type: 1, tx_type: 2 };
+  const pay = {
+    zfb_img: 'uploads/qr.png',
+    wx_img: 'uploads/qr.png',
+    bank_account: '',
+    bank_name: '',
+    real_name: '',
+    mobile: '',
+    type: 1,
+    tx_type: 2,
+  };
   const low = await h.api('member/withdraw', { token, body: { ...pay, money: '5.00' } });
   expect(low.body).toMatchObject({ code: 1, msg: '最低提现金额 ￥10.00' });
-  expect((await h.api('member/withdraw', { token, body: { ...pay, money: '808.81' } })).body.code).not.toBe(0);
+  expect((await h.api('member/withdraw', { token, body: { ...pay, money: '808.81' } })).body.code).not.toBe(
+    0,
+  );
   expect((await h.api('member/withdraw', { token, body: { ...pay, money: '50.00' } })).body.code).toBe(0);
   expect(await profile(token)).toMatchObject({ wallet: 758.8, dong_wallet: 50 });
-  expect(rec((await h.api('member/xianConfig', { method: 'GET', token })).body.data)).toMatchObject({ max_money: 758.8, zd_money: 10 });
-  const [pending] = list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }));
+  expect(rec((await h.api('member/xianConfig', { method: 'GET', token })).body.data)).toMatchObject({
+    max_money: 758.8,
+    zd_money: 10,
+  });
+  const [pending] = list(
+    await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }),
+  );
   expect(pending).toMatchObject({ type: 1, money: 50, status: 1 });
 
   const refuse = await fetch(`${h.url}/sandbox/withdrawals/${String(pending.id)}/refuse`, {
@@ -108,7 +150,9 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
     body: JSON.stringify({ reason: '收款码无法识别' }),
   });
   expect(rec(await refuse.json()).code).toBe(0);
-  expect(list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0]).toMatchObject({
+  expect(
+    list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0],
+  ).toMatchObject({
     status: 3,
     refuse: '收款码无法识别',
   });
@@ -119,7 +163,9 @@ test('the road of a new order, from sign-in to a reviewed withdrawal', async () 
   expect(h.sb.reviewWithdrawal(Number(second.id), true)).toBe(true);
   expect(h.sb.reviewWithdrawal(Number(second.id), false, 'late')).toBe(false);
   expect(await profile(token)).toMatchObject({ wallet: 708.8, dong_wallet: 0 });
-  const states = list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } })).map((w) => w.status);
+  const states = list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } })).map(
+    (w) => w.status,
+  );
   expect(states).toEqual([2, 3]);
 });
 
@@ -132,7 +178,9 @@ describe('announcements', () => {
     const unregistered = await h.signIn('13611110004');
     await h.api('NailLogin/changeStatus', { token: resting });
     h.sb.createOrder();
-    expect([await poll(a), await poll(b), await poll(resting), await poll(unregistered)]).toEqual([0, 0, 1, 1]);
+    expect([await poll(a), await poll(b), await poll(resting), await poll(unregistered)]).toEqual([
+      0, 0, 1, 1,
+    ]);
     expect([await poll(a), await poll(b)]).toEqual([1, 1]);
   });
 
@@ -153,7 +201,11 @@ describe('announcements', () => {
   test('the developer surface announces a waiting order again', async () => {
     h = await start();
     const a = await h.register('13611110007');
-    const res = await fetch(`${h.url}/sandbox/announce`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${h.url}/sandbox/announce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(rec(rec(await res.json()).data).technicians).toBe(1);
     expect(await poll(a)).toBe(0);
   });
@@ -169,19 +221,24 @@ describe('grabbing', () => {
     const late = await h.api('member/acceptOrder', { token: b, body: { id } });
     expect(late.body.code).toBe(1);
     expect(late.body.msg).not.toBe('');
-    expect((await h.api('member/orderHallDetail', { method: 'GET', token: a, body: { id } })).body.data).toMatchObject({ id, status: 2 });
-    expect((await h.api('member/orderHallDetail', { method: 'GET', token: b, body: { id } })).body.code).toBe(1);
+    expect(
+      (await h.api('member/orderHallDetail', { method: 'GET', token: a, body: { id } })).body.data,
+    ).toMatchObject({ id, status: 2 });
+    expect((await h.api('member/orderHallDetail', { method: 'GET', token: b, body: { id } })).body.code).toBe(
+      1,
+    );
     expect((await h.api('member/orderDetail', { method: 'GET', token: b, body: { id } })).body.code).toBe(1);
   });
 
-  test.each([['missing', {}], ['unknown', { id: 99999 }], ['not a number', { id: 'x' }]])(
-    'an order id that is %s is refused',
-    async (_n, body) => {
-      h = await start();
-      const token = await h.signIn('13800138000');
-      expect((await h.api('member/acceptOrder', { token, body })).body.code).toBe(1);
-    },
-  );
+  test.each([
+    ['missing', {}],
+    ['unknown', { id: 99999 }],
+    ['not a number', { id: 'x' }],
+  ])('an order id that is %s is refused', async (_n, body) => {
+    h = await start();
+    const token = await h.signIn('13800138000');
+    expect((await h.api('member/acceptOrder', { token, body })).body.code).toBe(1);
+  });
 });
 
 describe('service actions', () => {
@@ -198,15 +255,20 @@ describe('service actions', () => {
     const { token, id } = await taken();
     await h.api('member/reachOrder', { token, body: { id } });
     await h.api('member/wcOrderCode', { token, body: { id } });
-    const first = String(rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code);
+    const first = String(
+      rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code,
+    );
     const wrong = first === '9999' ? '8888' : '9999';
     const codes: number[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await h.api('member/wcOrder', { token, body: { id, code: wrong } })).body.code);
+    for (let i = 0; i < 5; i++)
+      codes.push((await h.api('member/wcOrder', { token, body: { id, code: wrong } })).body.code);
     expect(codes.every((c) => c !== 0)).toBe(true);
     expect((await h.api('member/wcOrder', { token, body: { id, code: first } })).body.code).not.toBe(0);
     expect((await detail(token, id)).dx_code).toBe('');
     await h.api('member/wcOrderCode', { token, body: { id } });
-    const again = String(rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code);
+    const again = String(
+      rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code,
+    );
     expect((await h.api('member/wcOrder', { token, body: { id, code: again } })).body.code).toBe(0);
   });
 
@@ -224,7 +286,9 @@ describe('service actions', () => {
   test('a report is filed once', async () => {
     const { token, id } = await taken();
     expect((await h.api('member/backContent', { token, body: { id, content: '' } })).body.code).toBe(1);
-    expect((await h.api('member/backContent', { token, body: { id, content: '商家态度恶劣' } })).body.code).toBe(0);
+    expect(
+      (await h.api('member/backContent', { token, body: { id, content: '商家态度恶劣' } })).body.code,
+    ).toBe(0);
     expect((await detail(token, id)).is_ju).toBe(1);
     const twice = await h.api('member/backContent', { token, body: { id, content: '再次举报' } });
     expect(twice.body).toMatchObject({ code: 1, msg: '您已提交相关信息,请等待处理 …' });
@@ -236,7 +300,9 @@ describe('service actions', () => {
     expect(await detail(token, id)).toMatchObject({ qx: 1 });
     expect((await h.api('member/cancelOrder', { token, body: { id } })).body.code).toBe(1);
     expect((await h.api('member/reachOrder', { token, body: { id } })).body.code).toBe(1);
-    const cancelled = list(await h.api('member/orderList', { method: 'GET', token, body: { type: 3, page: 1 } }));
+    const cancelled = list(
+      await h.api('member/orderList', { method: 'GET', token, body: { type: 3, page: 1 } }),
+    );
     expect(cancelled.map((o) => o.id)).toEqual([id]);
   });
 
@@ -283,7 +349,14 @@ describe('money', () => {
     ['a bank card without holder', { money: '20.00', type: 3 }, '请输入持卡人姓名'],
     [
       'a bad bank mobile',
-      { money: '20.00', type: 3, real_name: '李娜', bank_account: '6222', bank_name: '工商银行', mobile: '1380013800' },
+      {
+        money: '20.00',
+        type: 3,
+        real_name: '李娜',
+        bank_account: '6222',
+        bank_name: '工商银行',
+        mobile: '1380013800',
+      },
       '卡预留手机号不正确',
     ],
     ['an unknown kind', { money: '20.00', type: 7 }, '提现方式有误'],
@@ -298,16 +371,29 @@ describe('money', () => {
   test('a bank card withdrawal with all its fields is recorded', async () => {
     h = await start({ balance: 500 });
     const token = await h.register('13611110035');
-    const body = { money: '20.50', type: 3, tx_type: 2, real_name: '李娜', bank_account: '6222', bank_name: '工商银行', mobile: '13800138000' };
+    const body = {
+      money: '20.50',
+      type: 3,
+      tx_type: 2,
+      real_name: '李娜',
+      bank_account: '6222',
+      bank_name: '工商银行',
+      mobile: '13800138000',
+    };
     expect((await h.api('member/withdraw', { token, body })).body.code).toBe(0);
-    expect(list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0]).toMatchObject({ type: 3, money: 20.5, status: 1 });
+    expect(
+      list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0],
+    ).toMatchObject({ type: 3, money: 20.5, status: 1 });
   });
 
   test('the review timer approves requests once they are old enough', async () => {
     let clock = Date.parse('2025-03-01T10:00:00');
     h = await start({ balance: 500, now: () => clock });
     const token = await h.register('13611110036');
-    await h.api('member/withdraw', { token, body: { money: '30', type: 1, wx_img: 'uploads/q.png', zfb_img: 'uploads/q.png' } });
+    await h.api('member/withdraw', {
+      token,
+      body: { money: '30', type: 1, wx_img: 'uploads/q.png', zfb_img: 'uploads/q.png' },
+    });
     const state = async (): Promise<unknown> =>
       list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0].status;
     clock += 59_000;

@@ -43,7 +43,10 @@ const QUESTIONS: [string, string][] = [
 ];
 
 const NOTICES: [string, string][] = [
-  ['平台服务升级公告', '<p>为提升接单体验，平台将于本周日凌晨 2:00-4:00 进行系统升级，期间可能无法接单。</p>'],
+  [
+    '平台服务升级公告',
+    '<p>为提升接单体验，平台将于本周日凌晨 2:00-4:00 进行系统升级，期间可能无法接单。</p>',
+  ],
   ['关于规范上门服务的通知', '<p>请各位美甲师按预约时间准时上门，并在服务前与商家确认款式。</p>'],
   ['新人专享：前5单免交保证金', '<p>新注册美甲师前5单可享受免交保证金活动，详情请咨询客服。</p>'],
 ];
@@ -59,7 +62,9 @@ export function seed(ctx: Ctx): void {
   db.transaction(() => {
     const svc = db.prepare('INSERT INTO services (id, name) VALUES (?, ?)');
     SERVICES.forEach((name, i) => svc.run(i + 1, name));
-    const mer = db.prepare('INSERT INTO merchants (id, user_name, avatar, mobile, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const mer = db.prepare(
+      'INSERT INTO merchants (id, user_name, avatar, mobile, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     MERCHANTS.forEach(([name, mobile, address, pos], i) => {
       const [lat, lng] = pos.split(',');
       mer.run(i + 1, name, LOGO, mobile, address, lat, lng);
@@ -131,24 +136,107 @@ export function seed(ctx: Ctx): void {
     const styles = ['猫眼', '纯色简约', '手绘花朵', '晕染', '碎钻点缀', '法式渐变'];
     // The hall: twelve reservations (more than one page) and five real-time orders.
     for (let i = 0; i < 12; i++) {
-      add({ type: 1, status: 1, m: (i % 5) + 1, s: (i % 6) + 1, unit: 12800 + i * 1050, tip: i % 3 === 0 ? 550 : 0, style: styles[i % 6], remark: i % 2 ? '请准时到达' : '', age: 300 - i * 20 });
+      add({
+        type: 1,
+        status: 1,
+        m: (i % 5) + 1,
+        s: (i % 6) + 1,
+        unit: 12800 + i * 1050,
+        tip: i % 3 === 0 ? 550 : 0,
+        style: styles[i % 6],
+        remark: i % 2 ? '请准时到达' : '',
+        age: 300 - i * 20,
+      });
     }
     for (let i = 0; i < 5; i++) {
-      add({ type: 2, status: 1, m: ((i + 2) % 5) + 1, s: ((i + 1) % 6) + 1, unit: 9900 + i * 2000, tip: i === 1 ? 1000 : 0, style: styles[(i + 3) % 6], age: 60 - i * 10 });
+      add({
+        type: 2,
+        status: 1,
+        m: ((i + 2) % 5) + 1,
+        s: ((i + 1) % 6) + 1,
+        unit: 9900 + i * 2000,
+        tip: i === 1 ? 1000 : 0,
+        style: styles[(i + 3) % 6],
+        age: 60 - i * 10,
+      });
     }
     // The demo technician's own orders, one in each step of the service.
-    add({ type: 1, status: 2, tech: 1, m: 1, s: 1, unit: 16800, tip: 1000, remark: '客人指甲偏短，请提前准备', age: 600 });
+    add({
+      type: 1,
+      status: 2,
+      tech: 1,
+      m: 1,
+      s: 1,
+      unit: 16800,
+      tip: 1000,
+      remark: '客人指甲偏短，请提前准备',
+      age: 600,
+    });
     add({ type: 2, status: 2, tech: 1, m: 2, s: 2, unit: 12800, dd: ago(30), age: 120 });
-    add({ type: 1, status: 2, tech: 1, m: 3, s: 3, unit: 19900, tip: 2000, dd: ago(90), code: '2468', age: 900 });
-    add({ type: 1, status: 3, tech: 1, m: 4, s: 1, unit: 15800, tip: 500, dd: ago(3000), age: 3200, finished: ago(2900) });
-    add({ type: 2, status: 3, tech: 1, m: 5, s: 4, unit: 22000, dd: ago(6000), age: 6100, finished: ago(5950) });
-    add({ type: 1, status: 3, tech: 1, m: 1, s: 6, unit: 28800, tip: 2000, dd: ago(9000), age: 9200, finished: ago(8900) });
-    add({ type: 1, status: 4, tech: 1, m: 2, s: 2, unit: 13800, qxt: '商家取消了订单：客人临时有事', age: 1500 });
+    add({
+      type: 1,
+      status: 2,
+      tech: 1,
+      m: 3,
+      s: 3,
+      unit: 19900,
+      tip: 2000,
+      dd: ago(90),
+      code: '2468',
+      age: 900,
+    });
+    add({
+      type: 1,
+      status: 3,
+      tech: 1,
+      m: 4,
+      s: 1,
+      unit: 15800,
+      tip: 500,
+      dd: ago(3000),
+      age: 3200,
+      finished: ago(2900),
+    });
+    add({
+      type: 2,
+      status: 3,
+      tech: 1,
+      m: 5,
+      s: 4,
+      unit: 22000,
+      dd: ago(6000),
+      age: 6100,
+      finished: ago(5950),
+    });
+    add({
+      type: 1,
+      status: 3,
+      tech: 1,
+      m: 1,
+      s: 6,
+      unit: 28800,
+      tip: 2000,
+      dd: ago(9000),
+      age: 9200,
+      finished: ago(8900),
+    });
+    add({
+      type: 1,
+      status: 4,
+      tech: 1,
+      m: 2,
+      s: 2,
+      unit: 13800,
+      qxt: '商家取消了订单：客人临时有事',
+      age: 1500,
+    });
     add({ type: 2, status: 2, tech: 1, m: 3, s: 5, unit: 6800, qx: 1, age: 2000 });
     // Taken by another technician: gone from the hall.
     add({ type: 1, status: 2, tech: 2, m: 4, s: 1, unit: 18800, age: 200 });
 
-    const wlog = db.prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)');
+    const wlog = db.prepare(
+      'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)',
+    );
     const entries: [string, number, number, number][] = [
       ['订单收入', 1, 30800, 8900],
       ['订单收入', 1, 22000, 5950],
@@ -161,7 +249,9 @@ export function seed(ctx: Ctx): void {
     for (let i = 0; i < 6; i++) entries.unshift(['订单收入', 1, 8800 + i * 1000, 20000 + i * 1440]);
     for (const [title, type, num, minutes] of entries) wlog.run(title, type, num, ago(minutes));
 
-    const blog = db.prepare('INSERT INTO bail_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)');
+    const blog = db.prepare(
+      'INSERT INTO bail_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)',
+    );
     blog.run('缴纳保证金', 1, 30000, ago(30000));
     blog.run('违规扣除：迟到', 2, 5000, ago(20000));
     blog.run('补缴保证金', 1, 5000, ago(19000));
@@ -171,7 +261,20 @@ export function seed(ctx: Ctx): void {
        VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     wd.run(1, 50000, LOGO, LOGO, '', '', '', '', 2, '', now - 5000 * 60_000, ago(5000));
-    wd.run(3, 30000, '', '', '6222020200001234567', '工商银行', '王小美', DEMO_MOBILE, 3, '银行卡信息有误', now - 4000 * 60_000, ago(4000));
+    wd.run(
+      3,
+      30000,
+      '',
+      '',
+      '6222020200001234567',
+      '工商银行',
+      '王小美',
+      DEMO_MOBILE,
+      3,
+      '银行卡信息有误',
+      now - 4000 * 60_000,
+      ago(4000),
+    );
     wd.run(2, 20000, LOGO, LOGO, '', '', '', '', 1, '', now - 60 * 60_000, ago(60));
 
     const rv = db.prepare(

@@ -127,10 +127,11 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   function upload(req: IncomingMessage, origin: string): Promise<Reply> {
     const max = config.maxUploadBytes;
+    const tooLarge = `图片不能超过${max >= 1024 * 1024 ? `${Math.floor(max / 1024 / 1024)}MB` : `${Math.floor(max / 1024)}KB`}`;
     return new Promise((done) => {
       let bb: busboy.Busboy;
       try {
-        bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: max, fields: 20, parts: 30 } });
+        bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: max + 1, fields: 20, parts: 30 } });
       } catch {
         req.resume();
         return done(fail('请上传图片文件'));
@@ -145,7 +146,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
         if (received > max + 1024 * 1024) {
           req.unpipe(bb);
           req.resume();
-          done(fail(`图片不能超过${Math.floor(max / 1024 / 1024)}MB`));
+          done(fail(tooLarge));
         }
       });
       bb.on('file', (name, stream) => {
@@ -159,7 +160,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       bb.on('error', () => done(fail('上传失败')));
       bb.on('close', () => {
         if (!seen) return done(fail('请选择要上传的图片'));
-        if (tooBig) return done(fail(`图片不能超过${Math.floor(max / 1024 / 1024)}MB`));
+        if (tooBig || chunks.reduce((n, c) => n + c.length, 0) > max) return done(fail(tooLarge));
         const data = Buffer.concat(chunks);
         const kind = sniffPicture(data);
         if (!kind) return done(fail('只能上传图片(png、jpg、gif、webp、bmp)'));
@@ -179,7 +180,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   function serveUpload(res: ServerResponse, name: string): void {
     const row = /^[0-9a-f]{32}\.(png|jpg|gif|webp|bmp)$/.test(name)
-      ? db.prepare<[string], { mime: string; data: Buffer }>('SELECT mime, data FROM uploads WHERE name = ?').get(name)
+      ? db
+          .prepare<[string], { mime: string; data: Buffer }>('SELECT mime, data FROM uploads WHERE name = ?')
+          .get(name)
       : undefined;
     if (!row) return notFound(res);
     res.writeHead(200, {
@@ -217,7 +220,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       res.writeHead(204, CORS).end();
       return;
     }
-    if (path.startsWith('/api/')) return handleApi(req, res, path.slice(5).replace(/\/+$/, ''), url.searchParams);
+    if (path.startsWith('/api/'))
+      return handleApi(req, res, path.slice(5).replace(/\/+$/, ''), url.searchParams);
     if (path === '/sandbox' || path.startsWith('/sandbox/')) return handleDev(sandbox, req, res, path);
     if (req.method !== 'GET' && req.method !== 'HEAD') return notFound(res);
     if (path === '/home/page/register' || path === '/home/page/privacy') {
@@ -232,10 +236,13 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (err instanceof HttpError) {
-        if (!res.headersSent) sendJson(res, err.status, fail(err.message, err.status), { ...CORS, Connection: 'close' });
+        if (!res.headersSent)
+          sendJson(res, err.status, fail(err.message, err.status), { ...CORS, Connection: 'close' });
         return;
       }
-      ctx.log(`[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      ctx.log(
+        `[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
       if (!res.headersSent) sendJson(res, 500, fail('服务器错误', 500), CORS);
     });
   });

@@ -53,16 +53,30 @@ export function createOrder(ctx: Ctx, opts: NewOrder = {}): OrderRow {
   const now = ctx.now();
   const type = opts.type === 1 || opts.type === 2 ? opts.type : randomInt(1, 3);
   const merchant =
-    opts.merchant_id ?? pick(db.prepare<[], { id: number }>('SELECT id FROM merchants').all().map((m) => m.id));
-  const service = pick(db.prepare<[], { id: number }>('SELECT id FROM services').all().map((s) => s.id));
+    opts.merchant_id ??
+    pick(
+      db
+        .prepare<[], { id: number }>('SELECT id FROM merchants')
+        .all()
+        .map((m) => m.id),
+    );
+  const service = pick(
+    db
+      .prepare<[], { id: number }>('SELECT id FROM services')
+      .all()
+      .map((s) => s.id),
+  );
   const unit = Math.round((opts.unit_amount ?? randomInt(88, 399)) * 100);
   const tip = Math.round((opts.ds_amount ?? pick([0, 0, 5, 10, 20])) * 100);
   // A reservation is for tomorrow at a full hour; a real-time order is to be served at once.
   const tomorrow = new Date(now + 86_400_000);
   tomorrow.setHours(randomInt(10, 21), 0, 0, 0);
   const yy = type === 1 ? timeText(tomorrow.getTime()).slice(0, 16) : '';
-  const addr = db.prepare<[number], { address: string }>('SELECT address FROM merchants WHERE id = ?').get(merchant);
-  const next = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()?.n ?? 1;
+  const addr = db
+    .prepare<[number], { address: string }>('SELECT address FROM merchants WHERE id = ?')
+    .get(merchant);
+  const next =
+    db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()?.n ?? 1;
   const info = db
     .prepare(
       `INSERT INTO orders (order_no, type, status, merchant_id, service_id, server_style, server_info, yy_time, address,
@@ -88,7 +102,9 @@ export function createOrder(ctx: Ctx, opts: NewOrder = {}): OrderRow {
   announce(ctx, id);
   const order = orderById(ctx, id);
   if (!order) throw new Error('order vanished');
-  ctx.log(`[order] new ${type === 1 ? 'reservation' : 'real-time'} order ${order.id} (${order.order_no}), ${yuan(unit)} yuan`);
+  ctx.log(
+    `[order] new ${type === 1 ? 'reservation' : 'real-time'} order ${order.id} (${order.order_no}), ${yuan(unit)} yuan`,
+  );
   return order;
 }
 
@@ -144,17 +160,12 @@ export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason 
       db.prepare('UPDATE technicians SET dong_wallet = dong_wallet - ? WHERE id = ?').run(w.money, w.tech_id);
     } else {
       db.prepare('UPDATE withdrawals SET status = 3, refuse = ? WHERE id = ?').run(reason || '信息有误', id);
-      db.prepare('UPDATE technicians SET dong_wallet = dong_wallet - ?, wallet = wallet + ? WHERE id = ?').run(
-        w.money,
-        w.money,
-        w.tech_id,
-      );
-      db.prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)').run(
-        w.tech_id,
-        '提现退回',
-        w.money,
-        timeText(ctx.now()),
-      );
+      db.prepare(
+        'UPDATE technicians SET dong_wallet = dong_wallet - ?, wallet = wallet + ? WHERE id = ?',
+      ).run(w.money, w.money, w.tech_id);
+      db.prepare(
+        'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)',
+      ).run(w.tech_id, '提现退回', w.money, timeText(ctx.now()));
     }
     ctx.log(`[withdraw] request ${id} ${approve ? 'approved' : `refused: ${reason || '信息有误'}`}`);
     return true;

@@ -22,7 +22,10 @@ export interface Harness {
   url: string;
   logs: string[];
   /** Calls an endpoint below api/: GET with query parameters, POST with a JSON body. */
-  api(path: string, opts?: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string }): Promise<Call>;
+  api(
+    path: string,
+    opts?: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string },
+  ): Promise<Call>;
   /** Signs in by SMS code; answers the token. */
   signIn(mobile: string): Promise<string>;
   /** Signs in a new account and registers it as a technician; answers the token. */
@@ -69,10 +72,19 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
     }
     const res = await fetch(target, { method, headers, body });
     const parsed: unknown = await res.json();
-    if (!isRecord(parsed) || typeof parsed.code !== 'number' || typeof parsed.msg !== 'string' || !('data' in parsed)) {
+    if (
+      !isRecord(parsed) ||
+      typeof parsed.code !== 'number' ||
+      typeof parsed.msg !== 'string' ||
+      !('data' in parsed)
+    ) {
       throw new Error(`not an envelope: ${JSON.stringify(parsed)}`);
     }
-    return { status: res.status, body: { code: parsed.code, msg: parsed.msg, data: parsed.data }, headers: res.headers };
+    return {
+      status: res.status,
+      body: { code: parsed.code, msg: parsed.msg, data: parsed.data },
+      headers: res.headers,
+    };
   };
 
   const signIn = async (mobile: string): Promise<string> => {
@@ -87,7 +99,15 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
     const token = await signIn(mobile);
     const r = await api('NailLogin/shopApply', {
       token,
-      body: { user_name: '测试', mobile, server_ids: '1', z_card_img: '', f_card_img: '', years: 2, is_bail: 0 },
+      body: {
+        user_name: '测试',
+        mobile,
+        server_ids: '1',
+        z_card_img: '',
+        f_card_img: '',
+        years: 2,
+        is_bail: 0,
+      },
     });
     if (r.body.code !== 0) throw new Error(`registration refused: ${r.body.msg}`);
     return token;
@@ -99,7 +119,9 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
       const req = request({ hostname, port, path, method: 'GET' }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
       });
       req.on('error', reject);
       req.end();

@@ -14,7 +14,8 @@ function mp3(samples: Float32Array): Buffer {
   const pcm = Int16Array.from(samples, (s) => Math.round(Math.max(-1, Math.min(1, s)) * 32767));
   // The encoder hands out signed byte views; copy them as plain bytes.
   const parts: Buffer[] = [];
-  const keep = (b: ArrayBufferView): number => parts.push(Buffer.from(new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
+  const keep = (b: ArrayBufferView): number =>
+    parts.push(Buffer.from(new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
   for (let i = 0; i < pcm.length; i += 1152) keep(enc.encodeBuffer(pcm.subarray(i, i + 1152)));
   keep(enc.flush());
   return Buffer.concat(parts);
@@ -46,7 +47,8 @@ function alertTone(): Float32Array {
     for (let i = 0; i < len && from + i < out.length; i++) {
       const t = i / RATE;
       const env = Math.min(1, t / 0.005) * Math.exp(-t * 9);
-      out[from + i] += 0.45 * env * (Math.sin(2 * Math.PI * freq * t) + 0.3 * Math.sin(4 * Math.PI * freq * t));
+      out[from + i] +=
+        0.45 * env * (Math.sin(2 * Math.PI * freq * t) + 0.3 * Math.sin(4 * Math.PI * freq * t));
     }
   }
   return out;

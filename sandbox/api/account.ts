@@ -33,7 +33,10 @@ function parseServerIds(ctx: Ctx, value: unknown): number[] | null {
     .filter(Boolean);
   const ids = parts.map((p) => int(p));
   if (ids.some((id) => id === null)) return null;
-  const known = serviceNames(ctx, ids.filter((id): id is number => id !== null));
+  const known = serviceNames(
+    ctx,
+    ids.filter((id): id is number => id !== null),
+  );
   const valid = ids.filter((id): id is number => id !== null && known.has(id));
   return valid.length === ids.length ? [...new Set(valid)] : null;
 }
@@ -81,7 +84,9 @@ export const accountRoutes: Route[] = [
     method: 'GET',
     auth: false,
     handle: (ctx) => {
-      const list = ctx.db.prepare<[], { id: number; name: string }>('SELECT id, name FROM services ORDER BY id').all();
+      const list = ctx.db
+        .prepare<[], { id: number; name: string }>('SELECT id, name FROM services ORDER BY id')
+        .all();
       return ok({ bail_money: yuan(bailMoney(ctx)), list });
     },
   },
@@ -107,7 +112,9 @@ export const accountRoutes: Route[] = [
         // Editing: only the technician's own application; skills are not part of an edit.
         if (!existing || int(p.id) !== existing.id) return fail('申请信息不存在');
         ctx.db
-          .prepare('UPDATE applications SET user_name = ?, mobile = ?, years = ?, z_card_img = ?, f_card_img = ? WHERE id = ?')
+          .prepare(
+            'UPDATE applications SET user_name = ?, mobile = ?, years = ?, z_card_img = ?, f_card_img = ? WHERE id = ?',
+          )
           .run(userName, mobile, years, z, f, existing.id);
         return ok({ id: existing.id }, '已保存');
       }
@@ -124,7 +131,8 @@ export const accountRoutes: Route[] = [
           .run(t.id, userName, mobile, ids.join(','), z, f, years, isBail, ctx.now());
         // The review is instant here: the account becomes a technician at once.
         ctx.db.prepare('UPDATE technicians SET identity = 1 WHERE id = ?').run(t.id);
-        if (!t.nickname) ctx.db.prepare('UPDATE technicians SET nickname = ? WHERE id = ?').run(userName, t.id);
+        if (!t.nickname)
+          ctx.db.prepare('UPDATE technicians SET nickname = ? WHERE id = ?').run(userName, t.id);
         return ok({ id: Number(res.lastInsertRowid) }, '提交成功');
       })();
     },
@@ -155,7 +163,9 @@ export const accountRoutes: Route[] = [
     auth: true,
     handle: (ctx, req) => {
       const id = text(req.params.clientid).trim();
-      ctx.db.prepare('UPDATE technicians SET client_id = ?, open = ? WHERE id = ?').run(id, id ? 1 : 0, me(req).id);
+      ctx.db
+        .prepare('UPDATE technicians SET client_id = ?, open = ? WHERE id = ?')
+        .run(id, id ? 1 : 0, me(req).id);
       return ok({ open: id ? 1 : 0 }, id ? '已开启通知' : '已关闭通知');
     },
   },

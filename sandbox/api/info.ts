@@ -107,7 +107,9 @@ export const infoRoutes: Route[] = [
            FROM reviews r JOIN merchants m ON m.id = r.merchant_id WHERE r.tech_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
         )
         .all(t.id, p.limit, p.offset);
-      const total = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE tech_id = ?').get(t.id);
+      const total = ctx.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE tech_id = ?')
+        .get(t.id);
       return pageReply(
         p,
         rows.map((r) => ({ ...r, pay_amount: yuan(r.pay_amount) })),
@@ -122,7 +124,9 @@ export const infoRoutes: Route[] = [
     handle: (ctx) =>
       ok({
         list: ctx.db
-          .prepare<[], { id: number; title: string; answer: string }>('SELECT id, title, answer FROM questions ORDER BY id')
+          .prepare<[], { id: number; title: string; answer: string }>(
+            'SELECT id, title, answer FROM questions ORDER BY id',
+          )
           .all(),
       }),
   },

@@ -13,14 +13,21 @@ interface LogRow {
   create_time: string;
 }
 
-function logPage(ctx: Ctx, table: 'wallet_log' | 'bail_log', techId: number, params: Record<string, unknown>) {
+function logPage(
+  ctx: Ctx,
+  table: 'wallet_log' | 'bail_log',
+  techId: number,
+  params: Record<string, unknown>,
+) {
   const p = paging(ctx, params);
   const rows = ctx.db
     .prepare<[number, number, number], LogRow>(
       `SELECT id, title, type, num, create_time FROM ${table} WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(techId, p.limit, p.offset);
-  const total = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tech_id = ?`).get(techId);
+  const total = ctx.db
+    .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tech_id = ?`)
+    .get(techId);
   return pageReply(
     p,
     rows.map((r) => ({ ...r, num: yuan(r.num) })),
@@ -49,7 +56,9 @@ export const moneyRoutes: Route[] = [
         if (t.wallet < due) return fail('余额不足,请选择其他支付方式');
         const now = timeText(ctx.now());
         ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE technicians SET wallet = wallet - ?, bail = bail + ? WHERE id = ?').run(due, due, t.id);
+          ctx.db
+            .prepare('UPDATE technicians SET wallet = wallet - ?, bail = bail + ? WHERE id = ?')
+            .run(due, due, t.id);
           ctx.db
             .prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 2, ?, ?)')
             .run(t.id, '缴纳保证金', due, now);
@@ -137,7 +146,9 @@ export const moneyRoutes: Route[] = [
       const id = ctx.db.transaction(() => {
         // The amount leaves the wallet at once and stays frozen until the review.
         const moved = ctx.db
-          .prepare('UPDATE technicians SET wallet = wallet - ?, dong_wallet = dong_wallet + ? WHERE id = ? AND wallet >= ?')
+          .prepare(
+            'UPDATE technicians SET wallet = wallet - ?, dong_wallet = dong_wallet + ? WHERE id = ? AND wallet >= ?',
+          )
           .run(money, money, t.id, money);
         if (moved.changes === 0) return null;
         const res = ctx.db
@@ -184,7 +195,9 @@ export const moneyRoutes: Route[] = [
           'SELECT id, type, money, create_time, status, refuse FROM withdrawals WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
         )
         .all(t.id, p.limit, p.offset);
-      const total = ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE tech_id = ?').get(t.id);
+      const total = ctx.db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE tech_id = ?')
+        .get(t.id);
       return pageReply(
         p,
         rows.map((r) => ({ ...r, money: yuan(r.money) })),

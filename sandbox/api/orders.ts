@@ -98,9 +98,13 @@ export const orderRoutes: Route[] = [
       const p = paging(ctx, req.params);
       const where = 'WHERE o.status = 1 AND o.tech_id IS NULL AND o.type = ?';
       const rows = ctx.db
-        .prepare<[number, number, number], JoinedOrder>(`${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .prepare<[number, number, number], JoinedOrder>(
+          `${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        )
         .all(type, p.limit, p.offset);
-      const total = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(type);
+      const total = ctx.db
+        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`)
+        .get(type);
       return pageReply(p, rows.map(hallRecord), total?.n ?? 0);
     },
   },
@@ -150,9 +154,13 @@ export const orderRoutes: Route[] = [
       const p = paging(ctx, req.params);
       const where = `WHERE o.tech_id = ? AND ${filter}`;
       const rows = ctx.db
-        .prepare<[number, number, number], JoinedOrder>(`${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+        .prepare<[number, number, number], JoinedOrder>(
+          `${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        )
         .all(t.id, p.limit, p.offset);
-      const total = ctx.db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(t.id);
+      const total = ctx.db
+        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`)
+        .get(t.id);
       return pageReply(p, rows.map(myRecord), total?.n ?? 0);
     },
   },
