@@ -7,7 +7,7 @@ import Placeholder from './Placeholder.vue';
 const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 
 export const SCREENS: Record<string, ScreenLoader> = {
-  'pages/tabbar/home': placeholder, // () => import('./tabbar/home/index.vue')
+  'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
   'pages/tabbar/user': placeholder, // () => import('./tabbar/user/index.vue')
   'pages/tabbar/order': placeholder, // () => import('./tabbar/order/index.vue')
   'pages/tabbar/a': placeholder, // () => import('./tabbar/a/index.vue')

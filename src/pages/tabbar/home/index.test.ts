@@ -1,0 +1,391 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DOMWrapper } from '@vue/test-utils';
+import {
+  createTestHost,
+  env,
+  type RecordedRequest,
+  type Scripted,
+  type TestHost,
+} from '@/host/testing/index.ts';
+import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { EVENT_FRESHEN } from '@/app/routes.ts';
+import type { Profile } from '@/pages/shared/profile.ts';
+import type { HallOrder } from './hallOrder.ts';
+import Hall from './index.vue';
+
+const HALL = 'api/member/orderHall';
+const PROFILE = 'api/NailLogin/userInfo';
+const GRAB = 'api/member/acceptOrder';
+const STATUS = 'api/NailLogin/changeStatus';
+
+const order = (over: HallOrder = {}): HallOrder => ({
+  id: 1,
+  server: '美甲',
+  order_no: 'N1',
+  status: 1,
+  server_style: '法式',
+  yy_time: '2024-05-01 10:00',
+  address: '人民路1号',
+  unit_amount: 88,
+  ds_amount: 0,
+  ...over,
+});
+const orders = (n: number, from = 1): HallOrder[] =>
+  Array.from({ length: n }, (_, i) => order({ id: from + i, order_no: `N${from + i}` }));
+const profile = (over: Profile = {}): Profile => ({
+  id: 9,
+  nickname: '小美',
+  star: 4.8,
+  current_status: 1,
+  order_count: 12,
+  all_wallet: 300.5,
+  ...over,
+});
+
+/** The hall's pages by type and page number; pages not listed are empty. */
+const hallPages =
+  (byType: Record<number, HallOrder[][]>): Scripted =>
+  (req: RecordedRequest) =>
+    env(0, { list: byType[Number(req.data.type)]?.[Number(req.data.page) - 1] ?? [] });
+
+function host(pages: Record<number, HallOrder[][]> = { 1: [orders(3)] }, me: Profile = profile()): TestHost {
+  const t = createTestHost();
+  t.transport.on(HALL, hallPages(pages));
+  t.transport.on(PROFILE, env(0, me));
+  return t;
+}
+
+async function open(t: TestHost, token = 't1', query: Record<string, string> = {}): Promise<Mounted> {
+  return mountScreen(Hall, { testHost: t, route: 'pages/tabbar/home', query, state: { token } });
+}
+
+const cards = (m: Mounted) => m.wrapper.findAll('[data-test="hall-order"]');
+const byText = (m: Mounted, text: string): DOMWrapper<Element> => {
+  const el = m.wrapper.findAll('button, [role="button"], [role="tab"]').find((w) => w.text() === text);
+  if (!el) throw new Error(`no control "${text}"`);
+  return el;
+};
+const selectedTab = (m: Mounted) => m.wrapper.find('[role="tab"][aria-selected="true"]').text();
+const footer = (m: Mounted) => m.wrapper.find('.z-more');
+const asked = (t: TestHost, path: string) => t.transport.sent(path).map((r) => r.data);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('order hall: paging', () => {
+  it('loads 10, 10 and an empty page, ends at page 2 and then asks for nothing at the bottom', async () => {
+    const t = host({ 1: [orders(10), orders(10, 11)] });
+    const m = await open(t);
+    expect(footer(m).text()).toBe('加载更多 ~');
+    await m.reachBottom();
+    await m.reachBottom();
+    expect(cards(m)).toHaveLength(20);
+    expect(Reflect.get(m.wrapper.vm, 'page')).toBe(2);
+    expect(footer(m).text()).toBe('- 没有更多了 -');
+    expect(asked(t, HALL)).toEqual([
+      { type: 1, page: 1 },
+      { type: 1, page: 2 },
+      { type: 1, page: 3 },
+    ]);
+
+    await m.reachBottom();
+    expect(t.transport.sent(HALL)).toHaveLength(3);
+    expect(t.widgets.toasts).toEqual([]);
+  });
+
+  it('says there is no more on a footer tap, and loads the next page on one while there is', async () => {
+    const t = host({ 1: [orders(10)] });
+    const m = await open(t);
+    await footer(m).trigger('click');
+    await m.settle();
+    expect(asked(t, HALL).at(-1)).toEqual({ type: 1, page: 2 });
+    expect(t.widgets.toasts).toEqual([]);
+    await footer(m).trigger('click');
+    expect(t.widgets.toasts).toEqual(['没有更多了 ^.^']);
+  });
+
+  it('keeps the old type highlighted and its list shown until the new type answers', async () => {
+    const t = host({ 1: [orders(2)], 2: [orders(4, 50)] });
+    const m = await open(t);
+    t.transport.hold(HALL);
+    await byText(m, '实时订单').trigger('click');
+    await m.settle();
+    expect(t.transport.last(HALL)?.data).toEqual({ type: 2, page: 1 });
+    expect(selectedTab(m)).toBe('预约订单');
+    expect(cards(m)).toHaveLength(2);
+
+    t.transport.release(HALL, hallPages({ 2: [orders(4, 50)] }));
+    await m.settle();
+    expect(selectedTab(m)).toBe('实时订单');
+    expect(cards(m)).toHaveLength(4);
+
+    await byText(m, '实时订单').trigger('click');
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+  });
+
+  it('reloads page 1 of the current type on show and drops the later pages', async () => {
+    const t = host({ 1: [orders(10), orders(5, 11)] });
+    const m = await open(t);
+    await m.reachBottom();
+    expect(cards(m)).toHaveLength(15);
+    await m.show();
+    expect(cards(m)).toHaveLength(10);
+  });
+
+  it.each([
+    ['2', 2],
+    ['7', 1],
+    ['', 1],
+  ])('opened with type %j shows type %i first', async (query, type) => {
+    const t = host();
+    await open(t, 't1', { type: query });
+    expect(asked(t, HALL)[0]).toEqual({ type, page: 1 });
+  });
+});
+
+describe('order hall: grab', () => {
+  const grabFirst = async (m: Mounted) => {
+    await cards(m)[0].find('button').trigger('click');
+    await m.settle();
+  };
+
+  it('shows the deposit notice for code 2 without msg; "立即充值" closes it and opens deposit payment', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(2));
+    const m = await open(t);
+    await grabFirst(m);
+    expect(asked(t, GRAB)).toEqual([{ id: 1 }]);
+    const notice = m.wrapper.find('[role="dialog"]');
+    expect(notice.text()).toContain('注意');
+    expect(notice.text()).toContain('请先充值保障金。');
+    expect(t.nav.depth()).toBe(1);
+
+    await byText(m, '立即充值').trigger('click');
+    await m.settle();
+    expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(t.nav.top()?.route).toBe('pages/view/release');
+  });
+
+  it("puts the back end's own text into the notice", async () => {
+    const t = host();
+    t.transport.on(GRAB, env(2, null, '保证金不足'));
+    const m = await open(t);
+    await grabFirst(m);
+    expect(m.wrapper.find('[role="dialog"]').text()).toContain('保证金不足');
+  });
+
+  it('reloads the profile and page 1 1.5 s after a grab answered 0', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = host();
+    t.transport.on(GRAB, env(0, null, '接单成功'));
+    const m = await open(t);
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual(['接单成功']);
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal with its text', env(1, null, '订单已被接走'), '订单已被接走'],
+    ['a refusal without text', env(1), '操作失败'],
+    ['a transport failure', { fail: 'request:fail timeout' }, '操作失败'],
+  ])('toasts %s and changes nothing', async (_n, reply: Scripted, toast) => {
+    const t = host();
+    t.transport.on(GRAB, reply);
+    const m = await open(t);
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([toast]);
+    expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(cards(m)).toHaveLength(3);
+  });
+
+  it('refuses a grab while a list load runs', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(0));
+    const m = await open(t);
+    t.transport.hold(HALL);
+    await m.show();
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual(['网络繁忙,请稍后重试 …']);
+    expect(t.transport.sent(GRAB)).toHaveLength(0);
+    t.transport.release(HALL, hallPages({ 1: [orders(3)] }));
+    await m.settle();
+    await grabFirst(m);
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+  });
+});
+
+describe('order hall: signed out', () => {
+  it('lists orders without a profile card and prompts sign-in on a card or grab tap', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = host();
+    const m = await open(t, '');
+    expect(cards(m)).toHaveLength(3);
+    expect(m.wrapper.find('[data-test="profile"]').exists()).toBe(false);
+    expect(t.transport.sent(PROFILE)).toHaveLength(0);
+
+    await cards(m)[0].trigger('click');
+    expect(t.widgets.toasts).toEqual(['请先登录']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.nav.top()?.route).toBe('pages/view/login');
+
+    await cards(m)[1].find('button').trigger('click');
+    expect(t.widgets.toasts).toEqual(['请先登录', '请先登录']);
+    expect(t.transport.sent(GRAB)).toHaveLength(0);
+  });
+
+  it.each([
+    ['signed out', '', '请先登录', true],
+    ['signed in', 't1', '暂无内容', false],
+  ])('shows the empty state %s', async (_n, token, text, link) => {
+    const t = host({ 1: [] });
+    const m = await open(t, token);
+    const empty = m.wrapper.find('[data-test="empty"]');
+    expect(empty.text()).toContain(text);
+    expect(empty.text().includes('去登录')).toBe(link);
+  });
+
+  it('says "加载中，请稍候 …" while the first page loads', async () => {
+    const t = host();
+    t.transport.hold(HALL);
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('加载中，请稍候 …');
+  });
+
+  it('"去登录" opens the login screen', async () => {
+    const t = host({ 1: [] });
+    const m = await open(t, '');
+    await byText(m, '去登录').trigger('click');
+    await m.settle();
+    expect(t.nav.top()?.route).toBe('pages/view/login');
+  });
+});
+
+describe('order hall: cards', () => {
+  const card = async (o: HallOrder) => {
+    const m = await open(host({ 1: [[o]] }));
+    return cards(m)[0];
+  };
+
+  it.each([
+    [1, '待接单', true],
+    [2, '已接单', false],
+    [4, '已取消', false],
+    [7, '', false],
+  ])('status %i reads "%s", grab button %s', async (status, name, button) => {
+    const c = await card(order({ status }));
+    expect(c.find('.hall-status').text()).toBe(name);
+    expect(c.find('button').exists()).toBe(button);
+  });
+
+  it.each([
+    [0, null],
+    [5.5, '打赏5.50元'],
+  ])('a tip of %s shows %s', async (ds_amount, text) => {
+    const c = await card(order({ ds_amount }));
+    if (text) expect(c.text()).toContain(text);
+    else expect(c.text()).not.toContain('打赏');
+  });
+
+  it.each([
+    [128, '客单参考价128元'],
+    [128.5, '客单参考价128.50元'],
+  ])('a reference price of %s reads %s', async (unit_amount, text) => {
+    expect((await card(order({ unit_amount }))).text()).toContain(text);
+  });
+
+  it('falls back for style, time and address, and leaves out what is missing', async () => {
+    const c = await card({ id: 3, status: 1, server_info: '猫眼', yy_time: '', shop_addr: '店里' });
+    expect(c.text()).toContain('款式:猫眼');
+    expect(c.text()).toContain('上门时间:立即上门');
+    expect(c.text()).toContain('服务地址:店里');
+    expect(c.text()).not.toContain('订单编号');
+    expect(c.find('.hall-tag').exists()).toBe(false);
+
+    const bare = await card({ id: 4 });
+    expect(bare.text()).toContain('款式:-');
+    expect(bare.text()).not.toContain('服务地址');
+  });
+
+  it('opens the detail with the order id on a tap beside the button', async () => {
+    const t = host({ 1: [[order({ id: 42 })]] });
+    const m = await open(t);
+    await cards(m)[0].trigger('click');
+    await m.settle();
+    expect(t.nav.top()).toEqual({ route: 'pages/view/home', query: { id: '42' } });
+  });
+});
+
+describe('order hall: profile card', () => {
+  const workImage = (m: Mounted) => m.wrapper.find('[data-test="status"] img').attributes('src');
+
+  it('shows name, rating and totals, with the fallbacks', async () => {
+    const m = await open(
+      host(undefined, profile({ nickname: '', star: 0, order_count: 7, all_wallet: 1280 })),
+    );
+    const card = m.wrapper.find('[data-test="profile"]').text();
+    expect(card).toContain('美甲师');
+    expect(card).toContain('评分 5.0');
+    expect(card).toContain('7');
+    expect(card).toContain('1280');
+  });
+
+  it.each([
+    [1, 'static/image/working.png'],
+    [0, 'static/image/sleep.png'],
+    [2, 'static/image/sleep.png'],
+  ])('current_status %i shows %s', async (current_status, src) => {
+    const m = await open(host(undefined, profile({ current_status })));
+    expect(workImage(m)).toBe(src);
+  });
+
+  it('hides the card for a reply without id', async () => {
+    const m = await open(host(undefined, { nickname: 'x' }));
+    expect(m.wrapper.find('[data-test="profile"]').exists()).toBe(false);
+  });
+
+  it('switches the working status, shows the reply text and reloads the profile', async () => {
+    const t = host();
+    t.transport.on(STATUS, env(0, null, '已切换为休息'));
+    const m = await open(t);
+    t.transport.on(PROFILE, env(0, profile({ current_status: 0 })));
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.transport.sent(STATUS)).toHaveLength(1);
+    expect(t.transport.last(STATUS)?.method).toBe('POST');
+    expect(t.widgets.toasts).toEqual(['已切换为休息']);
+    expect(workImage(m)).toBe('static/image/sleep.png');
+    expect(t.nav.depth()).toBe(1);
+  });
+
+  it('opens the personal information and the wallet', async () => {
+    const t = host();
+    const m = await open(t);
+    await m.wrapper.find('.hall-me-row').trigger('click');
+    await m.wrapper.find('[data-test="earned"]').trigger('click');
+    await m.settle();
+    expect(t.nav.calls.map((c) => c.url)).toEqual(['/pages/view/user', '/pages/view/wallet']);
+  });
+});
+
+describe('order hall: new-order event', () => {
+  it('reloads on needFreshen, also while hidden, and stops listening when unloaded', async () => {
+    const t = host();
+    const m = await open(t);
+    expect(t.events.listeners(EVENT_FRESHEN)).toBe(1);
+    await m.hide();
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    m.unmount();
+    expect(t.events.listeners(EVENT_FRESHEN)).toBe(0);
+  });
+});

@@ -1,0 +1,158 @@
+// The order hall: the profile card, the two order types and their paged open orders, the grab.
+import { computed, ref } from 'vue';
+import { useKit } from '@/static/common/index.ts';
+import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
+import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/app/routes.ts';
+import type { PullState } from '@/components/types.ts';
+import { useGrab } from '@/pages/shared/grab.ts';
+import { amount } from '@/pages/shared/money.ts';
+import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
+import { createBusy, usePaging, type FetchPage } from '@/pages/shared/paging.ts';
+import {
+  avatarOf,
+  hasProfile,
+  isWorking,
+  loadProfile,
+  nameOf,
+  starOf,
+  type Profile,
+} from '@/pages/shared/profile.ts';
+import { hasId } from '@/pages/shared/reply.ts';
+import { BUSY, signedIn } from '@/pages/shared/signin.ts';
+import type { HallOrder } from './hallOrder.ts';
+
+export const HALL_PATH = 'api/member/orderHall';
+export const STATUS_PATH = 'api/NailLogin/changeStatus';
+export const DETAIL_ROUTE = 'pages/view/home';
+
+export const TYPS = [
+  { name: '预约订单', id: 1 },
+  { name: '实时订单', id: 2 },
+] as const;
+
+const typeIds: readonly number[] = TYPS.map((t) => t.id);
+
+/** The query's type when it names an order type, else the first type. */
+export function typeOf(raw: unknown): number {
+  const n = Number(raw);
+  return typeIds.includes(n) ? n : TYPS[0].id;
+}
+
+export function useHall() {
+  const kit = useKit();
+  const type = ref<number>(TYPS[0].id);
+  const busy = createBusy(kit);
+  const loading = busy.loading;
+  const info = ref<Profile>({});
+  const token = ref('');
+  const ofStTop = ref(0);
+  const usRload = ref<PullState>({});
+
+  const fetchOf =
+    (ty: number): FetchPage =>
+    (page) =>
+      kit.http(HALL_PATH, { method: 'get', type: ty, page });
+  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), { busy });
+
+  /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
+  function getList(n = 1, to?: number): Promise<void> {
+    const switching = to !== undefined && typeIds.includes(to) && to !== type.value;
+    const ty = switching ? to : type.value;
+    return paging.load(switching ? 1 : n, { fetch: fetchOf(ty), applied: () => (type.value = ty) });
+  }
+
+  // Only the newest profile reply counts: a slow one must not overwrite a later one.
+  let profileSeq = 0;
+  async function getInfo(): Promise<void> {
+    const mine = ++profileSeq;
+    const p = await loadProfile(kit);
+    if (mine === profileSeq) info.value = p;
+  }
+
+  function freshen(): void {
+    token.value = signedIn(kit) ? 't' : '';
+    if (token.value) void getInfo();
+    else {
+      profileSeq++;
+      info.value = {};
+    }
+    void getList();
+  }
+
+  async function switchStatus(): Promise<void> {
+    if (loading.value) {
+      kit.toast(BUSY);
+      return;
+    }
+    const reply = await busy.run(() => kit.http(STATUS_PATH));
+    if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    await getInfo();
+  }
+
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+
+  const navTo = createNavTo(kit, {
+    free: ['type', 'login'],
+    actions: {
+      type: (p: Params) => {
+        const id = Number(p.id);
+        if (id !== type.value) void getList(1, id);
+      },
+      login: () => {
+        if (signedIn(kit)) kit.toast('您已登录');
+        else kit.route(LOGIN_ROUTE);
+      },
+      order: (o: Params) => {
+        if (hasId(o)) kit.route(DETAIL_ROUTE, { id: o.id });
+      },
+      status: () => void switchStatus(),
+      grab: (o: Params) => void grab(o),
+      pay: () => toPay(),
+    },
+  });
+
+  onLoad((q) => {
+    type.value = typeOf(q.type);
+  });
+  onShow(freshen);
+  // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
+  onReady(() => kit.on(EVENT_FRESHEN, freshen));
+  onUnload(() => kit.off(EVENT_FRESHEN, freshen));
+  onPageScroll((e) => {
+    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
+  });
+  onReachBottom(() => paging.getMore());
+
+  const profile = computed(() => {
+    const p = info.value;
+    if (!token.value || !hasProfile(p)) return null;
+    return {
+      avatar: avatarOf(kit, p),
+      name: nameOf(p, '美甲师'),
+      star: starOf(kit, p),
+      working: isWorking(p),
+      orders: String(kit.toFix(p.order_count, 0).zs),
+      earned: amount(kit, p.all_wallet),
+    };
+  });
+
+  return {
+    typs: TYPS,
+    type,
+    list: paging.list,
+    pages: paging.pages,
+    page: paging.page,
+    hasMr: paging.hasMr,
+    loading,
+    info,
+    token,
+    shwTst,
+    ofStTop,
+    usRload,
+    profile,
+    freshen,
+    getList,
+    getMore: paging.getMore,
+    navTo,
+  };
+}
