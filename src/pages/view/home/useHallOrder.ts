@@ -1,0 +1,129 @@
+// The hall order detail: one open order in full, with the same grab as the hall.
+import { computed, ref } from 'vue';
+import { useKit } from '@/static/common/index.ts';
+import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
+import type { PullState } from '@/components/types.ts';
+import { useGrab } from '@/pages/shared/grab.ts';
+import { amount2 } from '@/pages/shared/money.ts';
+import { createNavTo } from '@/pages/shared/navTo.ts';
+import { createBusy } from '@/pages/shared/paging.ts';
+import { hasId, isRecord } from '@/pages/shared/reply.ts';
+import { firstText, isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
+
+export const DETAIL_PATH = 'api/member/orderHallDetail';
+export const RATE_PATH = 'api/shop/getSeverStyle';
+
+/** The shop rate, held within 0..100; missing or not above 0 reads 0. */
+export function rateOf(data: unknown): number {
+  const n = isRecord(data) ? Number(data.shop_rate) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return 0;
+  return n >= 100 ? 100 : n;
+}
+
+export interface DetailRow {
+  icon: string;
+  label: string;
+  value: string;
+  money: boolean;
+}
+
+export function useHallOrder() {
+  const kit = useKit();
+  const pageId = ref('');
+  const info = ref<HallOrder>({});
+  const busy = createBusy(kit);
+  const loading = busy.loading;
+  const srate = ref<number | ''>('');
+  const ofStTop = ref(0);
+  const usRload = ref<PullState>({});
+
+  async function getRate(): Promise<void> {
+    const reply = await kit.http(RATE_PATH, { method: 'get' });
+    srate.value = rateOf(reply.data);
+  }
+
+  async function getInfo(): Promise<void> {
+    if (!pageId.value) {
+      info.value = {};
+      return;
+    }
+    const reply = await busy.run(() => kit.http(DETAIL_PATH, { method: 'get', id: pageId.value }));
+    info.value = hasId(reply.data) ? reply.data : {};
+  }
+
+  function freshen(): void {
+    void getRate();
+    void getInfo();
+  }
+
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const navTo = createNavTo(kit, {
+    actions: {
+      grab: () => void grab(info.value),
+      pay: () => toPay(),
+    },
+  });
+
+  onLoad((q) => {
+    pageId.value = q.id ?? '';
+  });
+  onShow(freshen);
+  onPageScroll((e) => {
+    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
+  });
+
+  const loaded = computed(() => hasId(info.value));
+  const rows = computed<DetailRow[]>(() => {
+    const o = info.value;
+    return [
+      {
+        icon: '/static/icon/ordrs.png',
+        label: '服务项目',
+        value: firstText(o.server) || '服务',
+        money: false,
+      },
+      {
+        icon: '/static/icon/local.png',
+        label: '服务地址',
+        value: firstText(o.address, o.shop_addr) || '店铺地址',
+        money: false,
+      },
+      {
+        icon: '/static/icon/box.png',
+        label: '服务款式',
+        value: firstText(o.server_info) || '服务',
+        money: false,
+      },
+      {
+        icon: '/static/icon/money.png',
+        label: '客单参考价',
+        value: `${amount2(kit, o.unit_amount)}元`,
+        money: true,
+      },
+      {
+        icon: '/static/icon/money.png',
+        label: '客单支付价',
+        value: `${amount2(kit, o.pay_amount)}元`,
+        money: true,
+      },
+      { icon: '/static/icon/poket.png', label: '打赏', value: `${amount2(kit, o.ds_amount)}元`, money: true },
+    ];
+  });
+
+  return {
+    pageId,
+    info,
+    loading,
+    srate,
+    shwTst,
+    ofStTop,
+    usRload,
+    loaded,
+    rows,
+    time: computed(() => visitTime(info.value)),
+    remark: computed(() => firstText(info.value.remark) || '无 ~'),
+    waiting: computed(() => loaded.value && isWaiting(info.value)),
+    freshen,
+    navTo,
+  };
+}
