@@ -1,0 +1,36 @@
+// Shapes the shared components hand to screens.
+import type { WindowSize } from '@/host/types.ts';
+
+/** The page frame's pull state (`usRload`); the empty record means no gesture is under way. */
+export interface PullState {
+  iscan?: boolean;
+  start?: number;
+  end?: number;
+  high?: number;
+  title?: string;
+  isload?: boolean;
+}
+
+export const PULL_TITLE = '下拉刷新';
+export const RELEASE_TITLE = '释放可刷新';
+
+/** One entry of the tab bar list kept in the store under vx_tabbar. */
+export interface TabEntry {
+  text?: string;
+  icon?: string;
+  iconOn?: string;
+  path?: string;
+  url?: string;
+  login?: boolean;
+  mid?: string;
+  [key: string]: unknown;
+}
+
+/** A custom header button: an icon or a text. */
+export interface HeadButton {
+  src?: string;
+  name?: string;
+  [key: string]: unknown;
+}
+
+export type { WindowSize };

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, test } from 'vitest';
+import { BASEURL, createTestHost } from '@/host/testing/index.ts';
+import { makeKit } from '@/host/testing/mount.ts';
+import { KIT_KEY } from '@/static/common/index.ts';
+import ZParse from './index.vue';
+
+const parse = (html: string, base = '') =>
+  mount(ZParse, {
+    props: { html, base },
+    global: { provide: { [KIT_KEY as symbol]: makeKit(createTestHost()) } },
+  });
+
+describe('z-parse', () => {
+  test('drops a script and an onerror handler while keeping the text', () => {
+    const w = parse('<p>保证金<b>说明</b></p><script>alert(1)</script><img src="x.png" onerror="alert(2)">');
+    expect(w.text()).toBe('保证金说明');
+    expect(w.find('script').exists()).toBe(false);
+    expect(w.html()).not.toContain('onerror');
+    expect(w.html()).not.toContain('alert');
+    expect(w.find('b').text()).toBe('说明');
+  });
+
+  test('drops javascript: links and keeps ordinary ones, opened apart', () => {
+    const w = parse('<a href="javascript:alert(1)">坏</a><a href="https://example.test/a">好</a>');
+    const links = w.findAll('a');
+    expect(links[0].attributes('href')).toBeUndefined();
+    expect(links[1].attributes()).toMatchObject({
+      href: 'https://example.test/a',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    });
+  });
+
+  test('relative pictures are the back end’s; full and data addresses stay', () => {
+    const w = parse('<img src="uploads/a.png"><img src="https://cdn.test/b.png"><img src="/static/c.png">');
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      `${BASEURL}/uploads/a.png`,
+      'https://cdn.test/b.png',
+      `${BASEURL}/static/c.png`,
+    ]);
+    expect(parse('<img src="a.png">', 'https://other.test/').get('img').attributes('src')).toBe(
+      'https://other.test/a.png',
+    );
+  });
+
+  test('frames, styles and forms go with their content; unknown elements leave their text', () => {
+    const w = parse(
+      '<style>p{}</style><iframe name="f"></iframe><form><input></form><o:p>留言</o:p><font color="red">红</font>',
+    );
+    expect(w.get('.z-parse').element.innerHTML).toBe('留言<font color="red">红</font>');
+  });
+
+  test('empty html renders an empty block', () => {
+    expect(parse('').get('.z-parse').element.innerHTML).toBe('');
+  });
+});
