@@ -161,6 +161,18 @@ describe('the registration form', () => {
     expect(m.wrapper.get<HTMLInputElement>('input[aria-label="姓名"]').element.value).toBe('张三');
   });
 
+  test('a screen closed before the delayed reload sends nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = await form({ list: [] });
+    await fill(m);
+    m.t.transport.on(APPLY, env(1, null));
+    await tap(m, '确认');
+    expect(m.t.widgets.lastToast()).toBe('操作失败 …');
+    m.unmount();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(m.t.transport.sent(INFO)).toHaveLength(1);
+  });
+
   test('a second "确认" while the application is on its way is refused as busy', async () => {
     const m = await form({ list: [] });
     await fill(m);
@@ -187,6 +199,17 @@ describe('consent on the registration form', () => {
     m.t.transport.on(APPLY, env(1, null));
     await tap(m, '确认');
     expect(m.t.transport.sent(APPLY)).toHaveLength(1);
+  });
+
+  test('stepping back from the one-tap form still offers the consent row, so the other ways stay open', async () => {
+    const m = await form({ oneTap: true, list: [] });
+    await tap(m, '上一步');
+    expect(m.text()).toContain('欢迎登录');
+    await tap(m, '更换手机号');
+    expect(m.t.widgets.lastToast()).toBe(CONSENT_TIP);
+    await agree(m);
+    await tap(m, '更换手机号');
+    expect(m.wrapper.find('input[aria-label="手机号"]').exists()).toBe(true);
   });
 
   test('after consent on the entry screen the form shows no consent row', async () => {
