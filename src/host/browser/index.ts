@@ -40,7 +40,14 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   win.addEventListener('keydown', onGesture, true);
 
   const widgets = createWidgets(ui, { doc, files });
-  const system = createSystem({ win, column, onQuit: () => (ui.quit = true) });
+  // Left without a window to close: an empty screen in place of the app (also before it is mounted).
+  const quitScreen = () => {
+    const done = doc.createElement('div');
+    done.className = 'vq-quit';
+    done.textContent = '已退出';
+    doc.body.replaceChildren(done);
+  };
+  const system = createSystem({ win, column, onQuit: quitScreen });
 
   const history = createHistory({
     win,

@@ -32,11 +32,10 @@ export interface LayerState {
   picker: OpenPicker | null;
   preview: { urls: string[]; current: number } | null;
   update: { id: number; opt: UpdatePromptOptions } | null;
-  quit: boolean;
 }
 
 export function createLayerState(): LayerState {
-  return reactive<LayerState>({ toast: null, loading: null, modals: [], picker: null, preview: null, update: null, quit: false });
+  return reactive<LayerState>({ toast: null, loading: null, modals: [], picker: null, preview: null, update: null });
 }
 
 export function closePreview(ui: LayerState): void {

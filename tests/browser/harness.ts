@@ -1,0 +1,53 @@
+// The browser tests' helpers: a consented first start, the visible page, the tab bar and the pull.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+/** The host's own storage key for the consent answer. */
+export const CONSENT_STORAGE_KEY = '__host:consent';
+
+export const test = base.extend<{ consented: boolean }>({
+  consented: [true, { option: true }],
+  page: async ({ page, consented }, use) => {
+    if (consented) {
+      await page.addInitScript((key) => {
+        localStorage.setItem(key, JSON.stringify({ version: '1', accepted: true }));
+      }, CONSENT_STORAGE_KEY);
+    }
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The page on top of the stack (the only one visible). */
+export const topPage = (page: Page): Locator => page.locator('.vq-page:not(.vq-page--hidden)');
+
+export const tab = (page: Page, text: string): Locator => topPage(page).locator('.z-tabbar-item', { hasText: text });
+
+export async function openApp(page: Page, address = ''): Promise<void> {
+  await page.goto(address ? `/#${address}` : '/');
+  await expect(topPage(page)).toHaveCount(1);
+}
+
+export const hashOf = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(location.hash));
+
+export const reloadsOf = async (page: Page): Promise<number> => Number(await topPage(page).locator('[data-reloads]').getAttribute('data-reloads'));
+
+/**
+ * A finger pulled down over the top page by `distance` px, in steps, as touch events (the
+ * touchscreen of the test runner only taps).
+ */
+export async function pull(page: Page, distance: number): Promise<void> {
+  await topPage(page)
+    .locator('.z-page')
+    .evaluate((el, d) => {
+      const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 150, clientY: y });
+      const send = (type: string, y: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(y)], changedTouches: [at(y)] }),
+        );
+      const from = 200;
+      send('touchstart', from);
+      for (let i = 1; i <= 10; i++) send('touchmove', from + (d * i) / 10);
+      send('touchend', from + d);
+    }, distance);
+}
