@@ -208,6 +208,7 @@ describe('consent on the registration form', () => {
     await tap(m, '更换手机号');
     expect(m.t.widgets.lastToast()).toBe(CONSENT_TIP);
     await agree(m);
+    expect(m.wrapper.get('.rd [role=checkbox]').attributes('aria-checked')).toBe('true');
     await tap(m, '更换手机号');
     expect(m.wrapper.find('input[aria-label="手机号"]').exists()).toBe(true);
   });

@@ -62,7 +62,7 @@ export function useLogin(kit: Toolkit) {
   const loading = ref(false);
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
-  /** The consent row was needed on the registration form, so it stays there once ticked. */
+  /** The consent row was ticked where it shows only for want of consent; it stays there since. */
   const rdAsk = ref(false);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -91,11 +91,13 @@ export function useLogin(kit: Toolkit) {
     return hasBtn.value ? '更换手机号' : '手机号登录';
   });
   const showBack = computed(() => hasId.value && (unfinished.value || tocode.value));
-  // Shown on the registration form too when consent is still missing: a technician who came in
-  // through the one-tap page has not ticked it, and "确认" needs it.
+  // A technician who came in through the one-tap page has not ticked the consent, yet "确认" of
+  // the registration form needs it, as do the other ways in after stepping back: while a profile
+  // is held the row shows wherever consent is still missing.
   const showRd = computed(() => {
-    if (mode.value === 'entry') return !hasId.value || !readed.value;
-    return mode.value === 'regist' && (!readed.value || rdAsk.value);
+    const wanted = !readed.value || rdAsk.value;
+    if (mode.value === 'entry') return !hasId.value || wanted;
+    return mode.value === 'regist' && wanted;
   });
   const codeTxt = computed(() => (crtm.value > 0 ? `${crtm.value}s` : '获取验证码'));
 
@@ -253,7 +255,7 @@ export function useLogin(kit: Toolkit) {
 
   function setRd(): void {
     readed.value = !readed.value;
-    if (mode.value === 'regist') rdAsk.value = true;
+    if (hasId.value) rdAsk.value = true;
   }
 
   const navTo = (url: string, params?: Record<string, unknown>): void => kit.route(url, params);
