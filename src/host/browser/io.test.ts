@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { describe, expect, test, vi } from 'vitest';
+import { createStorage, HOST_PREFIX } from './storage.ts';
+import { createTransport, type TransportDeps } from './transport.ts';
+import { createSound } from './sound.ts';
+import type { Observed } from './observe.ts';
+
+describe('storage', () => {
+  test('values are stored JSON-encoded and read back as values', () => {
+    localStorage.clear();
+    const s = createStorage(localStorage);
+    expect(s.set('storeData', { vx_token: 't', vx_timout: 3 })).toEqual({ ok: true });
+    expect(localStorage.getItem('storeData')).toBe('{"vx_token":"t","vx_timout":3}');
+    expect(s.get('storeData')).toEqual({ vx_token: 't', vx_timout: 3 });
+    expect(s.get('missing')).toBeUndefined();
+  });
+
+  test('a value written as plain text by something else reads as that text', () => {
+    localStorage.setItem('legacy', 'not json');
+    expect(createStorage(localStorage).get('legacy')).toBe('not json');
+  });
+
+  test('a refused write is a failure result, not an exception', () => {
+    // A storage with room for nothing, as a full browser profile behaves.
+    const items = new Map<string, string>();
+    const full: Storage = {
+      get length() {
+        return items.size;
+      },
+      key: (i) => [...items.keys()][i] ?? null,
+      getItem: (k) => items.get(k) ?? null,
+      setItem() {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      removeItem: (k) => void items.delete(k),
+      clear: () => items.clear(),
+    };
+    const res = createStorage(full).set('storeData', { a: 1 });
+    expect(res.ok).toBe(false);
+    expect(res.ok ? '' : res.errMsg).toMatch(/^setStorageSync:fail .*quota/i);
+  });
+
+  test.each([
+    ['a cycle', (() => {
+      const o: Record<string, unknown> = {};
+      o.self = o;
+      return o;
+    })()],
+    ['undefined', undefined],
+  ])('a value that cannot be encoded (%s) is a failure', (_name, value) => {
+    expect(createStorage(localStorage).set('x', value).ok).toBe(false);
+  });
+
+  test("erasing the app's storage leaves the host's own keys", () => {
+    localStorage.clear();
+    const s = createStorage(localStorage);
+    s.set('storeData', {});
+    s.set('is_phone', 1);
+    s.hostSet('consent', { accepted: true });
+    expect(s.keys().sort()).toEqual(['is_phone', 'storeData']);
+    expect(s.clear()).toEqual({ ok: true });
+    expect(s.keys()).toEqual([]);
+    expect(localStorage.getItem(`${HOST_PREFIX}consent`)).toBe('{"accepted":true}');
+  });
+});
+
+describe('transport', () => {
+  const deps = (fetchImpl: TransportDeps['fetch']): TransportDeps => ({
+    fetch: fetchImpl,
+    createXhr: () => new XMLHttpRequest(),
+    fileFor: () => undefined,
+    keepBlob: () => 'blob:x#f',
+  });
+  const req = { url: 'https://api.test/api/x', method: 'POST', headers: { token: 't' }, data: { a: 1, b: 'x y' }, timeout: 1000, dataType: 'json' };
+
+  test('POST sends the data as JSON with the headers; GET sends it as query parameters', async () => {
+    const fetchImpl = vi.fn<TransportDeps['fetch']>(async () => new Response('{"code":0}', { status: 200 }));
+    const t = createTransport(deps(fetchImpl));
+    await t.request(req);
+    await t.request({ ...req, method: 'get' });
+    const [postUrl, post] = fetchImpl.mock.calls[0];
+    expect(postUrl).toBe('https://api.test/api/x');
+    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}' });
+    const [getUrl, get] = fetchImpl.mock.calls[1];
+    expect(getUrl).toBe('https://api.test/api/x?a=1&b=x%20y');
+    expect(get?.body).toBeUndefined();
+  });
+
+  test.each([
+    { body: '{"code":0,"data":[1]}', status: 200, data: { code: 0, data: [1] } },
+    { body: '<h1>Bad gateway</h1>', status: 502, data: '<h1>Bad gateway</h1>' },
+    { body: '', status: 204, data: undefined },
+  ])('a reply with status $status gives its status and its body', async ({ body, status, data }) => {
+    const t = createTransport(deps(async () => new Response(body || null, { status })));
+    const res = await t.request(req);
+    expect(res).toMatchObject({ ok: true, value: { statusCode: status, data } });
+  });
+
+  test('a network failure is a failure record with the error text', async () => {
+    const t = createTransport(deps(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    expect(await t.request(req)).toEqual({ ok: false, errMsg: 'request:fail TypeError: Failed to fetch' });
+  });
+
+  test('the time limit aborts the request and says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const hang: TransportDeps['fetch'] = (_u, init) =>
+        new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      const pending = createTransport(deps(hang)).request({ ...req, timeout: 60000 });
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(await pending).toEqual({ ok: false, errMsg: 'request:fail timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an upload of a path that no chooser handed out fails without sending', async () => {
+    const createXhr = vi.fn(() => new XMLHttpRequest());
+    const t = createTransport({ ...deps(fetch), createXhr });
+    const res = await t.upload({ url: 'https://api.test/api/main/uploadImg', filePath: 'blob:gone#a.png', name: 'file', fileType: 'image', formData: {}, timeout: 1000 });
+    expect(res).toEqual({ ok: false, errMsg: 'uploadFile:fail file not found: blob:gone#a.png' });
+    expect(createXhr).not.toHaveBeenCalled();
+  });
+});
+
+describe('sound', () => {
+  function fakeAudio(results: (() => Promise<void>)[]) {
+    const el = document.createElement('audio');
+    const play = vi.fn(() => (results.shift() ?? (() => Promise.resolve()))());
+    Object.defineProperty(el, 'play', { value: play });
+    return { el, play };
+  }
+
+  test('a play refused before any gesture is an error, and is tried once more at the first gesture', async () => {
+    const refused = () => Promise.reject(new DOMException('user gesture required', 'NotAllowedError'));
+    const { el, play } = fakeAudio([refused, refused]);
+    const gestures: (() => void)[] = [];
+    const observed: Observed = { notifications: [], sounds: [], vibrations: [] };
+    const player = createSound({ createAudio: () => el, onFirstGesture: (fn) => gestures.push(fn), observed }).createPlayer();
+    const errors: string[] = [];
+    player.onError((e) => errors.push(e.errMsg));
+    player.src = 'https://api.test/static/assets/mp3/novc.mp3';
+    player.play();
+    await vi.waitFor(() => expect(errors).toEqual(['play:fail NotAllowedError']));
+    expect(observed.sounds.map((s) => s.src)).toEqual(['https://api.test/static/assets/mp3/novc.mp3']);
+
+    gestures.splice(0).forEach((fn) => fn());
+    await vi.waitFor(() => expect(play).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
+    // Only once: a second refusal waits for the app's own retry.
+    expect(gestures).toHaveLength(0);
+  });
+
+  test('the retry at the gesture is dropped when the player has moved to another source', async () => {
+    const { el, play } = fakeAudio([() => Promise.reject(new DOMException('no', 'NotAllowedError'))]);
+    const gestures: (() => void)[] = [];
+    const player = createSound({ createAudio: () => el, onFirstGesture: (fn) => gestures.push(fn), observed: { notifications: [], sounds: [], vibrations: [] } }).createPlayer();
+    player.src = 'a.mp3';
+    player.play();
+    await vi.waitFor(() => expect(gestures).toHaveLength(1));
+    player.src = 'b.mp3';
+    gestures[0]();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import HostLayer from './HostLayer.vue';
+import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+
+function setup() {
+  const ui = createLayerState();
+  const files = createImageFiles(() => 'blob:https://app.test/1');
+  const widgets = createWidgets(ui, { doc: document, files });
+  const view = mount(HostLayer, { props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined }, attachTo: document.body });
+  return { ui, widgets, view, files };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('the modal dialog', () => {
+  test('draws its texts as buttons, takes focus and answers Escape with cancel', async () => {
+    const { widgets, view } = setup();
+    const answer = widgets.modal({ title: '提示', content: '确定退出吗？', cancelText: '再想想', confirmText: '退出' });
+    await flushPromises();
+    const dialog = view.get('[role="dialog"]');
+    expect(dialog.text()).toContain('确定退出吗？');
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['再想想', '退出']);
+    expect(document.activeElement?.textContent?.trim()).toBe('退出');
+    await dialog.trigger('keydown', { key: 'Escape' });
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect(view.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  test('without a cancel button there is only confirming, Escape included', async () => {
+    const { widgets, view } = setup();
+    const answer = widgets.modal({ content: '已提交', showCancel: false });
+    await flushPromises();
+    expect(view.findAll('[role="dialog"] button').map((b) => b.text())).toEqual(['确定']);
+    await view.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+
+  test('a second dialog waits for the first', async () => {
+    const { widgets, view } = setup();
+    const first = widgets.modal({ content: 'one' });
+    const second = widgets.modal({ content: 'two' });
+    await flushPromises();
+    expect(view.findAll('[role="dialog"]')).toHaveLength(1);
+    await view.get('[data-confirm]').trigger('click');
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    expect(view.get('[role="dialog"]').text()).toContain('two');
+    await view.findAll('[role="dialog"] button')[0].trigger('click');
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+});
+
+describe('the toast', () => {
+  test('shows one message at a time for its duration', async () => {
+    vi.useFakeTimers();
+    const { widgets, view } = setup();
+    widgets.toast({ title: '第一条', duration: 2000, icon: 'none' });
+    await vi.advanceTimersByTimeAsync(1500);
+    widgets.toast({ title: '第二条', duration: 2000, icon: 'none' });
+    await flushPromises();
+    expect(view.findAll('.vq-toast').map((t) => t.text())).toEqual(['第二条']);
+    // The first message's timer no longer ends the second one.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.find('.vq-toast').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.find('.vq-toast').exists()).toBe(false);
+  });
+});
+
+describe('the picker', () => {
+  test('answers the index tapped, and cancelling is a failure', async () => {
+    const { widgets, view } = setup();
+    const picked = widgets.pick({ items: ['微信', '支付宝', '银行卡'] });
+    await flushPromises();
+    await view.findAll('.vq-sheet__item')[1].trigger('click');
+    expect(await picked).toEqual({ ok: true, value: 1 });
+
+    const cancelled = widgets.pick({ items: ['a'] });
+    await flushPromises();
+    await view.get('.vq-sheet').trigger('keydown', { key: 'Escape' });
+    expect(await cancelled).toEqual({ ok: false, errMsg: 'showActionSheet:fail cancel' });
+  });
+});
+
+describe('the image chooser', () => {
+  test('hands out paths that end with the file name and lead back to the file', async () => {
+    const { widgets, files } = setup();
+    const chosen = widgets.chooseImage({ count: 1, sourceType: ['camera'] });
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    expect(input?.getAttribute('capture')).toBe('environment');
+    expect(input?.accept).toBe('image/*');
+    const file = new File(['png'], 'card.png', { type: 'image/png' });
+    Object.defineProperty(input, 'files', { value: [file] });
+    input?.dispatchEvent(new Event('change'));
+    const res = await chosen;
+    expect(res).toEqual({ ok: true, value: ['blob:https://app.test/1#card.png'] });
+    expect(files.get('blob:https://app.test/1#card.png')).toBe(file);
+  });
+});
