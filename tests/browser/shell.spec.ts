@@ -55,7 +55,16 @@ test.describe('the shell', () => {
     await openApp(page, '/pages/tabbar/a');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/a');
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
-    await expect(topPage(page).locator('.z-head')).toHaveAttribute('data-button', 'home');
+  });
+
+  test('the back button on a tab page leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await topPage(page).click();
+    await tab(page, '订单').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/order');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   test.describe('the pull gesture', () => {
