@@ -375,6 +375,19 @@ describe('order hall: profile card', () => {
   });
 });
 
+describe('order hall: header', () => {
+  it('shows the title "首页" only beyond 18 px of scroll', async () => {
+    const m = await open(host());
+    const title = () => m.wrapper.find('.z-head').text();
+    await m.scroll(18);
+    expect(title()).not.toContain('首页');
+    await m.scroll(19);
+    expect(title()).toContain('首页');
+    await m.scroll(0);
+    expect(title()).not.toContain('首页');
+  });
+});
+
 describe('order hall: new-order event', () => {
   it('reloads on needFreshen, also while hidden, and stops listening when unloaded', async () => {
     const t = host();
