@@ -46,9 +46,14 @@ async function round(): Promise<void> {
   const shown = m.wrapper.findAll('[data-test="hall-order"]').length;
   m.unmount();
   if (shown !== PAGES * PER_PAGE) throw new Error(`expected ${PAGES * PER_PAGE} cards, saw ${shown}`);
-  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify({ samples, warmup: WARMUP }));
+  if (process.env.BENCH_OUT)
+    writeFileSync(process.env.BENCH_OUT, JSON.stringify({ samples, warmup: WARMUP }));
 }
 
 describe('order hall paging', () => {
-  bench(`grow the hall from page 1 to page ${PAGES}`, round, { iterations: 40, time: 0, warmupIterations: WARMUP });
+  bench(`grow the hall from page 1 to page ${PAGES}`, round, {
+    iterations: 40,
+    time: 0,
+    warmupIterations: WARMUP,
+  });
 });
