@@ -6,7 +6,8 @@ import { cssLength, halfLength, rpx } from './rpx.ts';
 describe('the style sheet', () => {
   test('colors.css carries every named colour in its three roles', () => {
     const css = readFileSync(new URL('./colors.css', import.meta.url), 'utf8');
-    const rule = (cls: string, prop: string, hex: string) => new RegExp(`\\.${cls}\\s*\\{\\s*${prop}:\\s*${hex};\\s*\\}`);
+    const rule = (cls: string, prop: string, hex: string) =>
+      new RegExp(`\\.${cls}\\s*\\{\\s*${prop}:\\s*${hex};\\s*\\}`);
     for (const [name, hex] of Object.entries(NAMED_COLORS)) {
       expect(css).toMatch(rule(`zb_${name}`, 'background-color', hex));
       expect(css).toMatch(rule(`zc_${name}`, 'color', hex));
