@@ -1,4 +1,4 @@
-// The box properties shared by z-arrow, z-close and z-plus: `back`, `pad`, `radius` (Part 4.3).
+// The box properties shared by z-arrow, z-close and z-plus: `back`, `pad`, `radius`.
 import { colorClass, isHex } from '@/styles/colors.ts';
 import { cssLength } from '@/styles/rpx.ts';
 

@@ -1,4 +1,4 @@
-// The named colours of the shared style sheet (Part 4.3). The classes zb_<name> (fill),
+// The named colours of the shared style sheet. The classes zb_<name> (fill),
 // zc_<name> (text) and zd_<name> (border) in colors.css carry the same table.
 export const NAMED_COLORS: Readonly<Record<string, string>> = {
   '0': '#000',

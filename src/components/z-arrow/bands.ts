@@ -1,4 +1,4 @@
-// The band arithmetic of the glyphs (Part 4.3), shared by z-arrow and z-close and tested by table.
+// The band arithmetic of the glyphs, shared by z-arrow and z-close and tested by table.
 import { lengthNumber } from '@/styles/rpx.ts';
 
 const two = (n: number): number => Math.round(n * 100) / 100;

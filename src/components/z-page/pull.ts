@@ -1,4 +1,4 @@
-// The pull gesture of the page frame (Part 4.1) as a small state machine, apart from the DOM so
+// The pull gesture of the page frame as a small state machine, apart from the DOM so
 // that its numbers can be read and tested directly.
 import { PULL_TITLE, RELEASE_TITLE, type PullState } from '../types.ts';
 

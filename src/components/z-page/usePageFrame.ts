@@ -1,4 +1,4 @@
-// What every screen keeps for its frame (Part 4.1): the scroll offset `ofStTop` from the page
+// What every screen keeps for its frame: the scroll offset `ofStTop` from the page
 // host's scroll event and the pull state `usRload` that z-page reports and z-pull draws.
 import { ref } from 'vue';
 import { onPageScroll } from '@/host/page.ts';

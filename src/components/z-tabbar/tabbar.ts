@@ -1,4 +1,4 @@
-// What the tab bar computes once at creation (Part 4.2), apart from the drawing.
+// What the tab bar computes once at creation, apart from the drawing.
 import type { TabEntry } from '../types.ts';
 
 export const SIGNIN_TOAST = '请先登录';
