@@ -14,17 +14,7 @@ export interface PullState {
 export const PULL_TITLE = '下拉刷新';
 export const RELEASE_TITLE = '释放可刷新';
 
-/** One entry of the tab bar list kept in the store under vx_tabbar. */
-export interface TabEntry {
-  text?: string;
-  icon?: string;
-  iconOn?: string;
-  path?: string;
-  url?: string;
-  login?: boolean;
-  mid?: string;
-  [key: string]: unknown;
-}
+export type { TabEntry } from '@/static/common/types.ts';
 
 /** A custom header button: an icon or a text. */
 export interface HeadButton {

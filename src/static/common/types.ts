@@ -82,6 +82,7 @@ export interface UpRecord {
   st: boolean;
 }
 
+/** One entry of the tab bar list kept in the store under vx_tabbar. */
 export interface TabEntry {
   text?: string;
   icon?: string;
@@ -90,6 +91,7 @@ export interface TabEntry {
   url?: string;
   login?: boolean;
   mid?: string;
+  [key: string]: unknown;
 }
 
 export type { ModalAnswer, ModalOptions, PageEntry, PickerOptions, ChooseImageOptions, Result, WindowSize, UpdatePromptOptions };
