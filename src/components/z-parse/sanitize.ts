@@ -1,6 +1,6 @@
-// What z-parse lets through of the back end's HTML. Safety change against the original client,
-// which rendered that HTML as given: scripts, event handlers, javascript: links, frames and forms
-// are dropped; text, basic formatting, tables, links and pictures are kept.
+// What z-parse lets through of the back end's HTML. That HTML is outside input: rendered as
+// given it could run script in the app, so scripts, event handlers, javascript: links, frames and
+// forms are dropped; text, basic formatting, tables, links and pictures are kept.
 //
 // DOMPurify does the work, then an allowlist pass over a plain snapshot of the elements it
 // returns enforces the same rules again and fixes picture addresses. The pass alone also carries
