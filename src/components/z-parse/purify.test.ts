@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 // The app's browsers run the sanitizer through DOMPurify; happy-dom cannot host it, jsdom can.
 import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
 import { sanitizeHtml } from './sanitize.ts';
 
 const resolve = (src: string) => `https://b.test/${src}`;
 
 describe('sanitizeHtml through DOMPurify', () => {
+  it('has a DOM that passes the sanitizer\'s own probe, so DOMPurify is the path taken', () => {
+    expect(DOMPurify.sanitize('<b>a</b><script>b</script><i onclick="c">d</i>')).toBe('<b>a</b><i>d</i>');
+  });
+
   it.each([
     ['a script', '<p>说明</p><script>alert(1)</script>', '<p>说明</p>'],
     ['an event handler', '<img src="a.png" onerror="alert(1)">', '<img src="https://b.test/a.png">'],
