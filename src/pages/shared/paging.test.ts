@@ -87,6 +87,39 @@ describe('paging', () => {
     expect(t.widgets.loading()).toBe(false);
   });
 
+  it('lets go of a request that never answers once a later one ends, but not of a later one still running', async () => {
+    const { t, busy } = setup();
+    void busy.run(() => new Promise<void>(() => {}));
+    let endOlder = () => {};
+    void busy.run(() => new Promise<void>((r) => (endOlder = r)));
+    let endNewer = () => {};
+    const newer = busy.run(() => new Promise<void>((r) => (endNewer = r)));
+    endOlder();
+    await flush();
+    expect(busy.loading.value).toBe(true);
+    expect(t.widgets.loading()).toBe(true);
+    endNewer();
+    await newer;
+    expect(busy.loading.value).toBe(false);
+    expect(t.widgets.loading()).toBe(false);
+  });
+
+  it('offers the next page again after a reload, when a page load never answered', async () => {
+    const { t, busy, paging } = setup();
+    t.transport.on(PATH, env(0, rows(10)));
+    await paging.load();
+    void paging.load(2, { fetch: () => new Promise(() => {}) });
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH)).toHaveLength(1);
+
+    await paging.load();
+    expect(busy.loading.value).toBe(false);
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH).map((r) => r.data)).toEqual([{ page: 1 }, { page: 1 }, { page: 2 }]);
+  });
+
   it('drops a later page that was asked before a newer reload', async () => {
     const { t, paging } = setup();
     t.transport.on(PATH, env(0, rows(10)));

@@ -26,18 +26,27 @@ export interface Busy {
 }
 
 export function createBusy(kit: Pick<Toolkit, 'loading'>, loading: Ref<boolean> = ref(false)): Busy {
-  let running = 0;
+  // A request that meets an expired session never answers. So that it cannot hold the flag for the
+  // rest of the screen's life, a run that ends also lets go of the runs started before it; a newer
+  // run still under way keeps the flag on.
+  const pending = new Set<number>();
+  let seq = 0;
   return {
     loading,
     async run<T>(work: () => Promise<T>): Promise<T> {
-      if (running++ === 0) kit.loading(true);
+      const mine = ++seq;
+      if (pending.size === 0) kit.loading(true);
+      pending.add(mine);
       loading.value = true;
       try {
         return await work();
       } finally {
-        if (--running === 0) {
-          loading.value = false;
-          kit.loading(false);
+        if (pending.has(mine)) {
+          for (const n of pending) if (n <= mine) pending.delete(n);
+          if (pending.size === 0) {
+            loading.value = false;
+            kit.loading(false);
+          }
         }
       }
     },
@@ -82,21 +91,26 @@ export function usePaging<T extends object>(
   const pages = shallowRef<(readonly T[])[]>([]);
   const page = ref(1);
   const hasMr = ref(opts.hasMr ?? false);
-  let inFlight = 0;
   // Every page-1 load starts a new list. A reply that was asked before the newest page-1 load is
   // of a list no longer shown (another filter, or an older reload) and is dropped.
   let epoch = 0;
+  // Loads of the list shown that are under way. A dropped load (or one that never answers, on an
+  // expired session) does not count, or the next page could never be asked again.
+  let inFlight = 0;
 
   async function load(n = 1, lo: LoadOptions = {}): Promise<void> {
     const asked = n > 1 ? Math.floor(n) : 1;
-    if (asked === 1) epoch++;
+    if (asked === 1) {
+      epoch++;
+      inFlight = 0;
+    }
     const mine = epoch;
     inFlight++;
     let reply: Reply;
     try {
       reply = await opts.busy.run(() => (lo.fetch ?? fetchPage)(asked));
     } finally {
-      inFlight--;
+      if (mine === epoch) inFlight--;
     }
     if (mine !== epoch) return;
     lo.applied?.();

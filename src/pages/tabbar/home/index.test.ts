@@ -222,6 +222,31 @@ describe('order hall: grab', () => {
   });
 });
 
+describe('order hall: after an expired session', () => {
+  it('grabs and pages again once signed in anew, though the expired requests never answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = createTestHost();
+    t.transport.on(HALL, env(401));
+    t.transport.on(PROFILE, env(401));
+    const m = await open(t);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.nav.top()?.route).toBe('pages/view/login');
+
+    m.kit.setVx('token', 't2');
+    t.transport.on(HALL, hallPages({ 1: [orders(10)] }));
+    t.transport.on(PROFILE, env(0, profile()));
+    t.transport.on(GRAB, env(1, null, '订单已被接走'));
+    await m.show();
+    await cards(m)[0].find('button').trigger('click');
+    await m.settle();
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+    expect(t.widgets.toasts.at(-1)).toBe('订单已被接走');
+
+    await m.reachBottom();
+    expect(asked(t, HALL).at(-1)).toEqual({ type: 1, page: 2 });
+  });
+});
+
 describe('order hall: signed out', () => {
   it('lists orders without a profile card and prompts sign-in on a card or grab tap', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
