@@ -28,7 +28,7 @@ describe('chooseAndUpload', () => {
   test.each<[string, Scripted, string, string | undefined]>([
     ['data.base_url', env(0, { base_url: 'u/1.png', url: 'u/other.png' }), 'u/1.png', undefined],
     ['data as text', env(0, 'https://cdn.test/2.png'), 'https://cdn.test/2.png', undefined],
-    ['data.url', env(0, { url: 'u/3.png' }), 'u/3.png', undefined],
+    ['data.url alone', env(0, { url: 'u/3.png' }), '', '上传出错'],
     ['no address, with msg', env(1, {}, '图片过大'), '', '图片过大'],
     ['no address, no msg', env(0, null), '', '上传出错'],
     ['an HTTP error', { status: 500, body: 'oops' }, '', '上传出错'],
@@ -39,6 +39,15 @@ describe('chooseAndUpload', () => {
     t.transport.on(UPLOAD_PATH, reply);
     expect(await chooseAndUpload(kit, { fallback: '上传出错' })).toBe(address);
     expect(t.widgets.lastToast()).toBe(toast);
+  });
+
+  test('data.url counts only for a caller that asks for it', async () => {
+    const { t, kit } = setup();
+    t.widgets.answerChooseImage(['blob:x.jpg'], ['blob:y.jpg']);
+    t.transport.on(UPLOAD_PATH, env(0, { url: 'u/3.png' }), env(0, { base_url: 'u/4.png', url: 'u/5.png' }));
+    expect(await chooseAndUpload(kit, { alsoUrl: true })).toBe('u/3.png');
+    expect(await chooseAndUpload(kit, { alsoUrl: true })).toBe('u/4.png');
+    expect(t.widgets.toasts).toEqual([]);
   });
 
   test('a cancelled chooser sends nothing and says nothing', async () => {

@@ -13,16 +13,18 @@ export interface UploadOptions {
   rate?: Ref<number>;
   /** Toast when the reply has no address and no msg. */
   fallback?: string;
+  /** Also take data.url as the address; only the avatar picker does. */
+  alsoUrl?: boolean;
 }
 
 /** The picture's address in an upload reply, or "" when there is none. */
-export function addressOf(reply: Reply): string {
+export function addressOf(reply: Reply, alsoUrl = false): string {
   // A failed upload carries the platform's record, whose data is the error page's text: never an address.
   if (reply.state !== true) return '';
   const d = reply.data;
   if (typeof d === 'string') return d;
   if (!isRecord(d)) return '';
-  for (const key of ['base_url', 'url']) {
+  for (const key of alsoUrl ? ['base_url', 'url'] : ['base_url']) {
     const v = d[key];
     if (typeof v === 'string' && v !== '') return v;
   }
@@ -48,7 +50,7 @@ export async function uploadFile(kit: Toolkit, filePath: string, opts: UploadOpt
   kit.loading(false);
   if (loading) loading.value = false;
   if (rate) rate.value = 0;
-  const address = addressOf(reply);
+  const address = addressOf(reply, opts.alsoUrl);
   if (!address) kit.toast(msgOr(reply, opts.fallback || '上传出错'));
   return address;
 }

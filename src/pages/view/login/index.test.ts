@@ -28,6 +28,7 @@ describe('tokenOf', () => {
     ['data as text', { data: 'c' }, 'c'],
     ['nothing', { data: { id: 1 } }, ''],
     ['a transport failure', { errMsg: 'request:fail' }, ''],
+    ['the text of an HTTP error', { data: 'Bad Gateway', state: false }, ''],
   ])('%s', (_n, reply, token) => {
     expect(tokenOf({ state: true, ...reply })).toBe(token);
   });
@@ -216,6 +217,7 @@ describe('SMS code', () => {
     ['the reply msg', env(1, null, '验证码错误'), '验证码错误'],
     ['a reply without token', env(0, { id: 7 }), '登陆失败，请稍后重试'],
     ['a transport failure', { fail: 'request:fail timeout' }, '登陆失败，请稍后重试'],
+    ['an error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '登陆失败，请稍后重试'],
   ])('a failed sign-in (%s) clears the stored session', async (_n, reply, toast) => {
     // The only page of the stack: going back did nothing, so a stored session is still here.
     const m = await openLogin(Login, { under: false, state: { token: 'old', user: profile() } });

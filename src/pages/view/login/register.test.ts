@@ -173,6 +173,21 @@ describe('the registration form', () => {
     expect(m.t.transport.sent(INFO)).toHaveLength(1);
   });
 
+  test('stepping back while the profile reloads after an accepted application stores nothing', async () => {
+    const m = await form({ list: [] });
+    await fill(m);
+    m.t.transport.on(APPLY, env(0, null));
+    m.t.transport.hold(INFO);
+    await tap(m, '确认');
+    await tap(m, '上一步');
+    m.t.transport.release(INFO, env(0, profile({ identity: 1 })));
+    await m.settle();
+    expect({ token: m.kit.getVx('token'), user: m.kit.getVx('user') }).toEqual({ token: '', user: {} });
+    expect(m.t.nav.top()?.route).toBe('pages/view/login');
+    // Back on the phone form the sign-in started from.
+    expect(m.wrapper.find('input[aria-label="验证码"]').exists()).toBe(true);
+  });
+
   test('a second "确认" while the application is on its way is refused as busy', async () => {
     const m = await form({ list: [] });
     await fill(m);
@@ -315,6 +330,7 @@ describe('identity card pictures', () => {
   test.each<[string, Scripted, string]>([
     ['the msg', env(1, null, '文件过大'), '文件过大'],
     ['a transport failure', { fail: 'uploadFile:fail' }, '上传出错'],
+    ['"上传出错" for a data.url alone', env(0, { url: 'u/f.jpg' }), '上传出错'],
   ])('an upload without an address shows %s and leaves the slot empty', async (_n, reply, toast) => {
     const m = await form();
     m.t.widgets.answerChooseImage(['blob:f.jpg']);

@@ -37,7 +37,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** The session token of a sign-in reply: data.token, else a top-level token, else data as text. */
 export function tokenOf(reply: Reply): string {
   const d = reply.data;
-  return (isRecord(d) ? text(d.token) : '') || text(reply.token) || text(d);
+  // A text body of an HTTP error (a proxy's error page) is not a token.
+  return (isRecord(d) ? text(d.token) : '') || text(reply.token) || (reply.state === true ? text(d) : '');
 }
 
 /** The phone number in the answer of the "getPhoneNumber" cloud function. */
@@ -116,7 +117,10 @@ export function useLogin(kit: Toolkit) {
   }
 
   async function getInfo(): Promise<void> {
-    const rec = await loadProfile(kit, { indicator: true, loading, token: token.value });
+    const asked = token.value;
+    const rec = await loadProfile(kit, { indicator: true, loading, token: asked });
+    // Stepped back meanwhile: the token this profile belongs to is no longer pending.
+    if (token.value !== asked) return;
     // Identity alone completes here: an account registered elsewhere may have no mobile bound.
     if (hasProfile(rec) && Number(rec.identity) > 0) {
       complete(rec);
