@@ -253,6 +253,8 @@ export interface HostSystem {
   onResize(fn: (size: WindowSize) => void): () => void;
   log(...parts: unknown[]): void;
   closeSplash(): void;
+  /** Status-bar text colour ('dark' or 'light') over a bar of the given background colour. */
+  setStatusBar(text: 'dark' | 'light', background: string): void;
   openUrl(url: string): void;
   /** Leave the app, as far as the platform allows. */
   quit(): void;

@@ -105,6 +105,10 @@ export function createSystem(deps: SystemDeps): HostSystem {
     closeSplash() {
       win.document.getElementById('splash')?.remove();
     },
+    setStatusBar(_text, background) {
+      // A browser only lets a page colour its bar; the text follows the system's own contrast.
+      win.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
+    },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
     },

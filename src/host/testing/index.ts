@@ -434,6 +434,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const opened: string[] = [];
   const resizeFns = new Set<(s: WindowSize) => void>();
   let splashClosed = 0;
+  const statusBars: { text: string; background: string }[] = [];
   let quits = 0;
 
   // push -------------------------------------------------------------
@@ -534,6 +535,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
       closeSplash() {
         splashClosed++;
       },
+      setStatusBar(text, background) {
+        statusBars.push({ text, background });
+      },
       openUrl(url) {
         opened.push(url);
       },
@@ -617,6 +621,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         resizeFns.forEach((fn) => fn(size));
       },
       splashClosed: () => splashClosed,
+      statusBars,
       quits: () => quits,
     },
     push: {

@@ -43,6 +43,7 @@ export function createToolkit(host: PageHost, store: Store) {
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
     openMap: host.phone.openMap.bind(host.phone),
+    statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
     signIn: host.signIn,
     /** Cloud functions of the sign-in and push provider, by name. */
     callFunction: host.cloud.callFunction.bind(host.cloud),

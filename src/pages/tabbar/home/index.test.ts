@@ -414,6 +414,12 @@ describe('order hall: header', () => {
 });
 
 describe('order hall: new-order event', () => {
+  it('sets dark status-bar text on a white bar once ready', async () => {
+    const t = host();
+    await open(t);
+    expect(t.system.statusBars).toEqual([{ text: 'dark', background: '#ffffff' }]);
+  });
+
   it('reloads on needFreshen, also while hidden, and stops listening when unloaded', async () => {
     const t = host();
     const m = await open(t);

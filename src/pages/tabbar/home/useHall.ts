@@ -116,7 +116,10 @@ export function useHall() {
   });
   onShow(freshen);
   // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
-  onReady(() => kit.on(EVENT_FRESHEN, freshen));
+  onReady(() => {
+    kit.statusBar('dark', '#ffffff');
+    kit.on(EVENT_FRESHEN, freshen);
+  });
   onUnload(() => kit.off(EVENT_FRESHEN, freshen));
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
