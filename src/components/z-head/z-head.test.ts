@@ -99,6 +99,7 @@ describe('z-head layout', () => {
     ['1', '1'],
     [3, '1'],
     [-1, '1'],
+    ['', '1'],
   ])('opacity %s gives the backdrop %s and leaves the title alone', (opacity, shown) => {
     const { wrapper } = head({ opacity });
     expect(wrapper.get('.z-head-backdrop').attributes('style')).toContain(`opacity: ${shown}`);
