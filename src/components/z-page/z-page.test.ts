@@ -108,6 +108,18 @@ describe('z-page pull gesture', () => {
   });
 });
 
+describe('z-page interrupted pulls', () => {
+  test.each(['touchcancel', 'mouseleave'])('%s past the threshold collapses the indicator and reloads nothing', async (ev) => {
+    const f = frame();
+    await f.start(100);
+    await f.move(200);
+    expect(f.reports().at(-1)?.high).toBe(72);
+    await f.wrapper.trigger(ev);
+    expect(f.reports().at(-1)).toEqual({});
+    expect(f.reloads()).toBe(0);
+  });
+});
+
 describe('z-page body and window size', () => {
   test('the body is window tall, the spacer is the safe-area inset or 1 px', () => {
     expect(frame(0, { safeBottom: 34 }).wrapper.find('.z-page-safe').attributes('style')).toContain(
