@@ -42,7 +42,6 @@ export function createToolkit(host: PageHost, store: Store) {
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
-    openMap: host.phone.openMap.bind(host.phone),
     statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
     signIn: host.signIn,
     /** Cloud functions of the sign-in and push provider, by name. */
@@ -62,6 +61,7 @@ export function createToolkit(host: PageHost, store: Store) {
     jieliu,
     getSys: device.getSys,
     callTel: device.callTel,
+    openMap: device.openMap,
     payIt: device.payIt,
     scan: device.scan,
     audio: device.audio,
