@@ -177,7 +177,7 @@ function createTransport() {
     },
     /** Answers the newest held request of that path, so a test can answer out of order. */
     releaseNewest(path: string, s: Scripted, keepHolding = false) {
-      const i = held.findLastIndex((h) => h.path === path);
+      const i = held.map((h) => h.path).lastIndexOf(path);
       if (i < 0) throw new Error(`no held request for ${path}`);
       const [h] = held.splice(i, 1);
       if (!keepHolding) holds.delete(path);
