@@ -16,7 +16,7 @@ import {
   type Offer,
 } from '@/pages/shared/myOrder.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { createBusy, usePaging, type FetchPage } from '@/pages/shared/paging.ts';
+import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import { hasId } from '@/pages/shared/reply.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
@@ -88,10 +88,12 @@ export function useMyOrders() {
       signedIn(kit) ? kit.http(LIST_PATH, { method: 'get', page, type }) : Promise.resolve({ state: false });
   const paging = usePaging<MyOrder>(kit, (page) => fetchOf(state.value)(page), { busy, hasMr: true });
 
+  const tabs = useTabs(paging, state, fetchOf);
+
   /** Page n of the current tab, or page 1 of tab `to`, highlighted when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
-    const tab = to ?? state.value;
-    return paging.load(to === undefined ? n : 1, { fetch: fetchOf(tab), applied: () => (state.value = tab) });
+    if (to !== undefined) return tabs.switchTo(to) ?? Promise.resolve();
+    return tabs.load(n);
   }
 
   const freshen = (): void => void getList();
@@ -102,8 +104,7 @@ export function useMyOrders() {
     free: ['tab'],
     actions: {
       tab: (p: Params) => {
-        const i = tabOf(p.index);
-        if (i !== state.value) void getList(1, i);
+        void getList(1, tabOf(p.index));
       },
       order: (o: Params) => {
         if (hasId(o)) kit.route(DETAIL_ROUTE, { id: o.id, qx: cancelledByMe(o) ? 1 : '' });
