@@ -60,8 +60,10 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
   let seq = 0;
   async function freshen(): Promise<void> {
     const mine = ++seq;
+    const asked = busy.run(() => loadProfile(kit));
+    // Asked after the profile, so that the busy flag holds until the page is in as well.
     if (opts.together) void paging.load(1);
-    const p = await busy.run(() => loadProfile(kit));
+    const p = await asked;
     if (mine !== seq) return;
     info.value = p;
     if (!opts.together && hasProfile(p)) await paging.load(1);
