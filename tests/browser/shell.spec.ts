@@ -9,6 +9,7 @@ import {
   test,
   topPage,
 } from './harness.ts';
+import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
   test('opens on the home tab with the three tab entries, 首页 current', async ({ page }) => {
@@ -94,7 +95,10 @@ test.describe('the shell', () => {
     }
   });
 
-  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page }) => {
+  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page, request }) => {
+    // The wallet is a signed-in screen: signed out, its profile request would open the login.
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page, '/pages/view/wallet?id=7');
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_timout ?? 0))
