@@ -8,7 +8,7 @@ const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
-  'pages/tabbar/user': placeholder, // () => import('./tabbar/user/index.vue')
+  'pages/tabbar/user': () => import('./tabbar/user/index.vue'),
   'pages/tabbar/order': placeholder, // () => import('./tabbar/order/index.vue')
   'pages/tabbar/a': () => import('./tabbar/a/index.vue'),
   'pages/tabbar/b': () => import('./tabbar/b/index.vue'),

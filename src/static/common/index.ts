@@ -23,6 +23,7 @@ export function createToolkit(host: PageHost, store: Store) {
     setVx: store.setVx,
     toast: (t) => toast(t),
     route: (u) => route(u),
+    routes: () => host.nav.stack().map((p) => p.route),
   });
   const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
 

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/host/testing/index.ts';
+import {
+  createTestHost,
+  env,
+  type RecordedRequest,
+  type Scripted,
+  type TestHost,
+} from '@/host/testing/index.ts';
 import { MALFORMED } from '@/host/testing/malformed.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { Review } from './useChats.ts';
@@ -19,7 +25,8 @@ const review = (over: Review = {}): Review => ({
   content: '很好',
   ...over,
 });
-const reviews = (n: number, from = 1): Review[] => Array.from({ length: n }, (_, i) => review({ id: from + i }));
+const reviews = (n: number, from = 1): Review[] =>
+  Array.from({ length: n }, (_, i) => review({ id: from + i }));
 
 /** Pages of reviews by page number; pages not listed are empty. */
 const paged =
@@ -136,11 +143,14 @@ describe('reviews: paging', () => {
 });
 
 describe('reviews: a broken reply', () => {
-  it.each(MALFORMED)('%s on page 1 shows "暂无相关信息 ~" and lets go of the busy state', async (_n, reply) => {
-    const m = await open(reply);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无相关信息 ~');
-    expect(m.t.widgets.loading()).toBe(false);
-  });
+  it.each(MALFORMED)(
+    '%s on page 1 shows "暂无相关信息 ~" and lets go of the busy state',
+    async (_n, reply) => {
+      const m = await open(reply);
+      expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无相关信息 ~');
+      expect(m.t.widgets.loading()).toBe(false);
+    },
+  );
 
   it.each(MALFORMED)('%s on page 2 keeps page 1 and ends the list', async (_n, reply) => {
     const m = await open((req) => (req.data.page === 1 ? env(0, { list: reviews(3) }) : reply));

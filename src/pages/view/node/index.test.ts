@@ -30,7 +30,8 @@ const open = (t: TestHost, query: Record<string, string>): Promise<Mounted> =>
 const title = (m: Mounted) => m.wrapper.find('[data-test="title"]').text();
 const body = (m: Mounted) => m.wrapper.find('[data-test="body"]');
 const empty = (m: Mounted) => m.wrapper.find('[data-test="empty"]');
-const textAsked = (t: TestHost) => t.transport.requests.filter((r) => TEXT_PATHS.includes(r.path)).map((r) => `${r.method} ${r.path}`);
+const textAsked = (t: TestHost) =>
+  t.transport.requests.filter((r) => TEXT_PATHS.includes(r.path)).map((r) => `${r.method} ${r.path}`);
 const button = (m: Mounted, text: string) => {
   const b = m.wrapper.findAll('button').find((w) => w.text() === text);
   if (!b) throw new Error(`no button "${text}"`);
@@ -128,16 +129,21 @@ describe('articles: a notice by id', () => {
 });
 
 // One text is a valid reply for a type; a list of numbers is not.
-const BROKEN_TEXT: [string, Scripted][] = MALFORMED.map(([n, r]) => (n === 'data of the wrong type' ? [n, env(0, [1, 2])] : [n, r]));
+const BROKEN_TEXT: [string, Scripted][] = MALFORMED.map(([n, r]) =>
+  n === 'data of the wrong type' ? [n, env(0, [1, 2])] : [n, r],
+);
 
 describe('articles: a broken reply', () => {
-  it.each(BROKEN_TEXT)('%s keeps the title, says there is nothing, and lets go of the busy state', async (_n, reply) => {
-    const m = await open(host({ [XIEYI]: reply }), { type: 'ys_xieyi' });
-    expect(title(m)).toBe('隐私政策');
-    expect(empty(m).text()).toBe('暂无相关信息 ~');
-    expect(m.t.widgets.loading()).toBe(false);
-    expect(m.text()).not.toMatch(/undefined|NaN|500 Internal/);
-  });
+  it.each(BROKEN_TEXT)(
+    '%s keeps the title, says there is nothing, and lets go of the busy state',
+    async (_n, reply) => {
+      const m = await open(host({ [XIEYI]: reply }), { type: 'ys_xieyi' });
+      expect(title(m)).toBe('隐私政策');
+      expect(empty(m).text()).toBe('暂无相关信息 ~');
+      expect(m.t.widgets.loading()).toBe(false);
+      expect(m.text()).not.toMatch(/undefined|NaN|500 Internal/);
+    },
+  );
 
   it.each(MALFORMED)('%s for a notice shows 详情 and nothing', async (_n, reply) => {
     const m = await open(host({ [NOTICE]: reply }), { id: '3' });
@@ -156,30 +162,47 @@ describe('account closing', () => {
 
   it.each([
     ['no request', {}, '我已清楚风险，确认继续', '申请注销', '您确定要申请注销账号吗?', CLOSE],
-    ['no request (null)', { is_xiao: null }, '我已清楚风险，确认继续', '申请注销', '您确定要申请注销账号吗?', CLOSE],
+    [
+      'no request (null)',
+      { is_xiao: null },
+      '我已清楚风险，确认继续',
+      '申请注销',
+      '您确定要申请注销账号吗?',
+      CLOSE,
+    ],
     ['another value', { is_xiao: 2 }, '我已清楚风险，确认继续', '申请注销', '您确定要申请注销账号吗?', CLOSE],
     ['under review', { is_xiao: 0 }, '取消注销', '取消申请注销', '您确定要取消申请注销账号吗?', UNCLOSE],
-    ['under review (as text)', { is_xiao: '0' }, '取消注销', '取消申请注销', '您确定要取消申请注销账号吗?', UNCLOSE],
-  ])('%s %j: "%s" opens "%s" / %s, and 确定 sends POST %s with an empty body', async (_n, state, control, head, question, path) => {
-    const t = closingHost([me(state as Profile), me({ is_xiao: 9 })], { [path]: env(0, {}, '已提交') });
-    const m = await open(t, { type: 'logoff' });
-    expect(dialog(m).exists()).toBe(false);
-    await button(m, control).trigger('click');
-    expect(dialog(m).find('h2').text()).toBe(head);
-    expect(dialog(m).find('p').text()).toBe(question);
+    [
+      'under review (as text)',
+      { is_xiao: '0' },
+      '取消注销',
+      '取消申请注销',
+      '您确定要取消申请注销账号吗?',
+      UNCLOSE,
+    ],
+  ])(
+    '%s %j: "%s" opens "%s" / %s, and 确定 sends POST %s with an empty body',
+    async (_n, state, control, head, question, path) => {
+      const t = closingHost([me(state as Profile), me({ is_xiao: 9 })], { [path]: env(0, {}, '已提交') });
+      const m = await open(t, { type: 'logoff' });
+      expect(dialog(m).exists()).toBe(false);
+      await button(m, control).trigger('click');
+      expect(dialog(m).find('h2').text()).toBe(head);
+      expect(dialog(m).find('p').text()).toBe(question);
 
-    await button(m, '确定').trigger('click');
-    await m.settle();
-    expect(dialog(m).exists()).toBe(false);
-    const sent = t.transport.sent(path);
-    expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe('POST');
-    expect(sent[0].data).toEqual({});
-    expect(t.transport.sent(path === CLOSE ? UNCLOSE : CLOSE)).toHaveLength(0);
-    expect(t.widgets.lastToast()).toBe('已提交');
-    // The reloaded profile decides what the block shows next.
-    expect(t.transport.sent(PROFILE)).toHaveLength(2);
-  });
+      await button(m, '确定').trigger('click');
+      await m.settle();
+      expect(dialog(m).exists()).toBe(false);
+      const sent = t.transport.sent(path);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].method).toBe('POST');
+      expect(sent[0].data).toEqual({});
+      expect(t.transport.sent(path === CLOSE ? UNCLOSE : CLOSE)).toHaveLength(0);
+      expect(t.widgets.lastToast()).toBe('已提交');
+      // The reloaded profile decides what the block shows next.
+      expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    },
+  );
 
   it('under review shows the review text; a withdrawal brings the button back once the back end says so', async () => {
     const t = closingHost([me({ is_xiao: 0 }), me({})], { [UNCLOSE]: env(0, {}, '已取消注销申请') });
@@ -203,7 +226,10 @@ describe('account closing', () => {
     await button(m, '我已清楚风险，确认继续').trigger('click');
     await m.wrapper.find('.node-mask').trigger('click');
     expect(dialog(m).exists()).toBe(true);
-    await dialog(m).findAll('button').find((b) => b.text() === '取消')!.trigger('click');
+    await dialog(m)
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     expect(dialog(m).exists()).toBe(false);
     expect(t.transport.sent(CLOSE)).toHaveLength(0);
     expect(t.transport.sent(UNCLOSE)).toHaveLength(0);
@@ -245,7 +271,11 @@ describe('account closing', () => {
     expect(block(m).text()).toBe('我已清楚风险，确认继续');
   });
 
-  it.each(MALFORMED.filter(([, r]) => typeof r === 'object' && ('fail' in r || r.status !== 200 || typeof r.body !== 'object')))(
+  it.each(
+    MALFORMED.filter(
+      ([, r]) => typeof r === 'object' && ('fail' in r || r.status !== 200 || typeof r.body !== 'object'),
+    ),
+  )(
     'a request answered with %s says the state shown is the truth, and shows the reloaded state',
     async (_n, reply) => {
       // The request did reach the back end: the reload shows the review state.

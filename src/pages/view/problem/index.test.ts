@@ -70,7 +70,9 @@ describe('frequent questions', () => {
   });
 
   it('answers from the back end show as text, never as markup', async () => {
-    const m = await open(env(0, { list: [{ id: 1, title: '<b>x</b>', answer: '<script>alert(1)</script>' }] }));
+    const m = await open(
+      env(0, { list: [{ id: 1, title: '<b>x</b>', answer: '<script>alert(1)</script>' }] }),
+    );
     expect(rows(m)[0]).toMatchObject({ title: '<b>x</b>', answer: '<script>alert(1)</script>' });
     expect(m.wrapper.find('script').exists()).toBe(false);
   });
