@@ -11,6 +11,7 @@ import {
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/app/routes.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import type { HallOrder } from './hallOrder.ts';
 import Hall from './index.vue';
 
@@ -195,7 +196,7 @@ describe('order hall: grab', () => {
   it.each([
     ['a refusal with its text', env(1, null, '订单已被接走'), '订单已被接走'],
     ['a refusal without text', env(1), '操作失败'],
-    ['a transport failure', { fail: 'request:fail timeout' }, '操作失败'],
+    ['a 404 page that never reached the service', { status: 404, body: '<html>not found</html>' }, '操作失败'],
   ])('toasts %s and changes nothing', async (_n, reply: Scripted, toast) => {
     const t = host();
     t.transport.on(GRAB, reply);
@@ -204,6 +205,24 @@ describe('order hall: grab', () => {
     expect(t.widgets.toasts).toEqual([toast]);
     expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(cards(m)).toHaveLength(3);
+  });
+
+  it.each<[string, Scripted]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
+    ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+  ])('after %s says the outcome is unknown, reloads at once, and a repeat carries the same key', async (_n, reply) => {
+    const t = host();
+    t.transport.on(GRAB, reply);
+    const m = await open(t);
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    await grabFirst(m);
+    const keys = t.transport.sent(GRAB).map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('refuses a grab while a list load runs', async () => {
