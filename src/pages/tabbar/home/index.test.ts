@@ -10,6 +10,7 @@ import {
 } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/app/routes.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import type { HallOrder } from './hallOrder.ts';
@@ -450,5 +451,32 @@ describe('order hall: new-order event', () => {
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
     m.unmount();
     expect(t.events.listeners(EVENT_FRESHEN)).toBe(0);
+  });
+});
+
+describe('order hall: without a network', () => {
+  it('says the network failed instead of "暂无内容", and reloads by itself when it is back', async () => {
+    const t = host();
+    t.transport.on(HALL, { fail: 'request:fail TypeError: Failed to fetch' }, hallPages({ 1: [orders(2)] }));
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('网络连接失败，下拉重试');
+    expect(m.text()).not.toContain('暂无内容');
+    t.host.events.emit(HOST_EVENTS.online, {});
+    await m.settle();
+    expect(cards(m)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it('leaves a hidden hall to its next show, and stops listening when unloaded', async () => {
+    const t = host();
+    const m = await open(t);
+    await m.hide();
+    t.host.events.emit(HOST_EVENTS.online, {});
+    t.host.events.emit(HOST_EVENTS.front, {});
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    m.unmount();
+    expect(t.events.listeners(HOST_EVENTS.online)).toBe(0);
+    expect(t.events.listeners(HOST_EVENTS.front)).toBe(0);
   });
 });
