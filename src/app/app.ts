@@ -118,7 +118,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   function toPush(): void {
     host.events.emit(EVENT_FRESHEN, {});
     nextTone = 'tipsvc';
-    void host.vibration.vibrate('short').then(() => host.vibration.vibrate('long')).catch(() => undefined);
+    void host.vibration
+      .vibrate('short')
+      .then(() => host.vibration.vibrate('long'))
+      .catch(() => undefined);
 
     const pushid = kit.getVx('pushid');
     if (typeof pushid === 'string' && pushid) realpush(pushid);

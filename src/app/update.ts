@@ -15,7 +15,8 @@ interface ReleaseRecord {
   pg_cont?: unknown;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 export function checkRelease(host: PageHost, kit: Toolkit): Promise<void> {
   return kit.http('api/main/version', { method: 'get' }).then(async (reply) => {

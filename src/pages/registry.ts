@@ -8,7 +8,7 @@ const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
-  'pages/tabbar/user': placeholder, // () => import('./tabbar/user/index.vue')
+  'pages/tabbar/user': () => import('./tabbar/user/index.vue'),
   'pages/tabbar/order': placeholder, // () => import('./tabbar/order/index.vue')
   'pages/tabbar/a': () => import('./tabbar/a/index.vue'),
   'pages/tabbar/b': () => import('./tabbar/b/index.vue'),
@@ -16,7 +16,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/view/home': () => import('./view/home/index.vue'),
   'pages/view/h5': placeholder, // () => import('./view/h5/index.vue')
   'pages/view/node': placeholder, // () => import('./view/node/index.vue')
-  'pages/view/set': placeholder, // () => import('./view/set/index.vue')
+  'pages/view/set': () => import('./view/set/index.vue'),
   'pages/view/user': placeholder, // () => import('./view/user/index.vue')
   'pages/view/release': () => import('./view/release/index.vue'),
   'pages/view/shop': placeholder, // () => import('./view/shop/index.vue')

@@ -4,7 +4,7 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
-import { cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
+import { CLIENT_ID_KEY, cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
 import { createHistory } from './history.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
@@ -76,7 +76,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     events: createEvents(),
     sound: createSound({ createAudio: () => new win.Audio(), onFirstGesture: (fn) => gestureWaiters.push(fn), observed }),
     vibration: createVibration(win, observed),
-    push: createPush(win, observed),
+    push: createPush(win, observed, { get: () => storage.hostGet(CLIENT_ID_KEY), set: (id) => void storage.hostSet(CLIENT_ID_KEY, id) }),
     cloud,
     system,
     phone: createPhone(win),

@@ -448,6 +448,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const clickFns: ((m: unknown) => void)[] = [];
   const messageFns: ((m: unknown) => void)[] = [];
   let permission: Capability | 'prompt' = 'granted';
+  let promptAnswer: Capability = 'granted';
+  let permissionAsks = 0;
+  let settingsOpened = 0;
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -510,9 +513,12 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permission: () => permission,
       async requestPermission() {
-        return permission === 'prompt' ? 'granted' : permission;
+        permissionAsks++;
+        if (permission === 'prompt') permission = promptAnswer;
+        return permission;
       },
       openSettings() {
+        settingsOpened++;
         opened.push('app-settings:');
       },
     },
@@ -647,6 +653,12 @@ export function createTestHost(opts: TestHostOptions = {}) {
       setPermission(p: Capability | 'prompt') {
         permission = p;
       },
+      /** What the technician answers when the system asks (default: allow). */
+      answerPermission(p: Capability) {
+        promptAnswer = p;
+      },
+      permissionAsks: () => permissionAsks,
+      settingsOpened: () => settingsOpened,
     },
     vibration: {
       calls: vibrations,

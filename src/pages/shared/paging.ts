@@ -2,7 +2,16 @@
 // with items keeps offering the next one, an empty page ends the offer and steps the page number
 // back; page 1 replaces the list, later pages are appended. A page that did not arrive is no empty
 // page: the list says so, and reloads by itself when the network returns or the app comes back.
-import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  triggerRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import { onHide, onShow, usePageContext } from '@/host/page.ts';

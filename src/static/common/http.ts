@@ -12,11 +12,14 @@ export interface HttpDeps {
   setVx: (name: string, value: unknown) => void;
   toast: (title: string) => void;
   route: (url: string) => void;
+  /** The page stack's routes, so an expiry does not stack a second login screen. */
+  routes?: () => string[];
 }
 
 type Mode = 'request' | 'upload' | 'download';
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const positive = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -92,16 +95,32 @@ function withoutKeys(data: Record<string, unknown>, keys: string[]): Record<stri
   return out;
 }
 
-export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown) => string; tokensly: () => void } {
+export function createHttp(deps: HttpDeps): {
+  http: Http;
+  toHtp: (url?: unknown) => string;
+  tokensly: () => void;
+} {
   const toHtp = (url?: unknown): string => toHtpWith(deps.getVx('baseurl'), url);
+
+  // A launch sends several requests at once and a stale token fails them all: one expiry, one
+  // message and one login screen, also for expiries that arrive while the login screen is open.
+  let loginDue = false;
+  const loginOpen = (): boolean => (deps.routes?.() ?? []).some((r) => r.replace(/^\/+/, '') === LOGIN_ROUTE);
 
   function tokensly(): void {
     deps.setVx('token', '');
     deps.setVx('user', {});
+    if (loginDue || loginOpen()) return;
+    loginDue = true;
     deps.toast('您未登录或登录状态过期，请登录');
-    setTimeout(() => deps.route(LOGIN_ROUTE), 1500);
+    setTimeout(() => {
+      loginDue = false;
+      if (!loginOpen()) deps.route(LOGIN_ROUTE);
+    }, 1500);
   }
 
+  // Older endpoints send their codes as text, so "401" and "-1" end the session as the numbers do:
+  // a session the back end has ended must never look alive because of how the code was typed.
   const expired = (body: Record<string, unknown>): boolean => codeIs(body, 401) || codeIs(body, -1);
   const keys = createKeys();
 
@@ -174,7 +193,8 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
     if (isObj(payload.header)) {
       for (const [k, v] of Object.entries(payload.header)) headers[k] = String(v);
     }
-    if (text(payload['content-type'])) headers = { ...headers, 'content-type': text(payload['content-type']) };
+    if (text(payload['content-type']))
+      headers = { ...headers, 'content-type': text(payload['content-type']) };
     if (text(payload.dataType)) dataType = text(payload.dataType);
     if (positive(payload.time)) timeout = positive(payload.time);
     if (positive(payload.timeout)) timeout = positive(payload.timeout);
@@ -196,7 +216,14 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
     const address = toHtp(url);
 
     if (mode === 'download') {
-      const res = await deps.transport.download({ url: address, filePath, headers, timeout, onTask, onProgress });
+      const res = await deps.transport.download({
+        url: address,
+        filePath,
+        headers,
+        timeout,
+        onTask,
+        onProgress,
+      });
       if (!res.ok) return failure(res, false);
       if (res.value.statusCode !== 200) return { ...res.value, state: false };
       const body = res.value.data;
@@ -208,14 +235,45 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
 
     if (mode === 'upload') {
       const kind = isImg(filePath) ? 'image' : isVideo(filePath) ? 'video' : fileType || 'audio';
-      const formData = withoutKeys(payload, ['', 'name', 'task', 'path', 'token', 'method', 'header', 'timeout', 'fileType', 'filePath', 'content-type']);
-      const res = await deps.transport.upload({ url: address, filePath, name, fileType: kind, formData, timeout, onTask, onProgress });
+      const formData = withoutKeys(payload, [
+        '',
+        'name',
+        'task',
+        'path',
+        'token',
+        'method',
+        'header',
+        'timeout',
+        'fileType',
+        'filePath',
+        'content-type',
+      ]);
+      const res = await deps.transport.upload({
+        url: address,
+        filePath,
+        name,
+        fileType: kind,
+        formData,
+        timeout,
+        onTask,
+        onProgress,
+      });
       if (!res.ok) return failure(res, 'err');
       if (res.value.statusCode !== 200) return { ...res.value, state: 'err' };
       return readReply(res.value, true) ?? never();
     }
 
-    const body = withoutKeys(payload, ['', 'task', 'token', 'header', 'method', 'timeout', 'fileType', 'content-type', IDEM]);
+    const body = withoutKeys(payload, [
+      '',
+      'task',
+      'token',
+      'header',
+      'method',
+      'timeout',
+      'fileType',
+      'content-type',
+      IDEM,
+    ]);
     // A request that changes something carries a key; sent again after an unknown outcome it
     // carries the same key, so the back end answers with its first answer instead of acting twice.
     let print = '';
@@ -223,7 +281,15 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
       print = JSON.stringify([method, address, headers.token ?? '', body]);
       headers['Idempotency-Key'] = keys.take(print);
     }
-    const res: Result<TransportResponse> = await deps.transport.request({ url: address, method, headers, data: body, timeout, dataType, onTask });
+    const res: Result<TransportResponse> = await deps.transport.request({
+      url: address,
+      method,
+      headers,
+      data: body,
+      timeout,
+      dataType,
+      onTask,
+    });
     const reply = res.ok ? readReply(res.value, res.value.statusCode === 200) : failure(res, false);
     if (print && (reply === undefined || !outcomeUnknown(reply))) keys.done(print);
     return reply ?? never();

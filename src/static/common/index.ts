@@ -23,6 +23,7 @@ export function createToolkit(host: PageHost, store: Store) {
     setVx: store.setVx,
     toast: (t) => toast(t),
     route: (u) => route(u),
+    routes: () => host.nav.stack().map((p) => p.route),
   });
   const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
 
@@ -39,6 +40,8 @@ export function createToolkit(host: PageHost, store: Store) {
     /** Plain storage keys outside the store ("is_phone", "is_carema"). */
     plainGet: (key: string) => host.storage.get(key),
     plainSet: (key: string, value: unknown) => host.storage.set(key, value),
+    /** Erases the whole persistent storage, the store's copy included; the store's memory stays. */
+    plainClear: () => host.storage.clear(),
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
