@@ -211,3 +211,39 @@ export function usePaging<T extends object>(
     placeholder: (empty: string) => (opts.busy.loading.value ? LOADING_TEXT : failed.value || empty),
   };
 }
+
+/**
+ * A paged list under tabs (order types, order states). The tab shown changes when its first page
+ * answers; until then the old tab and its list stay. The technician's last tap wins: a reload that
+ * starts while a switch waits asks for the tab they chose, so neither the tap nor a list of one
+ * tab under another can come out of the race.
+ */
+export function useTabs<K>(
+  paging: Pick<Paging<object>, 'load'>,
+  shown: Ref<K>,
+  fetchOf: (tab: K) => FetchPage,
+) {
+  let pending: { tab: K } | null = null;
+  const wanted = (): K => (pending ? pending.tab : shown.value);
+
+  /** Page n of the tab shown; page 1 is of the tab last chosen. */
+  function load(n = 1): Promise<void> {
+    const tab = n > 1 ? shown.value : wanted();
+    return paging.load(n, {
+      fetch: fetchOf(tab),
+      applied: () => {
+        shown.value = tab;
+        if (pending && pending.tab === tab) pending = null;
+      },
+    });
+  }
+
+  /** Page 1 of another tab; choosing the tab already chosen asks for nothing. */
+  function switchTo(tab: K): Promise<void> | undefined {
+    if (tab === wanted()) return undefined;
+    pending = tab === shown.value ? null : { tab };
+    return load(1);
+  }
+
+  return { load, switchTo, wanted };
+}

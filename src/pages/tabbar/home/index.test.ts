@@ -127,6 +127,49 @@ describe('order hall: paging', () => {
     expect(t.transport.sent(HALL)).toHaveLength(2);
   });
 
+  it.each([
+    ['the switch answers first', 'oldest'],
+    ['the reload answers first', 'newest'],
+  ] as const)('keeps a tab switch that a reload overtakes: %s', async (_l, first) => {
+    const byType = { 1: [orders(2)], 2: [orders(4, 50)] };
+    const t = host(byType);
+    const m = await open(t);
+    t.transport.hold(HALL);
+    await byText(m, '实时订单').trigger('click');
+    await m.show(); // a reload (needFreshen, show or pull) while the switch waits
+    expect(t.transport.heldCount(HALL)).toBe(2);
+    if (first === 'oldest') t.transport.release(HALL, hallPages(byType), true);
+    else t.transport.releaseNewest(HALL, hallPages(byType), true);
+    await m.settle();
+    t.transport.release(HALL, hallPages(byType));
+    await m.settle();
+    expect(selectedTab(m)).toBe('实时订单');
+    expect(
+      cards(m)
+        .map((c) => c.text())
+        .join(),
+    ).toContain('N50');
+    expect(cards(m)).toHaveLength(4);
+  });
+
+  it('takes the last of two quick taps on the types', async () => {
+    const byType = { 1: [orders(2)], 2: [orders(4, 50)] };
+    const t = host(byType);
+    const m = await open(t);
+    t.transport.hold(HALL);
+    await byText(m, '实时订单').trigger('click');
+    await byText(m, '预约订单').trigger('click');
+    t.transport.release(HALL, hallPages(byType), true);
+    t.transport.release(HALL, hallPages(byType));
+    await m.settle();
+    expect(selectedTab(m)).toBe('预约订单');
+    expect(cards(m)).toHaveLength(2);
+    expect(asked(t, HALL).slice(1)).toEqual([
+      { type: 2, page: 1 },
+      { type: 1, page: 1 },
+    ]);
+  });
+
   it('reloads page 1 of the current type on show and drops the later pages', async () => {
     const t = host({ 1: [orders(10), orders(5, 11)] });
     const m = await open(t);
