@@ -96,4 +96,13 @@ export interface TabEntry {
   [key: string]: unknown;
 }
 
-export type { ModalAnswer, ModalOptions, PageEntry, PickerOptions, ChooseImageOptions, Result, WindowSize, UpdatePromptOptions };
+export type {
+  ModalAnswer,
+  ModalOptions,
+  PageEntry,
+  PickerOptions,
+  ChooseImageOptions,
+  Result,
+  WindowSize,
+  UpdatePromptOptions,
+};
