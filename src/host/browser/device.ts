@@ -57,7 +57,12 @@ function insets(win: Win): SafeAreaInsets {
     const n = parseFloat(v);
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
-  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  const out = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  };
   probe.remove();
   return out;
 }
@@ -180,7 +185,12 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
     onNotificationClick: (fn) => void clicks.push(fn),
     async createNotification(opt) {
       const granted = permission() === 'granted';
-      note(observed.notifications, { title: opt.title, content: opt.content, at: Date.now(), shown: granted });
+      note(observed.notifications, {
+        title: opt.title,
+        content: opt.content,
+        at: Date.now(),
+        shown: granted,
+      });
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
       try {
         const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
@@ -248,10 +258,16 @@ export function mapAddress(pos: MapPosition, android: boolean): string {
   const at = `${pos.latitude},${pos.longitude}`;
   if (android) {
     // The label sits in brackets; brackets in the name itself are escaped.
-    const label = pos.name ? `(${encodeURIComponent(pos.name).replace(/\(/g, '%28').replace(/\)/g, '%29')})` : '';
+    const label = pos.name
+      ? `(${encodeURIComponent(pos.name).replace(/\(/g, '%28').replace(/\)/g, '%29')})`
+      : '';
     return `geo:${at}?q=${at}${label}`;
   }
-  const q = new URLSearchParams({ position: `${pos.longitude},${pos.latitude}`, coordinate: 'gaode', callnative: '1' });
+  const q = new URLSearchParams({
+    position: `${pos.longitude},${pos.latitude}`,
+    coordinate: 'gaode',
+    callnative: '1',
+  });
   if (pos.name) q.set('name', pos.name);
   return `https://uri.amap.com/marker?${q.toString()}`;
 }

@@ -148,7 +148,18 @@ function createTransport() {
         timeout: r.timeout,
         filePath: r.filePath,
       });
-      return res.ok ? okWith({ ...res.value, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` }) : res;
+      if (!res.ok) return res;
+      // As the browser host: a download carries a body only when it is a JSON envelope.
+      let data: unknown = res.value.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          data = undefined;
+        }
+      }
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) data = undefined;
+      return okWith({ ...res.value, data, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` });
     },
   };
 
