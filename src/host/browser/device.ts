@@ -133,7 +133,7 @@ export function createVibration(win: Win, observed: Observed): HostVibration {
   };
 }
 
-export function createPush(win: Win, observed: Observed): HostPush {
+export function createPush(win: Win, observed: Observed): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
@@ -190,6 +190,7 @@ export function createPush(win: Win, observed: Observed): HostPush {
       // A page cannot open the browser's settings; asking again is the nearest it gets.
       if (N && N.permission === 'default') void N.requestPermission();
     },
+    clicked: (msg) => clicks.forEach((fn) => fn(msg)),
   };
 }
 
