@@ -2,8 +2,9 @@
 // new-order alert with its tone, vibration and notifications. The heartbeat keeps time on the
 // host's background clock; the page catches up at once whenever it may have missed a poll.
 import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
-import type { Reply, Toolkit } from '@/static/common/index.ts';
+import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
+import { codeIs, hasCode } from '@/static/common/envelope.ts';
 import { checkRelease } from './update.ts';
 
 export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
@@ -53,9 +54,6 @@ export interface AppObject {
   /** The alert tone, on a player of its own so it never waits for the clip. */
   readonly alertPlayer: SoundPlayer | undefined;
 }
-
-const answered = (reply: Reply): boolean =>
-  typeof reply.code === 'number' || (typeof reply.code === 'string' && reply.code.trim() !== '');
 
 export function createApp(host: PageHost, kit: Toolkit): AppObject {
   let stopBeat: (() => void) | undefined;
@@ -126,12 +124,12 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     lastPollAt = Date.now();
     void kit.http(POLL_PATH).then((reply) => {
       inFlight--;
-      if (answered(reply)) {
+      if (hasCode(reply)) {
         status.heardAt = Date.now();
         status.ago = 0;
         status.failing = false;
       } else status.failing = true;
-      if (reply.code === 0) toPush();
+      if (codeIs(reply, 0)) toPush();
     });
   }
 
@@ -261,7 +259,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       const key = await kit.http(PUSH_KEY_PATH, { method: 'get' });
       const data: unknown = key.data;
       const publicKey =
-        key.code === 0 && typeof data === 'object' && data !== null && 'publicKey' in data ? data.publicKey : '';
+        codeIs(key, 0) && typeof data === 'object' && data !== null && 'publicKey' in data ? data.publicKey : '';
       if (typeof publicKey !== 'string' || !publicKey) return;
       const sub = await host.webPush.subscribe(publicKey);
       if (!sub.ok) return;

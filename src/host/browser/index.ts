@@ -2,9 +2,20 @@
 import { nextTick } from 'vue';
 import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
-import type { PageHost } from '../types.ts';
+import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
-import { cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
+import {
+  CLIENT_ID_KEY,
+  cloud,
+  createCache,
+  createEvents,
+  createPhone,
+  createPush,
+  createSystem,
+  createVibration,
+  payment,
+  signIn,
+} from './device.ts';
 import { createHistory } from './history.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
@@ -40,7 +51,10 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   life.onGesture(() => {
     for (const fn of gestureWaiters.splice(0)) fn();
   });
-  const push = createPush(win, observed);
+  const push = createPush(win, observed, {
+    get: () => storage.hostGet(CLIENT_ID_KEY),
+    set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
+  });
 
   const widgets = createWidgets(ui, { doc, files });
   // Left without a window to close: an empty screen in place of the app (also before it is mounted).
@@ -59,7 +73,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     openTyped: async (address) => {
       const { route, query } = parseAddress(address);
       if (!isRoute(route)) return;
-      if (isTabRoute(route)) await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
+      if (isTabRoute(route))
+        await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
       else await nav.port.navigateTo(address);
     },
     log,
@@ -77,7 +92,11 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav: nav.port,
     widgets,
     events: createEvents(),
-    sound: createSound({ createAudio: () => new win.Audio(), onFirstGesture: (fn) => gestureWaiters.push(fn), observed }),
+    sound: createSound({
+      createAudio: () => new win.Audio(),
+      onFirstGesture: (fn) => gestureWaiters.push(fn),
+      observed,
+    }),
     vibration: createVibration(win, observed),
     push,
     webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
@@ -104,6 +123,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     }),
   };
 
+  win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));
+
   return {
     port,
     nav,
@@ -121,6 +142,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     visibility(visible: boolean): void {
       const top = nav.top.value;
       if (top) fire(top.ctx, visible ? 'show' : 'hide');
+      if (visible) port.events.emit(HOST_EVENTS.front, {});
     },
   };
 }
