@@ -184,6 +184,13 @@ describe('new-order alert', () => {
     ]);
   });
 
+  it('alerts on a code sent as text "0", the same reading as every other reply', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/getui/playOrder', { status: 200, body: { code: '0', msg: '' } });
+    await tick();
+    expect(t.events.emitted).toEqual([{ name: EVENT_FRESHEN, arg: {} }]);
+  });
+
   it('turns two alerts before the clip ends into one alert tone, then back to the keep-alive clip', async () => {
     launch({ token: 'tk', timout: 5 });
     t.transport.on('api/getui/playOrder', env(0));

@@ -1,4 +1,5 @@
 import { CONSENT_STORAGE_KEY, expect, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
+import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
   test('opens on the home tab with the three tab entries, 首页 current', async ({ page }) => {
@@ -93,7 +94,10 @@ test.describe('the shell', () => {
     }
   });
 
-  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page }) => {
+  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page, request }) => {
+    // The wallet is a signed-in screen: signed out, its profile request would open the login.
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page, '/pages/view/wallet?id=7');
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_timout ?? 0))

@@ -2,7 +2,7 @@
 import { nextTick } from 'vue';
 import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
-import type { PageHost } from '../types.ts';
+import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
 import {
   CLIENT_ID_KEY,
@@ -112,6 +112,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     },
   };
 
+  win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));
+
   return {
     port,
     nav,
@@ -129,6 +131,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     visibility(visible: boolean): void {
       const top = nav.top.value;
       if (top) fire(top.ctx, visible ? 'show' : 'hide');
+      if (visible) port.events.emit(HOST_EVENTS.front, {});
     },
   };
 }

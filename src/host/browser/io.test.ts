@@ -91,10 +91,11 @@ describe('transport', () => {
     await t.request({ ...req, method: 'get' });
     const [postUrl, post] = fetchImpl.mock.calls[0];
     expect(postUrl).toBe('https://api.test/api/x');
-    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}' });
+    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}', cache: 'no-store' });
     const [getUrl, get] = fetchImpl.mock.calls[1];
     expect(getUrl).toBe('https://api.test/api/x?a=1&b=x%20y');
     expect(get?.body).toBeUndefined();
+    expect(get?.cache).toBe('no-store');
   });
 
   test.each([

@@ -94,6 +94,9 @@ export function createTransport(deps: TransportDeps): HostTransport {
         headers: req.headers,
         body: bodyless ? undefined : JSON.stringify(req.data ?? {}),
         signal: ctrl.signal,
+        // Replies are live data: a cached one would be stale, and a slow one would hold an
+        // identical request behind the browser's cache lock.
+        cache: 'no-store',
       });
       const text = await res.text();
       return okWith({

@@ -10,7 +10,9 @@ import {
 } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/app/routes.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import type { HallOrder } from './hallOrder.ts';
 import Hall from './index.vue';
 
@@ -238,7 +240,7 @@ describe('order hall: grab', () => {
   it.each([
     ['a refusal with its text', env(1, null, '订单已被接走'), '订单已被接走'],
     ['a refusal without text', env(1), '操作失败'],
-    ['a transport failure', { fail: 'request:fail timeout' }, '操作失败'],
+    ['a 404 page that never reached the service', { status: 404, body: '<html>not found</html>' }, '操作失败'],
   ])('toasts %s and changes nothing', async (_n, reply: Scripted, toast) => {
     const t = host();
     t.transport.on(GRAB, reply);
@@ -247,6 +249,24 @@ describe('order hall: grab', () => {
     expect(t.widgets.toasts).toEqual([toast]);
     expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(cards(m)).toHaveLength(3);
+  });
+
+  it.each<[string, Scripted]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
+    ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+  ])('after %s says the outcome is unknown, reloads at once, and a repeat carries the same key', async (_n, reply) => {
+    const t = host();
+    t.transport.on(GRAB, reply);
+    const m = await open(t);
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    await grabFirst(m);
+    const keys = t.transport.sent(GRAB).map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('refuses a grab while a list load runs', async () => {
@@ -474,5 +494,32 @@ describe('order hall: new-order event', () => {
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
     m.unmount();
     expect(t.events.listeners(EVENT_FRESHEN)).toBe(0);
+  });
+});
+
+describe('order hall: without a network', () => {
+  it('says the network failed instead of "暂无内容", and reloads by itself when it is back', async () => {
+    const t = host();
+    t.transport.on(HALL, { fail: 'request:fail TypeError: Failed to fetch' }, hallPages({ 1: [orders(2)] }));
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('网络连接失败，下拉重试');
+    expect(m.text()).not.toContain('暂无内容');
+    t.host.events.emit(HOST_EVENTS.online, {});
+    await m.settle();
+    expect(cards(m)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it('leaves a hidden hall to its next show, and stops listening when unloaded', async () => {
+    const t = host();
+    const m = await open(t);
+    await m.hide();
+    t.host.events.emit(HOST_EVENTS.online, {});
+    t.host.events.emit(HOST_EVENTS.front, {});
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    m.unmount();
+    expect(t.events.listeners(HOST_EVENTS.online)).toBe(0);
+    expect(t.events.listeners(HOST_EVENTS.front)).toBe(0);
   });
 });

@@ -52,7 +52,10 @@ export function useHall() {
     (ty: number): FetchPage =>
     (page) =>
       kit.http(HALL_PATH, { method: 'get', type: ty, page });
-  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), { busy });
+  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), {
+    busy,
+    reload: () => freshen(),
+  });
   const tabs = useTabs(paging, type, fetchOf);
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
@@ -153,6 +156,7 @@ export function useHall() {
     freshen,
     getList,
     getMore: paging.getMore,
+    placeholder: paging.placeholder,
     navTo,
   };
 }
