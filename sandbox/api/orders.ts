@@ -88,6 +88,14 @@ const FILTERS: Record<number, string> = {
   3: '(o.status = 4 OR o.qx = 1)',
 };
 
+/** Every order the technician has taken, whatever became of it since. */
+function ordersTaken(ctx: Ctx, techId: number): number {
+  return (
+    ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE tech_id = ?').get(techId)
+      ?.n ?? 0
+  );
+}
+
 export const orderRoutes: Route[] = [
   {
     path: 'member/orderHall',
@@ -133,7 +141,8 @@ export const orderRoutes: Route[] = [
     handle: (ctx, req) => {
       const t = me(req);
       if (t.identity <= 0) return fail('请先完成美甲师注册');
-      if (t.bail <= 0) return fail('请先充值保障金。', 2);
+      // The promise of the registration form and the notices: the first orders need no deposit.
+      if (t.bail <= 0 && ordersTaken(ctx, t.id) >= ctx.config.freeOrders) return fail('请先充值保障金。', 2);
       const id = int(req.params.id);
       if (id === null) return fail('订单不存在');
       // One statement decides the race: only a waiting order can be taken, by one technician.
@@ -241,8 +250,10 @@ export const orderRoutes: Route[] = [
       const t = me(req);
       const id = int(req.params.id);
       const res = ctx.db
-        .prepare('UPDATE orders SET qx = 1 WHERE id = ? AND tech_id = ? AND status IN (0, 1, 2) AND qx = 0')
-        .run(id, t.id);
+        .prepare(
+          'UPDATE orders SET qx = 1, qx_title = ? WHERE id = ? AND tech_id = ? AND status IN (0, 1, 2) AND qx = 0',
+        )
+        .run(`您于${timeText(ctx.now()).slice(0, 16)}取消了订单`, id, t.id);
       return res.changes > 0 ? ok({}, '订单已取消') : fail('订单无法取消');
     },
   },
