@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import DepositNotice from '@/pages/shared/DepositNotice.vue';
 import { useDialogFocus } from './focus.ts';
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+/** What has the focus in the document the wrapper is attached to. */
+const focused = (w: { element: Node }) => w.element.ownerDocument?.activeElement;
 
 const settle = async () => {
   await flushPromises();
@@ -40,23 +39,24 @@ const WithSheet = defineComponent({
 
 describe('dialog focus', () => {
   test('a sheet takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
-    const w = mount(WithSheet, { attachTo: document.body });
+    const w = mount(WithSheet, { attachTo: 'body' });
     const opener = w.get<HTMLButtonElement>('.opener');
     opener.element.focus();
     await opener.trigger('click');
     await settle();
-    expect(document.activeElement?.className).toBe('first');
+    expect(focused(w)?.className).toBe('first');
 
     w.get<HTMLButtonElement>('.last').element.focus();
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab' });
-    expect(document.activeElement?.className).toBe('first');
+    expect(focused(w)?.className).toBe('first');
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab', shiftKey: true });
-    expect(document.activeElement?.className).toBe('last');
+    expect(focused(w)?.className).toBe('last');
 
     await w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
     await settle();
     expect(w.find('[role="dialog"]').exists()).toBe(false);
-    expect(document.activeElement).toBe(opener.element);
+    expect(focused(w)).toBe(opener.element);
+    w.unmount();
   });
 
   test('the deposit notice is named by its title, takes the focus on its button and gives it back', async () => {
@@ -69,19 +69,20 @@ describe('dialog focus', () => {
         ];
       },
     });
-    const w = mount(Hall, { attachTo: document.body });
+    const w = mount(Hall, { attachTo: 'body' });
     const grab = w.get<HTMLButtonElement>('.grab');
     grab.element.focus();
     await grab.trigger('click');
     await settle();
 
     const dialog = w.get('[role="dialog"]');
-    const title = document.getElementById(String(dialog.attributes('aria-labelledby')));
+    const byId = (id: unknown) => w.element.ownerDocument?.getElementById(String(id));
+    const title = byId(dialog.attributes('aria-labelledby'));
     expect(title?.textContent).toBe('注意');
-    expect(document.getElementById(String(dialog.attributes('aria-describedby')))?.textContent).toBe(
+    expect(byId(dialog.attributes('aria-describedby'))?.textContent).toBe(
       '请先充值保障金。',
     );
-    expect(document.activeElement?.textContent).toBe('立即充值');
+    expect(focused(w)?.textContent).toBe('立即充值');
     // Escape does not close it: paying is the only way on.
     await dialog.trigger('keydown', { key: 'Escape' });
     expect(w.find('[role="dialog"]').exists()).toBe(true);
@@ -89,6 +90,7 @@ describe('dialog focus', () => {
     await w.get('.notice-btn').trigger('click');
     await settle();
     expect(w.find('[role="dialog"]').exists()).toBe(false);
-    expect(document.activeElement).toBe(grab.element);
+    expect(focused(w)).toBe(grab.element);
+    w.unmount();
   });
 });
