@@ -135,7 +135,8 @@ describe('z-head for screen readers', () => {
     expect(wrapper.get('.z-head-title-in').element.tagName).toBe(tag);
   });
 
-  test('onlyBtn with noBtn draws no banner at all', () => {
-    expect(head({ onlyBtn: true, noBtn: true }).wrapper.find('header').exists()).toBe(false);
+  test('onlyBtn with noBtn leaves the banner hidden', () => {
+    expect(head({ onlyBtn: true, noBtn: true }).wrapper.get('header').attributes('hidden')).toBeDefined();
+    expect(head({ noBtn: true }).wrapper.get('header').attributes('hidden')).toBeUndefined();
   });
 });
