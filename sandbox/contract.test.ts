@@ -211,13 +211,31 @@ describe('record fields the client reads', () => {
       expect(p).toHaveProperty(f);
     }
     const mine = list(await h.api('member/orderList', { method: 'GET', token, body: { type: 0, page: 1 } }));
-    expect(new Set(mine.map((o) => o.status))).toEqual(new Set([2, 3, 4]));
+    const all = [
+      ...mine,
+      ...list(await h.api('member/orderList', { method: 'GET', token, body: { type: 0, page: 2 } })),
+    ];
+    expect(new Set(all.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]));
+    // Each step of the service in status 2: before arrival, arrived, code issued, cancelled by me.
+    const serving = all.filter((o) => o.status === 2);
+    expect(serving.map((o) => [o.qx, o.dd_time !== '', o.dx_code])).toEqual(
+      expect.arrayContaining([
+        [0, false, ''],
+        [0, true, ''],
+        [0, true, 1],
+        [1, false, ''],
+      ]),
+    );
     const m = rec(mine[0].member_info);
     for (const f of ['id', 'avatar', 'user_name', 'mobile', 'lat', 'lng']) expect(m).toHaveProperty(f);
+    // A position the map can open: decimal degrees within range.
+    expect(Math.abs(Number(m.lat))).toBeLessThanOrEqual(90);
+    expect(Math.abs(Number(m.lng))).toBeLessThanOrEqual(180);
+    expect(Number(m.lat)).not.toBe(0);
   });
 
   test.each([
-    [1, (o: Record<string, unknown>) => o.status === 2 && o.qx === 0],
+    [1, (o: Record<string, unknown>) => [0, 1, 2].includes(Number(o.status)) && o.qx === 0],
     [2, (o: Record<string, unknown>) => o.status === 3],
     [3, (o: Record<string, unknown>) => o.status === 4 || o.qx === 1],
   ])('my orders, filter %i', async (type, belongs) => {

@@ -297,7 +297,10 @@ describe('service actions', () => {
   test('a cancelled order offers no further action and shows under the cancelled filter', async () => {
     const { token, id } = await taken();
     expect((await h.api('member/cancelOrder', { token, body: { id } })).body.code).toBe(0);
-    expect(await detail(token, id)).toMatchObject({ qx: 1 });
+    expect(await detail(token, id)).toMatchObject({
+      qx: 1,
+      qx_title: expect.stringMatching(/^您于.+取消了订单$/),
+    });
     expect((await h.api('member/cancelOrder', { token, body: { id } })).body.code).toBe(1);
     expect((await h.api('member/reachOrder', { token, body: { id } })).body.code).toBe(1);
     const cancelled = list(

@@ -231,6 +231,9 @@ export function seed(ctx: Ctx): void {
       age: 1500,
     });
     add({ type: 2, status: 2, tech: 1, m: 3, s: 5, unit: 6800, qx: 1, age: 2000 });
+    // Not yet paid, and paid but not yet confirmed to the technician: only cancellation is offered.
+    add({ type: 1, status: 0, tech: 1, m: 5, s: 2, unit: 9900, age: 30 });
+    add({ type: 1, status: 1, tech: 1, m: 4, s: 4, unit: 11800, tip: 800, age: 20 });
     // Taken by another technician: gone from the hall.
     add({ type: 1, status: 2, tech: 2, m: 4, s: 1, unit: 18800, age: 200 });
 

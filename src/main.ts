@@ -1,7 +1,7 @@
 // Entry: the consent prompt on the first start, then the store, the app object and the toolkit,
 // then the page host opens the entry screen (or the page in the address bar) and the app launches.
 import { createApp } from 'vue';
-import { boot } from '@/app/boot.ts';
+import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
 import { askConsent } from '@/host/browser/consent.ts';
 import { afterFirstPaint } from '@/host/browser/paint.ts';
@@ -27,10 +27,7 @@ async function main(): Promise<void> {
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
-  await host.open();
-
-  booted.appObject.onLaunch();
-  booted.appObject.onShow();
+  void start(booted.appObject, () => host.open(), host.port.system.log);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
     if (visible) booted.appObject.onShow();

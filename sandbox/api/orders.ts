@@ -241,8 +241,10 @@ export const orderRoutes: Route[] = [
       const t = me(req);
       const id = int(req.params.id);
       const res = ctx.db
-        .prepare('UPDATE orders SET qx = 1 WHERE id = ? AND tech_id = ? AND status IN (0, 1, 2) AND qx = 0')
-        .run(id, t.id);
+        .prepare(
+          'UPDATE orders SET qx = 1, qx_title = ? WHERE id = ? AND tech_id = ? AND status IN (0, 1, 2) AND qx = 0',
+        )
+        .run(`您于${timeText(ctx.now()).slice(0, 16)}取消了订单`, id, t.id);
       return res.changes > 0 ? ok({}, '订单已取消') : fail('订单无法取消');
     },
   },

@@ -48,7 +48,15 @@ describe('launch', () => {
   });
 
   it('opens the home tab and empties the tray on a notification tap; show empties it too', async () => {
-    launch({}, { stack: [{ route: 'pages/tabbar/home', query: {} }, { route: 'pages/view/set', query: {} }] });
+    launch(
+      {},
+      {
+        stack: [
+          { route: 'pages/tabbar/home', query: {} },
+          { route: 'pages/view/set', query: {} },
+        ],
+      },
+    );
     t.push.tapNotification();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.push.clears()).toBe(1);
@@ -132,18 +140,55 @@ describe('new-order alert', () => {
   it('runs in order: the event, vibration, the local notification and the cloud push', async () => {
     launch({ token: 'tk', timout: 5 });
     await vi.advanceTimersByTimeAsync(0);
+    // One journal across the channels, so a step moved elsewhere in the alert shows.
+    const journal: string[] = [];
+    const h = t.host;
+    const { emit } = h.events;
+    const { vibrate } = h.vibration;
+    const { createNotification } = h.push;
+    const { callFunction } = h.cloud;
+    vi.spyOn(h.events, 'emit').mockImplementation(
+      (name, arg) => (journal.push(`event ${name}`), emit(name, arg)),
+    );
+    vi.spyOn(h.vibration, 'vibrate').mockImplementation(
+      (kind) => (journal.push(`vibrate ${kind}`), vibrate(kind)),
+    );
+    vi.spyOn(h.push, 'createNotification').mockImplementation(
+      (n) => (journal.push('notification'), createNotification(n)),
+    );
+    vi.spyOn(h.cloud, 'callFunction').mockImplementation(
+      (name, data) => (journal.push(`cloud ${name}`), callFunction(name, data)),
+    );
     t.transport.on('api/getui/playOrder', env(0));
     await tick();
+    expect(journal.slice(0, 3)).toEqual([`event ${EVENT_FRESHEN}`, 'vibrate short', 'notification']);
+    expect(journal.indexOf('cloud uniPush')).toBeGreaterThan(journal.indexOf('notification'));
+    expect(journal.filter((j) => j.startsWith('vibrate'))).toEqual(['vibrate short', 'vibrate long']);
     expect(t.events.emitted).toEqual([{ name: EVENT_FRESHEN, arg: {} }]);
-    expect(t.vibration.calls).toEqual(['short', 'long']);
     // realpush once directly, once more from the cloud push
     expect(t.push.notifications).toEqual([
       { title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false },
       { title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false },
     ]);
     expect(t.cloud.calls).toEqual([
-      { name: 'uniPush', data: { appid: '__VELQUOR_TEST__', cid: 'pcs-test', title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', obj: { text: '体验一下push2.0' } } },
+      {
+        name: 'uniPush',
+        data: {
+          appid: '__VELQUOR_TEST__',
+          cid: 'pcs-test',
+          title: '抢单提醒',
+          content: '来新单了，赶紧抢单啦^.^',
+          obj: { text: '体验一下push2.0' },
+        },
+      },
     ]);
+  });
+
+  it('alerts on a code sent as text "0", the same reading as every other reply', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/getui/playOrder', { status: 200, body: { code: '0', msg: '' } });
+    await tick();
+    expect(t.events.emitted).toEqual([{ name: EVENT_FRESHEN, arg: {} }]);
   });
 
   it('turns two alerts before the clip ends into one alert tone, then back to the keep-alive clip', async () => {
@@ -183,6 +228,9 @@ describe('new-order alert', () => {
     t.vibration.failing(true);
     t.transport.on('api/getui/playOrder', env(0));
     await tick();
+    // The short one failed: the long one is still asked for, and the rest of the alert runs.
+    expect(t.vibration.calls).toEqual(['short', 'long']);
+    expect(t.events.emitted).toHaveLength(1);
     expect(t.push.notifications.length).toBeGreaterThan(0);
   });
 });

@@ -3,6 +3,7 @@
 import type { PageHost, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
+import { codeIs } from '@/static/common/envelope.ts';
 import { checkRelease } from './update.ts';
 
 export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
@@ -69,7 +70,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     const token = kit.getVx('token');
     if (typeof token !== 'string' || !token) return;
     void kit.http('api/getui/playOrder').then((reply) => {
-      if (reply.code === 0) toPush();
+      if (codeIs(reply, 0)) toPush();
     });
   }
 
@@ -117,7 +118,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   function toPush(): void {
     host.events.emit(EVENT_FRESHEN, {});
     nextTone = 'tipsvc';
-    void host.vibration.vibrate('short').then(() => host.vibration.vibrate('long')).catch(() => undefined);
+    void host.vibration
+      .vibrate('short')
+      .then(() => host.vibration.vibrate('long'))
+      .catch(() => undefined);
 
     const pushid = kit.getVx('pushid');
     if (typeof pushid === 'string' && pushid) realpush(pushid);

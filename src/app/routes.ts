@@ -13,7 +13,13 @@ export const ENTRY_ROUTE = 'pages/tabbar/home';
 export const LOGIN_ROUTE = 'pages/view/login';
 
 /** The five tab pages in the order the page host knows them. */
-export const TAB_ROUTES = ['pages/tabbar/home', 'pages/tabbar/user', 'pages/tabbar/order', 'pages/tabbar/a', 'pages/tabbar/b'] as const;
+export const TAB_ROUTES = [
+  'pages/tabbar/home',
+  'pages/tabbar/user',
+  'pages/tabbar/order',
+  'pages/tabbar/a',
+  'pages/tabbar/b',
+] as const;
 
 export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/tabbar/home', title: '首页', kind: 'tab' },

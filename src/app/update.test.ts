@@ -37,7 +37,12 @@ describe('needUp', () => {
   });
 
   it.each([
-    ['a platform that is neither', { platform: 'web' }, { android: '999' }, { pf: '', nvs: '', vs: '', st: false }],
+    [
+      'a platform that is neither',
+      { platform: 'web' },
+      { android: '999' },
+      { pf: '', nvs: '', vs: '', st: false },
+    ],
     ['no release for the platform', {}, { ios: '999' }, { pf: 'android', nvs: '', vs: '', st: false }],
     ['a non-positive number', {}, { android: -3 }, { pf: 'android', nvs: -3, vs: '', st: false }],
     ['no record at all', {}, null, { pf: 'android', nvs: '', vs: '', st: false }],
@@ -48,13 +53,31 @@ describe('needUp', () => {
 });
 
 describe('the launch release check', () => {
-  const release = (r: Record<string, unknown>) => env(0, { memberapp: { az_number: '118', ios_number: '1.1.7', az_addr: 'https://dl.example/a.apk', ios_addr: '', az_cont: '', pg_cont: '', ...r } });
+  const release = (r: Record<string, unknown>) =>
+    env(0, {
+      memberapp: {
+        az_number: '118',
+        ios_number: '1.1.7',
+        az_addr: 'https://dl.example/a.apk',
+        ios_addr: '',
+        az_cont: '',
+        pg_cont: '',
+        ...r,
+      },
+    });
 
   it('shows the prompt with the address and the fallback notes when the notes are empty', async () => {
     const { t, kit } = kitOn();
     t.transport.on('api/main/version', release({}));
     await checkRelease(t.host, kit);
-    expect(t.updater.shown).toEqual([{ packageUrl: 'https://dl.example/a.apk', content: UPDATE_FALLBACK_NOTES, contentAlign: 'left', cancelColor: '#007fff' }]);
+    expect(t.updater.shown).toEqual([
+      {
+        packageUrl: 'https://dl.example/a.apk',
+        content: UPDATE_FALLBACK_NOTES,
+        contentAlign: 'left',
+        cancelColor: '#007fff',
+      },
+    ]);
   });
 
   it.each([

@@ -159,6 +159,14 @@ export interface HostWidgets {
 
 export type AppEventHandler = (arg: unknown) => void;
 
+/** App-wide events the host itself raises. */
+export const HOST_EVENTS = {
+  /** The device is back online. */
+  online: 'host:online',
+  /** The app came to the front again after being hidden (after the top page's show). */
+  front: 'host:front',
+} as const;
+
 export interface HostEvents {
   on(name: string, fn: AppEventHandler): void;
   off(name: string, fn: AppEventHandler): void;

@@ -21,7 +21,8 @@ export { expect };
 /** The page on top of the stack (the only one visible). */
 export const topPage = (page: Page): Locator => page.locator('.vq-page:not(.vq-page--hidden)');
 
-export const tab = (page: Page, text: string): Locator => topPage(page).locator('.z-tabbar-item', { hasText: text });
+export const tab = (page: Page, text: string): Locator =>
+  topPage(page).locator('.z-tabbar-item', { hasText: text });
 
 export async function openApp(page: Page, address = ''): Promise<void> {
   await page.goto(address ? `/#${address}` : '/');
@@ -30,7 +31,8 @@ export async function openApp(page: Page, address = ''): Promise<void> {
 
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(location.hash));
 
-export const reloadsOf = async (page: Page): Promise<number> => Number(await topPage(page).locator('[data-reloads]').getAttribute('data-reloads'));
+export const reloadsOf = async (page: Page): Promise<number> =>
+  Number(await topPage(page).locator('[data-reloads]').getAttribute('data-reloads'));
 
 /**
  * A finger pulled down over the top page by `distance` px, in steps, as touch events (the
@@ -43,7 +45,12 @@ export async function pull(page: Page, distance: number): Promise<void> {
       const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 150, clientY: y });
       const send = (type: string, y: number) =>
         el.dispatchEvent(
-          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(y)], changedTouches: [at(y)] }),
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [at(y)],
+            changedTouches: [at(y)],
+          }),
         );
       const from = 200;
       send('touchstart', from);

@@ -29,7 +29,10 @@ async function uploadCard(page: Page, slot: string, file: string, explain: boole
     await dialog.getByRole('button', { name: '同意' }).click();
   }
   await (await chooser).setFiles({ name: file, mimeType: 'image/png', buffer: PNG });
-  await expect(topPage(page).getByRole('button', { name: slot }).locator('img')).toHaveAttribute('src', /uploads\/[0-9a-f]{32}\.png$/);
+  await expect(topPage(page).getByRole('button', { name: slot }).locator('img')).toHaveAttribute(
+    'src',
+    /uploads\/[0-9a-f]{32}\.png$/,
+  );
 }
 
 test('a new technician signs in with an SMS code, registers and stays signed in', async ({ page }) => {
@@ -80,7 +83,9 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   const store = await storeOf(page);
   expect(store.vx_token).toMatch(/\S/);
   expect(store.vx_user).toMatchObject({ mobile, identity: 1 });
-  const me = await page.request.get('/api/NailLogin/userInfo', { headers: { token: String(store.vx_token) } });
+  const me = await page.request.get('/api/NailLogin/userInfo', {
+    headers: { token: String(store.vx_token) },
+  });
   expect(await me.json()).toMatchObject({ code: 0, data: { mobile, identity: 1 } });
 
   await page.evaluate(() => {

@@ -2,82 +2,12 @@
 // technician without deposit sees the merchant's new order arrive by itself (poll → needFreshen →
 // the hall reloads), grabs it, meets the deposit notice, pays the deposit from the balance,
 // comes back, grabs again, and the order leaves the hall.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { api, newTechnician, observed, storeSession, type Envelope } from './backend.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
-
-const SMS_CODE = '123456';
-
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  body: Record<string, unknown> = {},
-  token = '',
-): Promise<T> {
-  const headers = token ? { token } : undefined;
-  const res =
-    method === 'GET'
-      ? await request.get(`/api/${path}`, {
-          params: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])),
-          headers,
-        })
-      : await request.post(`/api/${path}`, { data: body, headers });
-  const env = (await res.json()) as Envelope<T>;
-  if (env.code !== 0) throw new Error(`${path}: code ${env.code} ${env.msg}`);
-  return env.data;
-}
-
-/**
- * A registered technician who has paid no deposit, made through the API as the login screen would
- * (SMS code, then the application), so that this test starts signed in.
- */
-async function newTechnician(
-  request: APIRequestContext,
-): Promise<{ token: string; user: Record<string, unknown> }> {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile });
-  const login = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile,
-    code: SMS_CODE,
-  });
-  const servers = await api<{ list: { id: number }[] }>(request, 'GET', 'NailLogin/serverList');
-  await api(
-    request,
-    'POST',
-    'NailLogin/shopApply',
-    { user_name: '林小雨', mobile, years: 3, server_ids: String(servers.list[0].id), is_bail: 0 },
-    login.token,
-  );
-  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, login.token);
-  expect(user).toMatchObject({ identity: 1, bail: 0 });
-  return { token: login.token, user };
-}
-
-/** The stored session, written as a completed sign-in leaves it, before the app starts. */
-async function signIn(page: Page, token: string, user: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ({ token, user }) => {
-      if (localStorage.getItem('storeData')) return;
-      localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: user }));
-    },
-    { token, user },
-  );
-}
 
 /** The host's toast (the loading indicator is a status too). */
 const toast = (page: Page) => page.locator('.vq-toast');
-
-const observed = (page: Page) =>
-  page.evaluate(() => ({
-    notifications: (window.__velquor?.notifications ?? []).map((n) => `${n.title}|${n.content}`),
-    sounds: (window.__velquor?.sounds ?? []).map((s) => s.src),
-  }));
 
 test('a new order is announced, grabbed without deposit, the deposit paid from the balance, and grabbed', async ({
   page,
@@ -85,7 +15,7 @@ test('a new order is announced, grabbed without deposit, the deposit paid from t
 }) => {
   test.setTimeout(60_000);
   const { token, user } = await newTechnician(request);
-  await signIn(page, token, user);
+  await storeSession(page, token, user);
   await openApp(page);
   const hall = topPage(page);
   await expect(hall).toHaveAttribute('data-route', 'pages/tabbar/home');

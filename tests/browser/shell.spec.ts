@@ -1,4 +1,5 @@
-import { CONSENT_STORAGE_KEY, expect, hashOf, openApp, pull, reloadsOf, tab, test, topPage } from './harness.ts';
+import { CONSENT_STORAGE_KEY, expect, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
+import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
   test('opens on the home tab with the three tab entries, 首页 current', async ({ page }) => {
@@ -14,7 +15,9 @@ test.describe('the shell', () => {
   test('the tab bar switches tabs, the address follows, and tab screens stay alive', async ({ page }) => {
     await openApp(page);
     // A mark on the home screen's element: a screen created anew would not carry it.
-    await page.locator('.vq-page[data-route="pages/tabbar/home"]').evaluate((el) => el.setAttribute('data-mark', 'first'));
+    await page
+      .locator('.vq-page[data-route="pages/tabbar/home"]')
+      .evaluate((el) => el.setAttribute('data-mark', 'first'));
     await tab(page, '订单').click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/order');
     await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/order');
@@ -74,17 +77,31 @@ test.describe('the shell', () => {
       { travel: 200, reloads: 1 },
     ]) {
       test(`a pull of ${travel} px reloads ${reloads} time(s)`, async ({ page }) => {
+        // The questions screen asks for its list on every reload, signed in or not.
+        let asked = 0;
+        page.on('request', (r) => {
+          if (r.url().includes('/api/member/problem')) asked++;
+        });
         await openApp(page, '/pages/view/problem');
-        const before = await reloadsOf(page);
+        await expect(topPage(page).locator('[data-test="question"]').first()).toBeVisible();
+        const before = asked;
         await pull(page, travel);
-        await expect.poll(() => reloadsOf(page)).toBe(before + reloads);
+        await expect.poll(() => asked).toBe(before + reloads);
+        // A pull that does not reload stays so.
+        await page.waitForTimeout(300);
+        expect(asked).toBe(before + reloads);
       });
     }
   });
 
-  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page }) => {
+  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page, request }) => {
+    // The wallet is a signed-in screen: signed out, its profile request would open the login.
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page, '/pages/view/wallet?id=7');
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_timout ?? 0)).toBeGreaterThan(1);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_timout ?? 0))
+      .toBeGreaterThan(1);
     const before = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}'));
     expect(before.vx_tabbar).toHaveLength(3);
 
@@ -103,14 +120,18 @@ test.describe('the shell', () => {
 
   test('the keep-alive sound is requested at launch, where a test can see it', async ({ page }) => {
     await openApp(page);
-    await expect.poll(() => page.evaluate(() => window.__velquor?.sounds.map((s) => s.src) ?? [])).toContainEqual(expect.stringContaining('static/assets/mp3/novc.mp3'));
+    await expect
+      .poll(() => page.evaluate(() => window.__velquor?.sounds.map((s) => s.src) ?? []))
+      .toContainEqual(expect.stringContaining('static/assets/mp3/novc.mp3'));
   });
 });
 
 test.describe('the first start', () => {
   test.use({ consented: false });
 
-  test('asks for consent before anything of the app runs, with a second chance on refusal', async ({ page }) => {
+  test('asks for consent before anything of the app runs, with a second chance on refusal', async ({
+    page,
+  }) => {
     const apiCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/')) apiCalls.push(r.url());
@@ -118,8 +139,14 @@ test.describe('the first start', () => {
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: '用户注册协议及隐私政策' });
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByRole('link', { name: '《用户注册协议》' })).toHaveAttribute('href', /\/home\/page\/register$/);
-    await expect(dialog.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', /\/home\/page\/privacy$/);
+    await expect(dialog.getByRole('link', { name: '《用户注册协议》' })).toHaveAttribute(
+      'href',
+      /\/home\/page\/register$/,
+    );
+    await expect(dialog.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute(
+      'href',
+      /\/home\/page\/privacy$/,
+    );
     expect(await page.evaluate(() => localStorage.getItem('storeData'))).toBeNull();
     expect(apiCalls).toEqual([]);
 
@@ -131,7 +158,9 @@ test.describe('the first start', () => {
 
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('storeData'))).not.toBeNull();
-    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_STORAGE_KEY)).toContain('"accepted":true');
+    expect(await page.evaluate((k) => localStorage.getItem(k), CONSENT_STORAGE_KEY)).toContain(
+      '"accepted":true',
+    );
 
     await page.reload();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');

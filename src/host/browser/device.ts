@@ -55,7 +55,12 @@ function insets(win: Win): SafeAreaInsets {
     const n = parseFloat(v);
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
-  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  const out = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  };
   probe.remove();
   return out;
 }
@@ -133,13 +138,36 @@ export function createVibration(win: Win, observed: Observed): HostVibration {
   };
 }
 
-export function createPush(win: Win, observed: Observed): HostPush {
+/** Where the browser keeps its client identifier: the host's own storage, outside the app's keys. */
+export interface IdKeeper {
+  get(): unknown;
+  set(id: string): void;
+}
+
+export const CLIENT_ID_KEY = 'clientid';
+
+/**
+ * The push client identifier of this browser. It is made once and kept, so every reload and every
+ * open tab of the same browser give the back end the same client: a new id per page load would
+ * register a fresh client on each reload and leave the back end pointing at pages long closed. It
+ * lives in the host's storage, which the settings screen's cache clearing leaves alone, so clearing
+ * the cache does not unregister the device either.
+ */
+export function stableClientId(win: Win, keep: IdKeeper): string {
+  const kept = keep.get();
+  if (typeof kept === 'string' && /^web-[\w-]{8,}$/.test(kept)) return kept;
+  const id = `web-${typeof win.crypto?.randomUUID === 'function' ? win.crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`}`;
+  keep.set(id);
+  return id;
+}
+
+export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
-  // There is no push service behind a browser; the id names this open app, so that the alert's
+  // There is no push service behind a browser; the id names this browser, so that the alert's
   // local notification has a client to go to.
-  const clientId = `web-${typeof win.crypto?.randomUUID === 'function' ? win.crypto.randomUUID() : Date.now().toString(36)}`;
+  const clientId = stableClientId(win, keep);
 
   const permission = (): Capability | 'prompt' => {
     if (!N) return 'unsupported';
@@ -155,7 +183,12 @@ export function createPush(win: Win, observed: Observed): HostPush {
     onNotificationClick: (fn) => void clicks.push(fn),
     async createNotification(opt) {
       const granted = permission() === 'granted';
-      note(observed.notifications, { title: opt.title, content: opt.content, at: Date.now(), shown: granted });
+      note(observed.notifications, {
+        title: opt.title,
+        content: opt.content,
+        at: Date.now(),
+        shown: granted,
+      });
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
       try {
         const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
@@ -187,8 +220,7 @@ export function createPush(win: Win, observed: Observed): HostPush {
       }
     },
     openSettings() {
-      // A page cannot open the browser's settings; asking again is the nearest it gets.
-      if (N && N.permission === 'default') void N.requestPermission();
+      // A page can neither open the browser's site settings nor ask again without a tap: nothing to do.
     },
   };
 }
@@ -219,8 +251,13 @@ export function createPhone(win: Win): HostPhone {
       return ok();
     },
     async openMap(pos) {
-      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude)) return fail('openLocation:fail invalid position');
-      const q = new URLSearchParams({ position: `${pos.longitude},${pos.latitude}`, coordinate: 'gaode', callnative: '1' });
+      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude))
+        return fail('openLocation:fail invalid position');
+      const q = new URLSearchParams({
+        position: `${pos.longitude},${pos.latitude}`,
+        coordinate: 'gaode',
+        callnative: '1',
+      });
       if (pos.name) q.set('name', pos.name);
       win.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
       return ok();
@@ -229,10 +266,21 @@ export function createPhone(win: Win): HostPhone {
   };
 }
 
+/** Caches that hold the app itself; clearing them would leave it unable to start offline. */
+export const isAppShellCache = (name: string): boolean => /precache/i.test(name);
+
 export function createCache(win: Win): HostCache {
   const store = 'caches' in win ? win.caches : undefined;
   return {
     async size() {
+      // What the browser itself counts for this origin: caches, databases and the worker.
+      try {
+        const est = await win.navigator.storage?.estimate?.();
+        const used = Number(est?.usage);
+        if (Number.isFinite(used) && used >= 0) return Math.floor(used);
+      } catch {
+        // Storage estimates are off in some private windows: count the caches instead.
+      }
       if (!store) return 0;
       let total = 0;
       try {
@@ -251,7 +299,7 @@ export function createCache(win: Win): HostCache {
     async clear() {
       if (!store) return ok();
       try {
-        for (const name of await store.keys()) await store.delete(name);
+        for (const name of await store.keys()) if (!isAppShellCache(name)) await store.delete(name);
         return ok();
       } catch (err) {
         return fail(`clearCache:fail ${err instanceof Error ? err.message : String(err)}`);

@@ -2,9 +2,20 @@
 import { nextTick } from 'vue';
 import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
-import type { PageHost } from '../types.ts';
+import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
-import { cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
+import {
+  CLIENT_ID_KEY,
+  cloud,
+  createCache,
+  createEvents,
+  createPhone,
+  createPush,
+  createSystem,
+  createVibration,
+  payment,
+  signIn,
+} from './device.ts';
 import { createHistory } from './history.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
@@ -56,7 +67,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     openTyped: async (address) => {
       const { route, query } = parseAddress(address);
       if (!isRoute(route)) return;
-      if (isTabRoute(route)) await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
+      if (isTabRoute(route))
+        await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
       else await nav.port.navigateTo(address);
     },
     log,
@@ -74,9 +86,16 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav: nav.port,
     widgets,
     events: createEvents(),
-    sound: createSound({ createAudio: () => new win.Audio(), onFirstGesture: (fn) => gestureWaiters.push(fn), observed }),
+    sound: createSound({
+      createAudio: () => new win.Audio(),
+      onFirstGesture: (fn) => gestureWaiters.push(fn),
+      observed,
+    }),
     vibration: createVibration(win, observed),
-    push: createPush(win, observed),
+    push: createPush(win, observed, {
+      get: () => storage.hostGet(CLIENT_ID_KEY),
+      set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
+    }),
     cloud,
     system,
     phone: createPhone(win),
@@ -92,6 +111,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       },
     },
   };
+
+  win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));
 
   return {
     port,
@@ -110,6 +131,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     visibility(visible: boolean): void {
       const top = nav.top.value;
       if (top) fire(top.ctx, visible ? 'show' : 'hide');
+      if (visible) port.events.emit(HOST_EVENTS.front, {});
     },
   };
 }

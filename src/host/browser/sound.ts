@@ -10,7 +10,12 @@ export interface SoundDeps {
   observed: Observed;
 }
 
-const MEDIA_ERRORS: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'decode error', 4: 'source not supported' };
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'decode error',
+  4: 'source not supported',
+};
 
 export function createSound(deps: SoundDeps): HostSound {
   return {

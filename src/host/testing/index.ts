@@ -77,7 +77,10 @@ function createTransport() {
 
   // Tests name replies by the path below the base address, whatever the base address is.
   const pathOf = (url: string): string =>
-    url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '').replace(/^\/+/, '').split('?')[0];
+    url
+      .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
+      .replace(/^\/+/, '')
+      .split('?')[0];
 
   async function answer(req: RecordedRequest): Promise<Result<TransportResponse>> {
     requests.push(req);
@@ -91,22 +94,71 @@ function createTransport() {
     while (typeof script === 'function') script = script(req);
     await Promise.resolve();
     if ('fail' in script) return fail(script.fail);
-    return okWith({ statusCode: script.status ?? 200, data: script.body, header: script.header ?? {}, errMsg: 'request:ok' });
+    return okWith({
+      statusCode: script.status ?? 200,
+      data: script.body,
+      header: script.header ?? {},
+      errMsg: 'request:ok',
+    });
   }
 
   const port = {
     request: (r: TransportRequest) =>
-      answer({ kind: 'request', url: r.url, path: pathOf(r.url), method: r.method, headers: { ...r.headers }, data: { ...r.data }, timeout: r.timeout, dataType: r.dataType }),
+      answer({
+        kind: 'request',
+        url: r.url,
+        path: pathOf(r.url),
+        method: r.method,
+        headers: { ...r.headers },
+        data: { ...r.data },
+        timeout: r.timeout,
+        dataType: r.dataType,
+      }),
     async upload(r: UploadRequest) {
       for (const p of progressSteps) {
         const sent = p;
-        r.onProgress?.({ progress: sent, totalBytesSent: sent, totalBytesExpectedToSend: 100 } satisfies Progress);
+        r.onProgress?.({
+          progress: sent,
+          totalBytesSent: sent,
+          totalBytesExpectedToSend: 100,
+        } satisfies Progress);
       }
-      return answer({ kind: 'upload', url: r.url, path: pathOf(r.url), method: 'POST', headers: {}, data: { ...r.formData }, timeout: r.timeout, filePath: r.filePath, name: r.name, fileType: r.fileType });
+      return answer({
+        kind: 'upload',
+        url: r.url,
+        path: pathOf(r.url),
+        method: 'POST',
+        headers: {},
+        data: { ...r.formData },
+        timeout: r.timeout,
+        filePath: r.filePath,
+        name: r.name,
+        fileType: r.fileType,
+      });
     },
     async download(r: DownloadRequest): Promise<Result<DownloadResponse>> {
-      const res = await answer({ kind: 'download', url: r.url, path: pathOf(r.url), method: 'GET', headers: { ...r.headers }, data: {}, timeout: r.timeout, filePath: r.filePath });
-      return res.ok ? okWith({ ...res.value, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` }) : res;
+      const res = await answer({
+        kind: 'download',
+        url: r.url,
+        path: pathOf(r.url),
+        method: 'GET',
+        headers: { ...r.headers },
+        data: {},
+        timeout: r.timeout,
+        filePath: r.filePath,
+      });
+      if (!res.ok) return res;
+      // As the browser host: a download carries a body only when it is a JSON envelope.
+      let data: unknown = res.value.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          data = undefined;
+        }
+      }
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) data = undefined;
+      return okWith({ ...res.value, data, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` });
     },
   };
 
@@ -129,6 +181,14 @@ function createTransport() {
     /** Answers the oldest held request of that path (and stops holding it when asked). */
     release(path: string, s: Scripted, keepHolding = false) {
       const i = held.findIndex((h) => h.path === path);
+      if (i < 0) throw new Error(`no held request for ${path}`);
+      const [h] = held.splice(i, 1);
+      if (!keepHolding) holds.delete(path);
+      h.resolve(s);
+    },
+    /** Answers the newest held request of that path, so a test can answer out of order. */
+    releaseNewest(path: string, s: Scripted, keepHolding = false) {
+      const i = held.map((h) => h.path).lastIndexOf(path);
       if (i < 0) throw new Error(`no held request for ${path}`);
       const [h] = held.splice(i, 1);
       if (!keepHolding) holds.delete(path);
@@ -448,6 +508,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const clickFns: ((m: unknown) => void)[] = [];
   const messageFns: ((m: unknown) => void)[] = [];
   let permission: Capability | 'prompt' = 'granted';
+  let promptAnswer: Capability = 'granted';
+  let permissionAsks = 0;
+  let settingsOpened = 0;
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -510,9 +573,12 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permission: () => permission,
       async requestPermission() {
-        return permission === 'prompt' ? 'granted' : permission;
+        permissionAsks++;
+        if (permission === 'prompt') permission = promptAnswer;
+        return permission;
       },
       openSettings() {
+        settingsOpened++;
         opened.push('app-settings:');
       },
     },
@@ -530,7 +596,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return () => resizeFns.delete(fn);
       },
       log: (...parts) => {
-        logs.push(parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p) ?? String(p))).join(' '));
+        logs.push(
+          parts
+            .map((p) =>
+              typeof p === 'string' ? p : p instanceof Error ? p.message : (JSON.stringify(p) ?? String(p)),
+            )
+            .join(' '),
+        );
       },
       closeSplash() {
         splashClosed++;
@@ -647,6 +719,12 @@ export function createTestHost(opts: TestHostOptions = {}) {
       setPermission(p: Capability | 'prompt') {
         permission = p;
       },
+      /** What the technician answers when the system asks (default: allow). */
+      answerPermission(p: Capability) {
+        promptAnswer = p;
+      },
+      permissionAsks: () => permissionAsks,
+      settingsOpened: () => settingsOpened,
     },
     vibration: {
       calls: vibrations,

@@ -2,6 +2,7 @@
 // session expiry, for every screen alike.
 import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
 import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
+import { codeIs, outcomeUnknown } from './envelope.ts';
 import { blankp, getBody, isHtp, isImg, isVideo } from './format.ts';
 import type { Http, Reply } from './types.ts';
 
@@ -11,11 +12,14 @@ export interface HttpDeps {
   setVx: (name: string, value: unknown) => void;
   toast: (title: string) => void;
   route: (url: string) => void;
+  /** The page stack's routes, so an expiry does not stack a second login screen. */
+  routes?: () => string[];
 }
 
 type Mode = 'request' | 'upload' | 'download';
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const positive = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -42,6 +46,38 @@ function methodWord(word: string, asOption: boolean): { mode: Mode; method: stri
   }
 }
 
+/** The option that marks a request as changing something on the back end. */
+export const IDEM = '_idem';
+/** How long a key is kept for a repeat after an unknown outcome. */
+export const KEY_TTL_MS = 10 * 60 * 1000;
+const KEYS_KEPT = 50;
+
+function newKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Keys of changing requests whose outcome is not known yet, by what they sent. */
+function createKeys() {
+  const open = new Map<string, { key: string; at: number }>();
+  return {
+    take(print: string): string {
+      const now = Date.now();
+      for (const [p, k] of open) if (now - k.at > KEY_TTL_MS) open.delete(p);
+      const kept = open.get(print);
+      if (kept) return kept.key;
+      if (open.size >= KEYS_KEPT) open.delete(open.keys().next().value as string);
+      const key = newKey();
+      open.set(print, { key, at: now });
+      return key;
+    },
+    done(print: string): void {
+      open.delete(print);
+    },
+  };
+}
+
 export function toHtpWith(baseurl: unknown, url?: unknown): string {
   const u = typeof url === 'string' ? url : url === undefined || url === null ? '' : String(url);
   if (isHtp(u)) return u;
@@ -59,17 +95,34 @@ function withoutKeys(data: Record<string, unknown>, keys: string[]): Record<stri
   return out;
 }
 
-export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown) => string; tokensly: () => void } {
+export function createHttp(deps: HttpDeps): {
+  http: Http;
+  toHtp: (url?: unknown) => string;
+  tokensly: () => void;
+} {
   const toHtp = (url?: unknown): string => toHtpWith(deps.getVx('baseurl'), url);
+
+  // A launch sends several requests at once and a stale token fails them all: one expiry, one
+  // message and one login screen, also for expiries that arrive while the login screen is open.
+  let loginDue = false;
+  const loginOpen = (): boolean => (deps.routes?.() ?? []).some((r) => r.replace(/^\/+/, '') === LOGIN_ROUTE);
 
   function tokensly(): void {
     deps.setVx('token', '');
     deps.setVx('user', {});
+    if (loginDue || loginOpen()) return;
+    loginDue = true;
     deps.toast('您未登录或登录状态过期，请登录');
-    setTimeout(() => deps.route(LOGIN_ROUTE), 1500);
+    setTimeout(() => {
+      loginDue = false;
+      if (!loginOpen()) deps.route(LOGIN_ROUTE);
+    }, 1500);
   }
 
-  const expired = (body: Record<string, unknown>): boolean => body.code === 401 || body.code === -1 || body.code === '401' || body.code === '-1';
+  // Older endpoints send their codes as text, so "401" and "-1" end the session as the numbers do:
+  // a session the back end has ended must never look alive because of how the code was typed.
+  const expired = (body: Record<string, unknown>): boolean => codeIs(body, 401) || codeIs(body, -1);
+  const keys = createKeys();
 
   /** The reply rule. Answers undefined when the session expired: the call then never completes. */
   function readReply(res: TransportResponse, state: boolean): Reply | undefined {
@@ -82,7 +135,8 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
         parsed = undefined;
       }
       if (isObj(parsed)) body = parsed;
-      else return { data: getBody(body), state };
+      // The status tells a caller whether a changing request may have gone through.
+      else return { data: getBody(body), state, statusCode: res.statusCode };
     }
     if (isObj(body)) {
       const reply: Reply = { ...body, state };
@@ -139,7 +193,8 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
     if (isObj(payload.header)) {
       for (const [k, v] of Object.entries(payload.header)) headers[k] = String(v);
     }
-    if (text(payload['content-type'])) headers = { ...headers, 'content-type': text(payload['content-type']) };
+    if (text(payload['content-type']))
+      headers = { ...headers, 'content-type': text(payload['content-type']) };
     if (text(payload.dataType)) dataType = text(payload.dataType);
     if (positive(payload.time)) timeout = positive(payload.time);
     if (positive(payload.timeout)) timeout = positive(payload.timeout);
@@ -161,7 +216,14 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
     const address = toHtp(url);
 
     if (mode === 'download') {
-      const res = await deps.transport.download({ url: address, filePath, headers, timeout, onTask, onProgress });
+      const res = await deps.transport.download({
+        url: address,
+        filePath,
+        headers,
+        timeout,
+        onTask,
+        onProgress,
+      });
       if (!res.ok) return failure(res, false);
       if (res.value.statusCode !== 200) return { ...res.value, state: false };
       const body = res.value.data;
@@ -173,17 +235,64 @@ export function createHttp(deps: HttpDeps): { http: Http; toHtp: (url?: unknown)
 
     if (mode === 'upload') {
       const kind = isImg(filePath) ? 'image' : isVideo(filePath) ? 'video' : fileType || 'audio';
-      const formData = withoutKeys(payload, ['', 'name', 'task', 'path', 'token', 'method', 'header', 'timeout', 'fileType', 'filePath', 'content-type']);
-      const res = await deps.transport.upload({ url: address, filePath, name, fileType: kind, formData, timeout, onTask, onProgress });
+      const formData = withoutKeys(payload, [
+        '',
+        'name',
+        'task',
+        'path',
+        'token',
+        'method',
+        'header',
+        'timeout',
+        'fileType',
+        'filePath',
+        'content-type',
+      ]);
+      const res = await deps.transport.upload({
+        url: address,
+        filePath,
+        name,
+        fileType: kind,
+        formData,
+        timeout,
+        onTask,
+        onProgress,
+      });
       if (!res.ok) return failure(res, 'err');
       if (res.value.statusCode !== 200) return { ...res.value, state: 'err' };
       return readReply(res.value, true) ?? never();
     }
 
-    const body = withoutKeys(payload, ['', 'task', 'token', 'header', 'method', 'timeout', 'fileType', 'content-type']);
-    const res: Result<TransportResponse> = await deps.transport.request({ url: address, method, headers, data: body, timeout, dataType, onTask });
-    if (!res.ok) return failure(res, false);
-    return readReply(res.value, res.value.statusCode === 200) ?? never();
+    const body = withoutKeys(payload, [
+      '',
+      'task',
+      'token',
+      'header',
+      'method',
+      'timeout',
+      'fileType',
+      'content-type',
+      IDEM,
+    ]);
+    // A request that changes something carries a key; sent again after an unknown outcome it
+    // carries the same key, so the back end answers with its first answer instead of acting twice.
+    let print = '';
+    if (payload[IDEM] === true) {
+      print = JSON.stringify([method, address, headers.token ?? '', body]);
+      headers['Idempotency-Key'] = keys.take(print);
+    }
+    const res: Result<TransportResponse> = await deps.transport.request({
+      url: address,
+      method,
+      headers,
+      data: body,
+      timeout,
+      dataType,
+      onTask,
+    });
+    const reply = res.ok ? readReply(res.value, res.value.statusCode === 200) : failure(res, false);
+    if (print && (reply === undefined || !outcomeUnknown(reply))) keys.done(print);
+    return reply ?? never();
   }
 
   return { http, toHtp, tokensly };

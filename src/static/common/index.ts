@@ -23,8 +23,15 @@ export function createToolkit(host: PageHost, store: Store) {
     setVx: store.setVx,
     toast: (t) => toast(t),
     route: (u) => route(u),
+    routes: () => host.nav.stack().map((p) => p.route),
   });
-  const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
+  const device = createDevice({
+    system: host.system,
+    phone: host.phone,
+    payment: host.payment,
+    sound: host.sound,
+    toHtp,
+  });
 
   // What screens need of the page host beyond the named operations, still as results.
   const ui = {
@@ -39,6 +46,8 @@ export function createToolkit(host: PageHost, store: Store) {
     /** Plain storage keys outside the store ("is_phone", "is_carema"). */
     plainGet: (key: string) => host.storage.get(key),
     plainSet: (key: string, value: unknown) => host.storage.set(key, value),
+    /** Erases the whole persistent storage, the store's copy included; the store's memory stays. */
+    plainClear: () => host.storage.clear(),
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
@@ -99,12 +108,20 @@ function bound(): Toolkit {
 }
 
 // Named forms of the host-bound operations, acting on the installed toolkit.
-export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> => bound().http(url, data, opt, time);
+export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> =>
+  bound().http(url, data, opt, time);
 export const toHtp = (url?: unknown): string => bound().toHtp(url);
 export const route = (url: string, data?: unknown, mode?: unknown): void => bound().route(url, data, mode);
-export const toast = (title: unknown, duration?: number, icon?: string): void => bound().toast(title, duration, icon);
-export const fandou = (func: unknown, wait?: number, immediate?: boolean): void => bound().fandou(func, wait, immediate);
-export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void => bound().jieliu(func, wait, immediate);
+export const toast = (title: unknown, duration?: number, icon?: string): void =>
+  bound().toast(title, duration, icon);
+// The tap guards need nothing of the page host, so they work before the toolkit is installed (on
+// a slot of their own until then); once it is, they share the app-wide slot of the toolkit.
+let looseGuards: ReturnType<typeof createGuards> | undefined;
+const guards = () => installed ?? (looseGuards ??= createGuards());
+export const fandou = (func: unknown, wait?: number, immediate?: boolean): void =>
+  guards().fandou(func, wait, immediate);
+export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void =>
+  guards().jieliu(func, wait, immediate);
 export const getSys = () => bound().getSys();
 export const callTel = (n: unknown): void => bound().callTel(n);
 export const payIt = (opt?: Parameters<Toolkit['payIt']>[0]): void => bound().payIt(opt);

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { CLIENT_ID_KEY, createCache, stableClientId } from './device.ts';
+import { createStorage } from './storage.ts';
+
+describe('push client identifier', () => {
+  test('is made once and given again after a reload and after the app erases its storage', () => {
+    localStorage.clear();
+    const keeper = () => {
+      const s = createStorage(localStorage);
+      return {
+        s,
+        keep: { get: () => s.hostGet(CLIENT_ID_KEY), set: (id: string) => void s.hostSet(CLIENT_ID_KEY, id) },
+      };
+    };
+    const first = keeper();
+    const id1 = stableClientId(window, first.keep);
+    first.s.clear();
+    expect(id1).toMatch(/^web-[\w-]{8,}$/);
+    expect(stableClientId(window, keeper().keep)).toBe(id1);
+  });
+
+  test.each([[undefined], [''], [42], ['web-'], ['<script>']])(
+    'a kept value %s that is no identifier is replaced',
+    (kept) => {
+      const written: string[] = [];
+      const id = stableClientId(window, { get: () => kept, set: (v) => void written.push(v) });
+      expect(id).toMatch(/^web-[\w-]{8,}$/);
+      expect(written).toEqual([id]);
+    },
+  );
+});
+
+describe('cache', () => {
+  function fakeCaches(names: string[]) {
+    const left = new Set(names);
+    return {
+      left,
+      caches: {
+        keys: async () => [...left],
+        delete: async (n: string) => left.delete(n),
+        open: async () => ({ keys: async () => [], match: async () => undefined }),
+      },
+    };
+  }
+  type Win = Parameters<typeof createCache>[0];
+  const winWith = (usage: unknown, caches: unknown): Win => {
+    const w = Object.create(window) as Win;
+    Object.defineProperty(w, 'navigator', { value: { storage: { estimate: async () => ({ usage }) } } });
+    Object.defineProperty(w, 'caches', { value: caches });
+    return w;
+  };
+
+  test('the size is what the browser reports for the origin', async () => {
+    expect(await createCache(winWith(2048.7, fakeCaches([]).caches)).size()).toBe(2048);
+  });
+
+  test('clearing drops the runtime caches and keeps the app shell', async () => {
+    const f = fakeCaches(['workbox-precache-v2-https://x/', 'pictures', 'api-runtime']);
+    expect(await createCache(winWith(0, f.caches)).clear()).toEqual({ ok: true });
+    expect([...f.left]).toEqual(['workbox-precache-v2-https://x/']);
+  });
+});

@@ -1,0 +1,44 @@
+// Launch under trouble: a stale stored session and an entry screen that fails to load.
+import { newTechnician, storeSession } from './backend.ts';
+import { expect, openApp, test, topPage } from './harness.ts';
+
+test('a stale stored session opens one login screen, and back leads to the hall', async ({ page }) => {
+  await storeSession(page, 'stale-token-from-an-earlier-run', { id: 7, nickname: '旧账号' });
+  await openApp(page);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/login', { timeout: 5_000 });
+  // Every request of the launch reported the expiry; give a second login screen time to appear.
+  await page.waitForTimeout(2_000);
+  const stack = await page
+    .locator('.vq-page')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+  expect(stack.filter((r) => r === 'pages/view/login')).toHaveLength(1);
+  await topPage(page).locator('.z-head [aria-label], .z-head button').first().click();
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
+  await expect(page.locator('.vq-page')).toHaveCount(1);
+});
+
+test('a hall that never opens does not stop the heartbeat: a new order still raises the alert', async ({
+  page,
+  request,
+}) => {
+  const { token, user } = await newTechnician(request);
+  await storeSession(page, token, user);
+  // Every script but the entry's own stalls, so the hall never finishes opening (a stalled
+  // connection on a weak network).
+  const index = await (await request.get('/')).text();
+  const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(index)?.[1] ?? '';
+  expect(entry).not.toBe('');
+  await page.route(/\.js$/, (route) =>
+    route.request().url().endsWith(entry) ? route.continue() : new Promise<void>(() => {}),
+  );
+  await page.goto('/');
+  await expect(page.locator('.vq-page[data-route="pages/tabbar/home"] [data-test="hall-order"]')).toHaveCount(
+    0,
+  );
+  await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 88 } });
+  await expect
+    .poll(() => page.evaluate(() => (window.__velquor?.notifications ?? []).map((n) => n.title)), {
+      timeout: 15_000,
+    })
+    .toContain('抢单提醒');
+});
