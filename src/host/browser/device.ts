@@ -161,7 +161,7 @@ export function stableClientId(win: Win, keep: IdKeeper): string {
   return id;
 }
 
-export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush {
+export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
@@ -222,6 +222,7 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
     openSettings() {
       // A page can neither open the browser's site settings nor ask again without a tap: nothing to do.
     },
+    clicked: (msg) => clicks.forEach((fn) => fn(msg)),
   };
 }
 

@@ -21,6 +21,9 @@ import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
 import { createStorage } from './storage.ts';
+import { blobWorker, createClock } from './clock.ts';
+import { createLife } from './life.ts';
+import { createWebPush } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
@@ -43,12 +46,15 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const storage = createStorage(win.localStorage);
   const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
 
+  const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
-  const onGesture = () => {
+  life.onGesture(() => {
     for (const fn of gestureWaiters.splice(0)) fn();
-  };
-  win.addEventListener('pointerdown', onGesture, true);
-  win.addEventListener('keydown', onGesture, true);
+  });
+  const push = createPush(win, observed, {
+    get: () => storage.hostGet(CLIENT_ID_KEY),
+    set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
+  });
 
   const widgets = createWidgets(ui, { doc, files });
   // Left without a window to close: an empty screen in place of the app (also before it is mounted).
@@ -92,10 +98,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       observed,
     }),
     vibration: createVibration(win, observed),
-    push: createPush(win, observed, {
-      get: () => storage.hostGet(CLIENT_ID_KEY),
-      set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
-    }),
+    push,
+    webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
     cloud,
     system,
     phone: createPhone(win),
@@ -110,6 +114,13 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
+    life,
+    clock: createClock({
+      startWorker: blobWorker(win),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id),
+      log,
+    }),
   };
 
   win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));

@@ -21,8 +21,13 @@ import {
   type PaymentRequest,
   type PickerOptions,
   type Progress,
+  type HostClock,
+  type HostLife,
+  type PushKeySubscription,
   type Result,
+  type SoundError,
   type SoundPlayer,
+  type WakeReason,
   type SystemInfo,
   type TransportRequest,
   type TransportResponse,
@@ -386,9 +391,13 @@ export interface TestPlayer extends SoundPlayer {
   /** Every source given to play(), in order. */
   played: string[];
   stops: number;
+  paused: boolean;
   fireEnded(): void;
-  fireError(errMsg?: string): void;
+  fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
+  firePlaying(): void;
+  /** A pause from outside (the system, a freeze). */
+  firePause(): void;
 }
 
 function createSound() {
@@ -396,30 +405,87 @@ function createSound() {
   const port = {
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
-      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const errors: ((e: SoundError) => void)[] = [];
       const canPlay: (() => void)[] = [];
+      const playing: (() => void)[] = [];
+      const pauses: (() => void)[] = [];
       const p: TestPlayer = {
         src: '',
         played: [],
         stops: 0,
+        paused: true,
         play() {
           p.played.push(p.src);
+          p.paused = false;
         },
         stop() {
           p.stops++;
+          p.paused = true;
         },
         onEnded: (fn) => void ended.push(fn),
         onError: (fn) => void errors.push(fn),
         onCanPlay: (fn) => void canPlay.push(fn),
-        fireEnded: () => ended.forEach((fn) => fn()),
-        fireError: (errMsg = 'play error') => errors.forEach((fn) => fn({ errMsg })),
+        onPlaying: (fn) => void playing.push(fn),
+        onPause: (fn) => void pauses.push(fn),
+        fireEnded: () => {
+          p.paused = true;
+          ended.forEach((fn) => fn());
+        },
+        fireError: (errMsg = 'play error', refused = false) => {
+          p.paused = true;
+          errors.forEach((fn) => fn(refused ? { errMsg, refused } : { errMsg }));
+        },
         fireCanPlay: () => canPlay.forEach((fn) => fn()),
+        firePlaying: () => playing.forEach((fn) => fn()),
+        firePause: () => {
+          p.paused = true;
+          pauses.forEach((fn) => fn());
+        },
       };
       players.push(p);
       return p;
     },
   };
   return { port, players };
+}
+
+function createLife() {
+  const wakes = new Set<(why: WakeReason) => void>();
+  const hides = new Set<() => void>();
+  const gestures = new Set<() => void>();
+  const sub =
+    <F>(set: Set<F>) =>
+    (fn: F) => {
+      set.add(fn);
+      return () => void set.delete(fn);
+    };
+  const port: HostLife = { onWake: sub(wakes), onHide: sub(hides), onGesture: sub(gestures) };
+  return {
+    port,
+    wake: (why: WakeReason) => wakes.forEach((fn) => fn(why)),
+    hide: () => hides.forEach((fn) => fn()),
+    gesture: () => gestures.forEach((fn) => fn()),
+    listeners: () => wakes.size + hides.size + gestures.size,
+  };
+}
+
+/** The background clock on the test's (fake) timers. */
+function createClock() {
+  let running = 0;
+  const port: HostClock = {
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      running++;
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        running--;
+        clearInterval(id);
+      };
+    },
+  };
+  return { port, running: () => running };
 }
 
 export interface TestHostOptions {
@@ -511,6 +577,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  const subscribeKeys: string[] = [];
+  let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
+  const pushFns: (() => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -538,6 +607,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const life = createLife();
+  const clock = createClock();
 
   const host: PageHost = {
     storage: storagePort,
@@ -581,6 +652,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         settingsOpened++;
         opened.push('app-settings:');
       },
+    },
+    webPush: {
+      async subscribe(key) {
+        subscribeKeys.push(key);
+        return subscribeAnswer;
+      },
+      onPush: (fn) => void pushFns.push(fn),
     },
     cloud: {
       async callFunction(name, d) {
@@ -664,6 +742,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    life: life.port,
+    clock: clock.port,
   };
 
   return {
@@ -674,6 +754,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
     widgets,
     events,
     sound,
+    life,
+    clock,
     storage: {
       raw: data,
       /** Every later write fails as a full disk does (null: writes succeed again). */
@@ -725,6 +807,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
+    },
+    webPush: {
+      keys: subscribeKeys,
+      answer(r: Result<PushKeySubscription>) {
+        subscribeAnswer = r;
+      },
+      deliver: () => pushFns.forEach((fn) => fn()),
     },
     vibration: {
       calls: vibrations,

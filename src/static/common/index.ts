@@ -8,10 +8,12 @@ import * as format from './format.ts';
 import { createHttp } from './http.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
+import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
 export * from './format.ts';
 export type * from './types.ts';
+export type { AlertStatus, AlertLink } from './alerts.ts';
 
 export function createToolkit(host: PageHost, store: Store) {
   const log = host.system.log;
@@ -77,7 +79,10 @@ export function createToolkit(host: PageHost, store: Store) {
     playAways: device.playAways,
     getVx: store.getVx,
     setVx: store.setVx,
+    keepVx: store.keepVx,
+    flushVx: store.flush,
     clearVx: store.clearVx,
+    alerts: createAlertLink(),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
     ...ui,
   };
