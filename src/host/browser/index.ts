@@ -6,6 +6,7 @@ import type { PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
 import { CLIENT_ID_KEY, cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
 import { createHistory } from './history.ts';
+import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
@@ -83,6 +84,11 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     payment,
     signIn,
     cache: createCache(win),
+    images: createImages({
+      files,
+      decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
+      canvas: browserCanvas(doc),
+    }),
     updater: {
       show(opt) {
         ui.update = { id: Date.now(), opt: { ...opt } };
