@@ -22,8 +22,13 @@ import {
   type PickerOptions,
   type PictureInfo,
   type Progress,
+  type HostClock,
+  type HostLife,
+  type PushKeySubscription,
   type Result,
+  type SoundError,
   type SoundPlayer,
+  type WakeReason,
   type SystemInfo,
   type TransportRequest,
   type TransportResponse,
@@ -78,7 +83,10 @@ function createTransport() {
 
   // Tests name replies by the path below the base address, whatever the base address is.
   const pathOf = (url: string): string =>
-    url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '').replace(/^\/+/, '').split('?')[0];
+    url
+      .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]+/i, '')
+      .replace(/^\/+/, '')
+      .split('?')[0];
 
   async function answer(req: RecordedRequest): Promise<Result<TransportResponse>> {
     requests.push(req);
@@ -92,22 +100,71 @@ function createTransport() {
     while (typeof script === 'function') script = script(req);
     await Promise.resolve();
     if ('fail' in script) return fail(script.fail);
-    return okWith({ statusCode: script.status ?? 200, data: script.body, header: script.header ?? {}, errMsg: 'request:ok' });
+    return okWith({
+      statusCode: script.status ?? 200,
+      data: script.body,
+      header: script.header ?? {},
+      errMsg: 'request:ok',
+    });
   }
 
   const port = {
     request: (r: TransportRequest) =>
-      answer({ kind: 'request', url: r.url, path: pathOf(r.url), method: r.method, headers: { ...r.headers }, data: { ...r.data }, timeout: r.timeout, dataType: r.dataType }),
+      answer({
+        kind: 'request',
+        url: r.url,
+        path: pathOf(r.url),
+        method: r.method,
+        headers: { ...r.headers },
+        data: { ...r.data },
+        timeout: r.timeout,
+        dataType: r.dataType,
+      }),
     async upload(r: UploadRequest) {
       for (const p of progressSteps) {
         const sent = p;
-        r.onProgress?.({ progress: sent, totalBytesSent: sent, totalBytesExpectedToSend: 100 } satisfies Progress);
+        r.onProgress?.({
+          progress: sent,
+          totalBytesSent: sent,
+          totalBytesExpectedToSend: 100,
+        } satisfies Progress);
       }
-      return answer({ kind: 'upload', url: r.url, path: pathOf(r.url), method: 'POST', headers: {}, data: { ...r.formData }, timeout: r.timeout, filePath: r.filePath, name: r.name, fileType: r.fileType });
+      return answer({
+        kind: 'upload',
+        url: r.url,
+        path: pathOf(r.url),
+        method: 'POST',
+        headers: {},
+        data: { ...r.formData },
+        timeout: r.timeout,
+        filePath: r.filePath,
+        name: r.name,
+        fileType: r.fileType,
+      });
     },
     async download(r: DownloadRequest): Promise<Result<DownloadResponse>> {
-      const res = await answer({ kind: 'download', url: r.url, path: pathOf(r.url), method: 'GET', headers: { ...r.headers }, data: {}, timeout: r.timeout, filePath: r.filePath });
-      return res.ok ? okWith({ ...res.value, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` }) : res;
+      const res = await answer({
+        kind: 'download',
+        url: r.url,
+        path: pathOf(r.url),
+        method: 'GET',
+        headers: { ...r.headers },
+        data: {},
+        timeout: r.timeout,
+        filePath: r.filePath,
+      });
+      if (!res.ok) return res;
+      // As the browser host: a download carries a body only when it is a JSON envelope.
+      let data: unknown = res.value.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          data = undefined;
+        }
+      }
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) data = undefined;
+      return okWith({ ...res.value, data, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` });
     },
   };
 
@@ -130,6 +187,14 @@ function createTransport() {
     /** Answers the oldest held request of that path (and stops holding it when asked). */
     release(path: string, s: Scripted, keepHolding = false) {
       const i = held.findIndex((h) => h.path === path);
+      if (i < 0) throw new Error(`no held request for ${path}`);
+      const [h] = held.splice(i, 1);
+      if (!keepHolding) holds.delete(path);
+      h.resolve(s);
+    },
+    /** Answers the newest held request of that path, so a test can answer out of order. */
+    releaseNewest(path: string, s: Scripted, keepHolding = false) {
+      const i = held.map((h) => h.path).lastIndexOf(path);
       if (i < 0) throw new Error(`no held request for ${path}`);
       const [h] = held.splice(i, 1);
       if (!keepHolding) holds.delete(path);
@@ -327,9 +392,13 @@ export interface TestPlayer extends SoundPlayer {
   /** Every source given to play(), in order. */
   played: string[];
   stops: number;
+  paused: boolean;
   fireEnded(): void;
-  fireError(errMsg?: string): void;
+  fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
+  firePlaying(): void;
+  /** A pause from outside (the system, a freeze). */
+  firePause(): void;
 }
 
 function createSound() {
@@ -337,30 +406,87 @@ function createSound() {
   const port = {
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
-      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const errors: ((e: SoundError) => void)[] = [];
       const canPlay: (() => void)[] = [];
+      const playing: (() => void)[] = [];
+      const pauses: (() => void)[] = [];
       const p: TestPlayer = {
         src: '',
         played: [],
         stops: 0,
+        paused: true,
         play() {
           p.played.push(p.src);
+          p.paused = false;
         },
         stop() {
           p.stops++;
+          p.paused = true;
         },
         onEnded: (fn) => void ended.push(fn),
         onError: (fn) => void errors.push(fn),
         onCanPlay: (fn) => void canPlay.push(fn),
-        fireEnded: () => ended.forEach((fn) => fn()),
-        fireError: (errMsg = 'play error') => errors.forEach((fn) => fn({ errMsg })),
+        onPlaying: (fn) => void playing.push(fn),
+        onPause: (fn) => void pauses.push(fn),
+        fireEnded: () => {
+          p.paused = true;
+          ended.forEach((fn) => fn());
+        },
+        fireError: (errMsg = 'play error', refused = false) => {
+          p.paused = true;
+          errors.forEach((fn) => fn(refused ? { errMsg, refused } : { errMsg }));
+        },
         fireCanPlay: () => canPlay.forEach((fn) => fn()),
+        firePlaying: () => playing.forEach((fn) => fn()),
+        firePause: () => {
+          p.paused = true;
+          pauses.forEach((fn) => fn());
+        },
       };
       players.push(p);
       return p;
     },
   };
   return { port, players };
+}
+
+function createLife() {
+  const wakes = new Set<(why: WakeReason) => void>();
+  const hides = new Set<() => void>();
+  const gestures = new Set<() => void>();
+  const sub =
+    <F>(set: Set<F>) =>
+    (fn: F) => {
+      set.add(fn);
+      return () => void set.delete(fn);
+    };
+  const port: HostLife = { onWake: sub(wakes), onHide: sub(hides), onGesture: sub(gestures) };
+  return {
+    port,
+    wake: (why: WakeReason) => wakes.forEach((fn) => fn(why)),
+    hide: () => hides.forEach((fn) => fn()),
+    gesture: () => gestures.forEach((fn) => fn()),
+    listeners: () => wakes.size + hides.size + gestures.size,
+  };
+}
+
+/** The background clock on the test's (fake) timers. */
+function createClock() {
+  let running = 0;
+  const port: HostClock = {
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      running++;
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        running--;
+        clearInterval(id);
+      };
+    },
+  };
+  return { port, running: () => running };
 }
 
 export interface TestHostOptions {
@@ -452,6 +578,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  const subscribeKeys: string[] = [];
+  let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
+  const pushFns: (() => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -483,6 +612,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const life = createLife();
+  const clock = createClock();
 
   const host: PageHost = {
     storage: storagePort,
@@ -527,6 +658,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         opened.push('app-settings:');
       },
     },
+    webPush: {
+      async subscribe(key) {
+        subscribeKeys.push(key);
+        return subscribeAnswer;
+      },
+      onPush: (fn) => void pushFns.push(fn),
+    },
     cloud: {
       async callFunction(name, d) {
         cloudCalls.push({ name, data: { ...d } });
@@ -541,7 +679,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return () => resizeFns.delete(fn);
       },
       log: (...parts) => {
-        logs.push(parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? p.message : JSON.stringify(p) ?? String(p))).join(' '));
+        logs.push(
+          parts
+            .map((p) =>
+              typeof p === 'string' ? p : p instanceof Error ? p.message : (JSON.stringify(p) ?? String(p)),
+            )
+            .join(' '),
+        );
       },
       closeSplash() {
         splashClosed++;
@@ -618,6 +762,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    life: life.port,
+    clock: clock.port,
   };
 
   return {
@@ -628,6 +774,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
     widgets,
     events,
     sound,
+    life,
+    clock,
     storage: {
       raw: data,
       /** Every later write fails as a full disk does (null: writes succeed again). */
@@ -679,6 +827,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
+    },
+    webPush: {
+      keys: subscribeKeys,
+      answer(r: Result<PushKeySubscription>) {
+        subscribeAnswer = r;
+      },
+      deliver: () => pushFns.forEach((fn) => fn()),
     },
     vibration: {
       calls: vibrations,

@@ -47,7 +47,8 @@ export function createDevice(deps: DeviceDeps) {
   }
 
   function callTel(number: unknown): void {
-    const n = typeof number === 'string' ? number : typeof number === 'number' && number > 0 ? String(number) : '';
+    const n =
+      typeof number === 'string' ? number : typeof number === 'number' && number > 0 ? String(number) : '';
     void deps.phone.call(n);
   }
 

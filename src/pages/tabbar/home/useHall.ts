@@ -7,7 +7,7 @@ import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { amount } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { createBusy, usePaging, type FetchPage } from '@/pages/shared/paging.ts';
+import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import {
   avatarOf,
   hasProfile,
@@ -52,13 +52,16 @@ export function useHall() {
     (ty: number): FetchPage =>
     (page) =>
       kit.http(HALL_PATH, { method: 'get', type: ty, page });
-  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), { busy });
+  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), {
+    busy,
+    reload: () => freshen(),
+  });
+  const tabs = useTabs(paging, type, fetchOf);
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
-    const switching = to !== undefined && typeIds.includes(to) && to !== type.value;
-    const ty = switching ? to : type.value;
-    return paging.load(switching ? 1 : n, { fetch: fetchOf(ty), applied: () => (type.value = ty) });
+    if (to !== undefined && typeIds.includes(to)) return tabs.switchTo(to) ?? Promise.resolve();
+    return tabs.load(n);
   }
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
@@ -84,6 +87,8 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    // Going to work is the tap that lets alerts sound and asks to show them.
+    if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
     const reply = await busy.run(() => kit.http(STATUS_PATH));
     if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
     await getInfo();
@@ -94,10 +99,7 @@ export function useHall() {
   const navTo = createNavTo(kit, {
     free: ['type', 'login'],
     actions: {
-      type: (p: Params) => {
-        const id = Number(p.id);
-        if (id !== type.value) void getList(1, id);
-      },
+      type: (p: Params) => void getList(1, Number(p.id)),
       login: () => {
         if (signedIn(kit)) kit.toast('您已登录');
         else kit.route(LOGIN_ROUTE);
@@ -156,6 +158,7 @@ export function useHall() {
     freshen,
     getList,
     getMore: paging.getMore,
+    placeholder: paging.placeholder,
     navTo,
   };
 }

@@ -1,0 +1,72 @@
+// The reviews the technician has received, page by page. The profile is not loaded here.
+import { computed, ref } from 'vue';
+import { useKit } from '@/static/common/index.ts';
+import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
+import type { PullState } from '@/components/types.ts';
+import { amountParts } from '@/pages/shared/money.ts';
+import { createBusy, usePaging } from '@/pages/shared/paging.ts';
+
+export const COMMENT_PATH = 'api/member/myComment';
+
+export interface Review {
+  id?: number | string;
+  avatar?: string;
+  shop_name?: string;
+  server?: string;
+  pay_amount?: number | string;
+  pay_time?: string;
+  star?: number | string;
+  content?: string;
+  [key: string]: unknown;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function useChats() {
+  const kit = useKit();
+  const busy = createBusy(kit);
+  const ofStTop = ref(0);
+  const usRload = ref<PullState>({});
+  const paging = usePaging<Review>(kit, (page) => kit.http(COMMENT_PATH, { method: 'get', page }), {
+    busy,
+    hasMr: true,
+  });
+
+  const freshen = (): void => void paging.load(1);
+
+  /** What a card shows, every field already in its display form. */
+  const cards = computed(() =>
+    paging.list.value.map((r, i) => {
+      const avatar = text(r.avatar);
+      return {
+        key: r.id === undefined || r.id === null ? `i${i}` : String(r.id),
+        avatar: avatar ? kit.toHtp(avatar) : '',
+        name: text(r.shop_name) || '店家',
+        server: text(r.server),
+        amount: amountParts(kit, r.pay_amount),
+        time: text(r.pay_time),
+        star: String(kit.toFix(r.star, 1).zt),
+        content: text(r.content) || '暂无~',
+      };
+    }),
+  );
+
+  onShow(freshen);
+  onPageScroll((e) => {
+    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
+  });
+  onReachBottom(() => paging.getMore());
+
+  return {
+    ofStTop,
+    usRload,
+    loading: busy.loading,
+    list: paging.list,
+    page: paging.page,
+    hasMr: paging.hasMr,
+    cards,
+    freshen,
+    getList: paging.load,
+    getMore: paging.getMore,
+  };
+}
