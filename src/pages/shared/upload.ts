@@ -44,8 +44,8 @@ export function addressOf(reply: Reply, alsoUrl = false): string {
   return '';
 }
 
-/** Uploads one file; answers its address, or "" after telling the technician why not. */
-async function uploadFile(kit: Toolkit, filePath: string, opts: UploadOptions = {}): Promise<string> {
+/** Sends one prepared file; answers its address, or "" after telling the technician why not. */
+async function send(kit: Toolkit, filePath: string, opts: UploadOptions = {}): Promise<string> {
   const { loading, rate } = opts;
   if (loading) loading.value = true;
   if (rate) rate.value = 0;
@@ -91,6 +91,12 @@ export async function prepare(kit: Toolkit, filePath: string): Promise<string | 
   return small.value.filePath;
 }
 
+/** Uploads one chosen picture, made small first; answers its address, or "" after saying why not. */
+export async function uploadFile(kit: Toolkit, filePath: string, opts: UploadOptions = {}): Promise<string> {
+  const ready = await prepare(kit, filePath);
+  return ready ? send(kit, ready, opts) : '';
+}
+
 // The prepared picture of each place whose last upload failed, per app, so a new tap there can send
 // it again instead of making the technician find it in the album a second time.
 const unsent = new WeakMap<Toolkit, Map<string, string>>();
@@ -116,7 +122,7 @@ export async function chooseAndUpload(kit: Toolkit, opts: UploadOptions = {}): P
     if (!ready) return '';
     path = ready;
   }
-  const address = await uploadFile(kit, path, opts);
+  const address = await send(kit, path, opts);
   if (address) held.delete(slot);
   else held.set(slot, path);
   return address;
