@@ -106,13 +106,13 @@ describe.each(SCREENS)('$name: paging', (s) => {
     expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(true);
   });
 
-  it('counts a failed page as the end', async () => {
+  it('keeps the rows and the offer of the next page when that page did not arrive', async () => {
     const t = host(s, pages(s, 1));
     const m = await open(s, t);
     t.transport.on(s.path, { fail: 'request:fail timeout' });
     await m.reachBottom();
     expect(rows(m)).toHaveLength(3);
-    expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(false);
+    expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(true);
     expect(Reflect.get(m.wrapper.vm, 'page')).toBe(1);
   });
 
