@@ -321,6 +321,18 @@ export interface MapPosition {
   address?: string;
 }
 
+/** Decimal degrees that name a place on earth; anything else opens no map. */
+export function isPosition(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
 export interface HostPhone {
   call(number: string): Promise<Result>;
   openMap(pos: MapPosition): Promise<Result>;

@@ -9,7 +9,7 @@ const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
   'pages/tabbar/user': () => import('./tabbar/user/index.vue'),
-  'pages/tabbar/order': placeholder, // () => import('./tabbar/order/index.vue')
+  'pages/tabbar/order': () => import('./tabbar/order/index.vue'),
   'pages/tabbar/a': () => import('./tabbar/a/index.vue'),
   'pages/tabbar/b': () => import('./tabbar/b/index.vue'),
   'pages/view/login': () => import('./view/login/index.vue'),

@@ -4,6 +4,7 @@ import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
 import {
   fail,
+  isPosition,
   ok,
   okWith,
   type AppEventHandler,
@@ -707,7 +708,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       async openMap(pos) {
         maps.push({ latitude: pos.latitude, longitude: pos.longitude });
-        return ok();
+        return isPosition(pos.latitude, pos.longitude) ? ok() : fail('openLocation:fail invalid position');
       },
       async scan() {
         return fail('scanCode:fail cancel');
