@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import type { PageEntry } from '@/host/types.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import Detail from './index.vue';
 
@@ -42,7 +43,7 @@ const order = (over: MyOrder = {}): MyOrder => ({
   ...over,
 });
 
-const STACK = [
+const STACK: PageEntry[] = [
   { route: 'pages/tabbar/order', query: {} },
   { route: 'pages/view/order', query: { id: '7' } },
 ];
