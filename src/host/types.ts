@@ -256,6 +256,11 @@ export interface HostSystem {
   /** Status-bar text colour ('dark' or 'light') over a bar of the given background colour. */
   setStatusBar(text: 'dark' | 'light', background: string): void;
   openUrl(url: string): void;
+  /**
+   * The sandbox tokens for a frame showing an outside page at `url`: it may run its own script
+   * but never reach the app's storage or navigate the app.
+   */
+  frameSandbox(url: string): string;
   /** Leave the app, as far as the platform allows. */
   quit(): void;
 }

@@ -55,7 +55,12 @@ function insets(win: Win): SafeAreaInsets {
     const n = parseFloat(v);
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
-  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+  const out = {
+    top: px(cs.paddingTop),
+    right: px(cs.paddingRight),
+    bottom: px(cs.paddingBottom),
+    left: px(cs.paddingLeft),
+  };
   probe.remove();
   return out;
 }
@@ -111,6 +116,19 @@ export function createSystem(deps: SystemDeps): HostSystem {
     },
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
+    },
+    frameSandbox(url) {
+      // No top navigation: the page cannot take the app's place. Its own origin keeps its cookies
+      // and storage, but a page from the app's origin running script with that token could lift its
+      // sandbox and read the app's storage, so it runs as an opaque origin instead.
+      const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+      let origin = '';
+      try {
+        origin = new URL(url, win.location.href).origin;
+      } catch {
+        return base;
+      }
+      return origin === win.location.origin ? base : `${base} allow-same-origin`;
     },
     quit() {
       win.close();
@@ -178,7 +196,12 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
     onNotificationClick: (fn) => void clicks.push(fn),
     async createNotification(opt) {
       const granted = permission() === 'granted';
-      note(observed.notifications, { title: opt.title, content: opt.content, at: Date.now(), shown: granted });
+      note(observed.notifications, {
+        title: opt.title,
+        content: opt.content,
+        at: Date.now(),
+        shown: granted,
+      });
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
       try {
         const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
@@ -241,8 +264,13 @@ export function createPhone(win: Win): HostPhone {
       return ok();
     },
     async openMap(pos) {
-      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude)) return fail('openLocation:fail invalid position');
-      const q = new URLSearchParams({ position: `${pos.longitude},${pos.latitude}`, coordinate: 'gaode', callnative: '1' });
+      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude))
+        return fail('openLocation:fail invalid position');
+      const q = new URLSearchParams({
+        position: `${pos.longitude},${pos.latitude}`,
+        coordinate: 'gaode',
+        callnative: '1',
+      });
       if (pos.name) q.set('name', pos.name);
       win.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
       return ok();

@@ -55,6 +55,8 @@ export interface RecordedRequest {
 }
 
 export const BASEURL = 'https://sandbox.test';
+/** What the test host lets a framed page do. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** An envelope reply, status 200. */
 export const env = (code: number, data?: unknown, msg?: string): Scripted => ({
@@ -602,6 +604,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       openUrl(url) {
         opened.push(url);
       },
+      frameSandbox: (url) => (url.startsWith(baseurl) ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`),
       quit() {
         quits++;
       },
