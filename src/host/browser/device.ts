@@ -55,12 +55,7 @@ function insets(win: Win): SafeAreaInsets {
     const n = parseFloat(v);
     return Number.isFinite(n) && n > 0 ? n : 0;
   };
-  const out = {
-    top: px(cs.paddingTop),
-    right: px(cs.paddingRight),
-    bottom: px(cs.paddingBottom),
-    left: px(cs.paddingLeft),
-  };
+  const out = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
   probe.remove();
   return out;
 }
@@ -196,12 +191,7 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
     onNotificationClick: (fn) => void clicks.push(fn),
     async createNotification(opt) {
       const granted = permission() === 'granted';
-      note(observed.notifications, {
-        title: opt.title,
-        content: opt.content,
-        at: Date.now(),
-        shown: granted,
-      });
+      note(observed.notifications, { title: opt.title, content: opt.content, at: Date.now(), shown: granted });
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
       try {
         const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
@@ -264,13 +254,8 @@ export function createPhone(win: Win): HostPhone {
       return ok();
     },
     async openMap(pos) {
-      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude))
-        return fail('openLocation:fail invalid position');
-      const q = new URLSearchParams({
-        position: `${pos.longitude},${pos.latitude}`,
-        coordinate: 'gaode',
-        callnative: '1',
-      });
+      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude)) return fail('openLocation:fail invalid position');
+      const q = new URLSearchParams({ position: `${pos.longitude},${pos.latitude}`, coordinate: 'gaode', callnative: '1' });
       if (pos.name) q.set('name', pos.name);
       win.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
       return ok();

@@ -25,13 +25,7 @@ export function createToolkit(host: PageHost, store: Store) {
     route: (u) => route(u),
     routes: () => host.nav.stack().map((p) => p.route),
   });
-  const device = createDevice({
-    system: host.system,
-    phone: host.phone,
-    payment: host.payment,
-    sound: host.sound,
-    toHtp,
-  });
+  const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
 
   // What screens need of the page host beyond the named operations, still as results.
   const ui = {
@@ -111,16 +105,12 @@ function bound(): Toolkit {
 }
 
 // Named forms of the host-bound operations, acting on the installed toolkit.
-export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> =>
-  bound().http(url, data, opt, time);
+export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> => bound().http(url, data, opt, time);
 export const toHtp = (url?: unknown): string => bound().toHtp(url);
 export const route = (url: string, data?: unknown, mode?: unknown): void => bound().route(url, data, mode);
-export const toast = (title: unknown, duration?: number, icon?: string): void =>
-  bound().toast(title, duration, icon);
-export const fandou = (func: unknown, wait?: number, immediate?: boolean): void =>
-  bound().fandou(func, wait, immediate);
-export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void =>
-  bound().jieliu(func, wait, immediate);
+export const toast = (title: unknown, duration?: number, icon?: string): void => bound().toast(title, duration, icon);
+export const fandou = (func: unknown, wait?: number, immediate?: boolean): void => bound().fandou(func, wait, immediate);
+export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void => bound().jieliu(func, wait, immediate);
 export const getSys = () => bound().getSys();
 export const callTel = (n: unknown): void => bound().callTel(n);
 export const payIt = (opt?: Parameters<Toolkit['payIt']>[0]): void => bound().payIt(opt);
