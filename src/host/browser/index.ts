@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import type { PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
+import { createBluetooth, webBluetooth } from './bluetooth.ts';
 import { CLIENT_ID_KEY, cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
 import { createHistory } from './history.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
@@ -91,6 +92,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
+    bluetooth: createBluetooth(webBluetooth(win.navigator)),
   };
 
   return {

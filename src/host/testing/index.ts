@@ -2,6 +2,7 @@
 // end's replies and the technician's answers to dialogs, then assert on what was recorded.
 import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
+import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
   ok,
@@ -529,6 +530,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const bluetooth = createScriptedBluetooth();
 
   const host: PageHost = {
     storage: storagePort,
@@ -656,6 +658,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    bluetooth: bluetooth.port,
   };
 
   return {
@@ -758,6 +761,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       clears: () => cacheClears,
     },
     updater: { shown: updates, closed: () => updaterClosed },
+    bluetooth,
   };
 }
 
