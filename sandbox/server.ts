@@ -18,6 +18,7 @@ import { handleDev } from './dev.ts';
 import { HttpError, readJson, sendJson } from './http.ts';
 import { fileUnder, sendFile, sniffPicture } from './files.ts';
 import { agreementPage, missingBuildPage } from './pages.ts';
+import { createReplays, isKey } from './replay.ts';
 import { seed } from './seed.ts';
 import type { NewOrder, OrderRow } from './sim.ts';
 import { addNotice, announce, cancelByMerchant, createOrder, reviewDue, reviewWithdrawal } from './sim.ts';
@@ -29,6 +30,8 @@ export interface SandboxOptions {
   /** A new account's wallet balance, yuan. */
   balance?: number;
   release?: string;
+  /** Orders a technician may take before the deposit is asked for (5 unless set). */
+  freeOrders?: number;
   /** Seconds between generated orders; 0 (the default) turns the timer off. */
   orderSeconds?: number;
   /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
@@ -61,7 +64,7 @@ const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'token, content-type',
+  'Access-Control-Allow-Headers': 'token, content-type, idempotency-key',
   'Access-Control-Max-Age': '600',
 };
 
@@ -75,6 +78,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     smsCode: options.smsCode ?? '',
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
+    freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     maxBodyBytes: 256 * 1024,
     pageSize: 10,
@@ -87,6 +91,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log: options.log ?? ((line) => console.log(line)),
   };
   seed(ctx);
+  const replays = createReplays(ctx.now);
   const distDir = options.distDir ?? DEFAULT_DIST;
 
   function session(token: string): TechRow | null {
@@ -121,7 +126,14 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     if ((route.auth && !tech) || (token && !tech)) {
       return sendJson(res, 200, fail('您未登录或登录状态过期，请登录', 401), CORS);
     }
+    const idem = req.method === 'POST' ? req.headers['idempotency-key'] : undefined;
+    const key = isKey(idem) ? idem : '';
+    const scope = `${token}\n${path}`;
+    const asked = JSON.stringify(params);
+    const first = key ? replays.seen(key, scope, asked) : null;
+    if (first) return sendJson(res, 200, first, CORS);
     const reply = route.handle(ctx, { params, tech, token, origin: originOf(req) });
+    if (key) replays.keep(key, scope, asked, reply);
     sendJson(res, 200, reply, CORS);
   }
 

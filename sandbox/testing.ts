@@ -24,7 +24,7 @@ export interface Harness {
   /** Calls an endpoint below api/: GET with query parameters, POST with a JSON body. */
   api(
     path: string,
-    opts?: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string },
+    opts?: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string; headers?: Record<string, string> },
   ): Promise<Call>;
   /** Signs in by SMS code; answers the token. */
   signIn(mobile: string): Promise<string>;
@@ -59,7 +59,7 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
 
   const api: Harness['api'] = async (path, opts = {}) => {
     const method = opts.method ?? 'POST';
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token !== undefined) headers.token = opts.token;
     let target = `${url}/api/${path}`;
     let body: string | undefined;

@@ -2,6 +2,7 @@
 // prompt over the screen.
 import type { PageHost } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
+import { codeIs } from '@/static/common/envelope.ts';
 
 export const UPDATE_FALLBACK_NOTES = '取消更新可能会影响您的正常使用！';
 
@@ -20,7 +21,7 @@ const str = (v: unknown): string =>
 export function checkRelease(host: PageHost, kit: Toolkit): Promise<void> {
   return kit.http('api/main/version', { method: 'get' }).then(async (reply) => {
     const data = reply.data;
-    if (reply.code !== 0 || typeof data !== 'object' || data === null) return;
+    if (!codeIs(reply, 0) || typeof data !== 'object' || data === null) return;
     const rec = (data as { memberapp?: unknown }).memberapp;
     if (typeof rec !== 'object' || rec === null) return;
     const r = rec as ReleaseRecord;

@@ -159,19 +159,39 @@ export interface HostWidgets {
 
 export type AppEventHandler = (arg: unknown) => void;
 
+/** App-wide events the host itself raises. */
+export const HOST_EVENTS = {
+  /** The device is back online. */
+  online: 'host:online',
+  /** The app came to the front again after being hidden (after the top page's show). */
+  front: 'host:front',
+} as const;
+
 export interface HostEvents {
   on(name: string, fn: AppEventHandler): void;
   off(name: string, fn: AppEventHandler): void;
   emit(name: string, arg: unknown): void;
 }
 
+export interface SoundError {
+  errMsg: string;
+  /** The platform refused to play without a tap (autoplay policy), as opposed to a broken clip. */
+  refused?: boolean;
+}
+
 export interface SoundPlayer {
   src: string;
   play(): void;
   stop(): void;
+  /** True while nothing plays: before the first play, after stop, end, error or a pause from outside. */
+  readonly paused: boolean;
   onEnded(fn: () => void): void;
-  onError(fn: (err: { errMsg: string }) => void): void;
+  onError(fn: (err: SoundError) => void): void;
   onCanPlay(fn: () => void): void;
+  /** Sound really started (the platform accepted the play). */
+  onPlaying(fn: () => void): void;
+  /** Paused by something other than the app: the system, another app, a frozen page. */
+  onPause(fn: () => void): void;
 }
 
 export interface HostSound {
@@ -209,6 +229,21 @@ export interface HostPush {
   permission(): Capability | 'prompt';
   requestPermission(): Promise<Capability>;
   openSettings(): void;
+}
+
+export interface PushKeySubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface HostWebPush {
+  /**
+   * Subscribes this device with the back end's public key (base64url). Fails plainly where no
+   * push service or worker answers; never waits longer than the platform's own short limit.
+   */
+  subscribe(publicKey: string): Promise<Result<PushKeySubscription>>;
+  /** A push reached the device while the app runs. */
+  onPush(fn: () => void): void;
 }
 
 export interface HostCloud {
@@ -265,11 +300,42 @@ export interface HostSystem {
   quit(): void;
 }
 
+/** Moments after which the app may have missed something: back to the front, network back, unfrozen. */
+export type WakeReason = 'visible' | 'online' | 'resume' | 'pageshow' | 'push';
+
+export interface HostLife {
+  /** Returns the unsubscribe function. */
+  onWake(fn: (why: WakeReason) => void): () => void;
+  onHide(fn: () => void): () => void;
+  /** Every tap or key press; what sound needs before it may play. */
+  onGesture(fn: () => void): () => void;
+}
+
+/**
+ * A repeating clock that the platform does not slow down in the background (a hidden page's own
+ * timers run once a minute at best). Returns the stop function.
+ */
+export interface HostClock {
+  every(ms: number, fn: () => void): () => void;
+}
+
 export interface MapPosition {
   latitude: number;
   longitude: number;
   name?: string;
   address?: string;
+}
+
+/** Decimal degrees that name a place on earth; anything else opens no map. */
+export function isPosition(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
 }
 
 export interface HostPhone {
@@ -437,6 +503,7 @@ export interface PageHost {
   sound: HostSound;
   vibration: HostVibration;
   push: HostPush;
+  webPush: HostWebPush;
   cloud: HostCloud;
   system: HostSystem;
   phone: HostPhone;
@@ -445,6 +512,8 @@ export interface PageHost {
   cache: HostCache;
   updater: HostUpdater;
   bluetooth: HostBluetooth;
+  life: HostLife;
+  clock: HostClock;
 }
 
 export const ok = (): { ok: true } => ({ ok: true });

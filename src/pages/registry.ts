@@ -9,7 +9,7 @@ const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
   'pages/tabbar/user': () => import('./tabbar/user/index.vue'),
-  'pages/tabbar/order': placeholder, // () => import('./tabbar/order/index.vue')
+  'pages/tabbar/order': () => import('./tabbar/order/index.vue'),
   'pages/tabbar/a': () => import('./tabbar/a/index.vue'),
   'pages/tabbar/b': () => import('./tabbar/b/index.vue'),
   'pages/view/login': () => import('./view/login/index.vue'),
@@ -20,12 +20,12 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/view/user': placeholder, // () => import('./view/user/index.vue')
   'pages/view/release': () => import('./view/release/index.vue'),
   'pages/view/shop': placeholder, // () => import('./view/shop/index.vue')
-  'pages/view/wallet': placeholder, // () => import('./view/wallet/index.vue')
-  'pages/view/cash': placeholder, // () => import('./view/cash/index.vue')
-  'pages/view/list': placeholder, // () => import('./view/list/index.vue')
+  'pages/view/wallet': () => import('./view/wallet/index.vue'),
+  'pages/view/cash': () => import('./view/cash/index.vue'),
+  'pages/view/list': () => import('./view/list/index.vue'),
   'pages/view/order': placeholder, // () => import('./view/order/index.vue')
   'pages/view/chats': () => import('./view/chats/index.vue'),
-  'pages/view/report': placeholder, // () => import('./view/report/index.vue')
-  'pages/view/reports': placeholder, // () => import('./view/reports/index.vue')
+  'pages/view/report': () => import('./view/report/index.vue'),
+  'pages/view/reports': () => import('./view/reports/index.vue'),
   'pages/view/problem': () => import('./view/problem/index.vue'),
 };

@@ -21,8 +21,8 @@ function fakeWeb(opts: { available?: boolean; choose?: 'device' | 'cancel' } = {
       void written.push({ hex: Buffer.from(v).toString('hex'), withoutResponse: false }),
     writeValueWithoutResponse: async (v: ArrayBuffer) =>
       void written.push({ hex: Buffer.from(v).toString('hex'), withoutResponse: true }),
-    startNotifications: async () => char,
-    stopNotifications: async () => char,
+    startNotifications: async (): Promise<WebCharacteristic> => char,
+    stopNotifications: async (): Promise<WebCharacteristic> => char,
   }) satisfies WebCharacteristic;
   const device: WebDevice = Object.assign(new EventTarget(), { id: 'web-1', name: '秤' });
   const gatt: WebGatt = {

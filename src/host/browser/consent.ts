@@ -17,11 +17,19 @@ export interface ConsentStore {
 
 export function hasConsented(store: ConsentStore): boolean {
   const v = store.hostGet(CONSENT_KEY);
-  return typeof v === 'object' && v !== null && (v as Partial<Remembered>).accepted === true && (v as Partial<Remembered>).version === CONSENT.version;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as Partial<Remembered>).accepted === true &&
+    (v as Partial<Remembered>).version === CONSENT.version
+  );
 }
 
 /** Resolves once the technician has agreed; leaving the app never resolves. */
-export function askConsent(store: ConsentStore, opts: { baseurl: string; mountOn: HTMLElement; quit: () => void }): Promise<void> {
+export function askConsent(
+  store: ConsentStore,
+  opts: { baseurl: string; mountOn: HTMLElement; quit: () => void },
+): Promise<void> {
   if (hasConsented(store)) return Promise.resolve();
   return new Promise((resolve) => {
     const holder = document.createElement('div');

@@ -8,7 +8,10 @@ describe('push client identifier', () => {
     localStorage.clear();
     const keeper = () => {
       const s = createStorage(localStorage);
-      return { s, keep: { get: () => s.hostGet(CLIENT_ID_KEY), set: (id: string) => void s.hostSet(CLIENT_ID_KEY, id) } };
+      return {
+        s,
+        keep: { get: () => s.hostGet(CLIENT_ID_KEY), set: (id: string) => void s.hostSet(CLIENT_ID_KEY, id) },
+      };
     };
     const first = keeper();
     const id1 = stableClientId(window, first.keep);
@@ -17,12 +20,15 @@ describe('push client identifier', () => {
     expect(stableClientId(window, keeper().keep)).toBe(id1);
   });
 
-  test.each([[undefined], [''], [42], ['web-'], ['<script>']])('a kept value %s that is no identifier is replaced', (kept) => {
-    const written: string[] = [];
-    const id = stableClientId(window, { get: () => kept, set: (v) => void written.push(v) });
-    expect(id).toMatch(/^web-[\w-]{8,}$/);
-    expect(written).toEqual([id]);
-  });
+  test.each([[undefined], [''], [42], ['web-'], ['<script>']])(
+    'a kept value %s that is no identifier is replaced',
+    (kept) => {
+      const written: string[] = [];
+      const id = stableClientId(window, { get: () => kept, set: (v) => void written.push(v) });
+      expect(id).toMatch(/^web-[\w-]{8,}$/);
+      expect(written).toEqual([id]);
+    },
+  );
 });
 
 describe('cache', () => {

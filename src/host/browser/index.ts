@@ -2,15 +2,29 @@
 import { nextTick } from 'vue';
 import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
-import type { PageHost } from '../types.ts';
+import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
 import { createBluetooth, webBluetooth } from './bluetooth.ts';
-import { CLIENT_ID_KEY, cloud, createCache, createEvents, createPhone, createPush, createSystem, createVibration, payment, signIn } from './device.ts';
+import {
+  CLIENT_ID_KEY,
+  cloud,
+  createCache,
+  createEvents,
+  createPhone,
+  createPush,
+  createSystem,
+  createVibration,
+  payment,
+  signIn,
+} from './device.ts';
 import { createHistory } from './history.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
 import { createStorage } from './storage.ts';
+import { blobWorker, createClock } from './clock.ts';
+import { createLife } from './life.ts';
+import { createWebPush } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
@@ -33,12 +47,15 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const storage = createStorage(win.localStorage);
   const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
 
+  const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
-  const onGesture = () => {
+  life.onGesture(() => {
     for (const fn of gestureWaiters.splice(0)) fn();
-  };
-  win.addEventListener('pointerdown', onGesture, true);
-  win.addEventListener('keydown', onGesture, true);
+  });
+  const push = createPush(win, observed, {
+    get: () => storage.hostGet(CLIENT_ID_KEY),
+    set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
+  });
 
   const widgets = createWidgets(ui, { doc, files });
   // Left without a window to close: an empty screen in place of the app (also before it is mounted).
@@ -57,7 +74,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     openTyped: async (address) => {
       const { route, query } = parseAddress(address);
       if (!isRoute(route)) return;
-      if (isTabRoute(route)) await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
+      if (isTabRoute(route))
+        await (Object.keys(query).length ? nav.port.reLaunch(address) : nav.port.switchTab(address));
       else await nav.port.navigateTo(address);
     },
     log,
@@ -75,9 +93,14 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav: nav.port,
     widgets,
     events: createEvents(),
-    sound: createSound({ createAudio: () => new win.Audio(), onFirstGesture: (fn) => gestureWaiters.push(fn), observed }),
+    sound: createSound({
+      createAudio: () => new win.Audio(),
+      onFirstGesture: (fn) => gestureWaiters.push(fn),
+      observed,
+    }),
     vibration: createVibration(win, observed),
-    push: createPush(win, observed, { get: () => storage.hostGet(CLIENT_ID_KEY), set: (id) => void storage.hostSet(CLIENT_ID_KEY, id) }),
+    push,
+    webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
     cloud,
     system,
     phone: createPhone(win),
@@ -93,7 +116,16 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       },
     },
     bluetooth: createBluetooth(webBluetooth(win.navigator)),
+    life,
+    clock: createClock({
+      startWorker: blobWorker(win),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id),
+      log,
+    }),
   };
+
+  win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));
 
   return {
     port,
@@ -112,6 +144,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     visibility(visible: boolean): void {
       const top = nav.top.value;
       if (top) fire(top.ctx, visible ? 'show' : 'hide');
+      if (visible) port.events.emit(HOST_EVENTS.front, {});
     },
   };
 }

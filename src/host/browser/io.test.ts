@@ -3,7 +3,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { createStorage, HOST_PREFIX } from './storage.ts';
 import { createTransport, type TransportDeps } from './transport.ts';
 import { createSound } from './sound.ts';
+import { createClock, type ClockWorker } from './clock.ts';
+import { createHttp } from '@/static/common/http.ts';
 import type { Observed } from './observe.ts';
+import { createPhone, mapAddress } from './device.ts';
 
 describe('storage', () => {
   test('values are stored JSON-encoded and read back as values', () => {
@@ -41,11 +44,14 @@ describe('storage', () => {
   });
 
   test.each([
-    ['a cycle', (() => {
-      const o: Record<string, unknown> = {};
-      o.self = o;
-      return o;
-    })()],
+    [
+      'a cycle',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
     ['undefined', undefined],
   ])('a value that cannot be encoded (%s) is a failure', (_name, value) => {
     expect(createStorage(localStorage).set('x', value).ok).toBe(false);
@@ -71,7 +77,14 @@ describe('transport', () => {
     fileFor: () => undefined,
     keepBlob: () => 'blob:x#f',
   });
-  const req = { url: 'https://api.test/api/x', method: 'POST', headers: { token: 't' }, data: { a: 1, b: 'x y' }, timeout: 1000, dataType: 'json' };
+  const req = {
+    url: 'https://api.test/api/x',
+    method: 'POST',
+    headers: { token: 't' },
+    data: { a: 1, b: 'x y' },
+    timeout: 1000,
+    dataType: 'json',
+  };
 
   test('POST sends the data as JSON with the headers; GET sends it as query parameters', async () => {
     const fetchImpl = vi.fn<TransportDeps['fetch']>(async () => new Response('{"code":0}', { status: 200 }));
@@ -80,10 +93,11 @@ describe('transport', () => {
     await t.request({ ...req, method: 'get' });
     const [postUrl, post] = fetchImpl.mock.calls[0];
     expect(postUrl).toBe('https://api.test/api/x');
-    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}' });
+    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}', cache: 'no-store' });
     const [getUrl, get] = fetchImpl.mock.calls[1];
     expect(getUrl).toBe('https://api.test/api/x?a=1&b=x%20y');
     expect(get?.body).toBeUndefined();
+    expect(get?.cache).toBe('no-store');
   });
 
   test.each([
@@ -105,7 +119,9 @@ describe('transport', () => {
     vi.useFakeTimers();
     try {
       const hang: TransportDeps['fetch'] = (_u, init) =>
-        new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+        new Promise((_r, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
       const pending = createTransport(deps(hang)).request({ ...req, timeout: 60000 });
       await vi.advanceTimersByTimeAsync(60000);
       expect(await pending).toEqual({ ok: false, errMsg: 'request:fail timeout' });
@@ -117,9 +133,81 @@ describe('transport', () => {
   test('an upload of a path that no chooser handed out fails without sending', async () => {
     const createXhr = vi.fn(() => new XMLHttpRequest());
     const t = createTransport({ ...deps(fetch), createXhr });
-    const res = await t.upload({ url: 'https://api.test/api/main/uploadImg', filePath: 'blob:gone#a.png', name: 'file', fileType: 'image', formData: {}, timeout: 1000 });
+    const res = await t.upload({
+      url: 'https://api.test/api/main/uploadImg',
+      filePath: 'blob:gone#a.png',
+      name: 'file',
+      fileType: 'image',
+      formData: {},
+      timeout: 1000,
+    });
     expect(res).toEqual({ ok: false, errMsg: 'uploadFile:fail file not found: blob:gone#a.png' });
     expect(createXhr).not.toHaveBeenCalled();
+  });
+});
+
+describe('download', () => {
+  /** A download answered at once: the browser's request object with its network part replaced. */
+  function fakeXhr(status: number, body: string, type: string): () => XMLHttpRequest {
+    return () => {
+      const xhr = new XMLHttpRequest();
+      return Object.defineProperties(xhr, {
+        status: { value: status },
+        response: { value: new Blob([body], { type }) },
+        open: { value: () => undefined },
+        setRequestHeader: { value: () => undefined },
+        getAllResponseHeaders: { value: () => `content-type: ${type}\r\ncontent-length: ${body.length}` },
+        send: { value: () => queueMicrotask(() => xhr.onload?.call(xhr, new ProgressEvent('load'))) },
+      });
+    };
+  }
+  const transport = (createXhr: () => XMLHttpRequest) =>
+    createTransport({ fetch, createXhr, fileFor: () => undefined, keepBlob: (_b, name) => `blob:x#${name}` });
+  const dl = {
+    url: 'https://api.test/static/report.pdf',
+    filePath: '',
+    headers: { token: 't' },
+    timeout: 1000,
+  };
+
+  test.each([
+    ['a file', 200, '%PDF-1.4 …', 'application/pdf', undefined],
+    [
+      'a JSON envelope',
+      200,
+      '{"code":401,"msg":"过期"}',
+      'application/json; charset=utf-8',
+      { code: 401, msg: '过期' },
+    ],
+    ['JSON sent as text', 200, '{"code":1}', 'text/plain', { code: 1 }],
+    ['an HTML error page', 502, '<html>Bad gateway</html>', 'text/html', undefined],
+  ])(
+    'hands over %s with its saved path, and its body only when it is an envelope',
+    async (_l, status, body, type, data) => {
+      const res = await transport(fakeXhr(status, body, type)).download(dl);
+      expect(res).toMatchObject({
+        ok: true,
+        value: { statusCode: status, tempFilePath: 'blob:x#report.pdf' },
+      });
+      expect(res.ok && res.value.data).toEqual(data);
+    },
+  );
+
+  test('an expired session met by a download ends the session as any reply does', async () => {
+    const state: Record<string, unknown> = { token: 'tk', user: { id: 1 } };
+    const toasts: string[] = [];
+    const http = createHttp({
+      transport: transport(fakeXhr(200, '{"code":401}', 'application/json')),
+      getVx: (k) => state[k],
+      setVx: (k, v) => void (state[k] = v),
+      toast: (t) => void toasts.push(t),
+      route: () => undefined,
+    }).http;
+    let completed = false;
+    void http('static/report.pdf', {}, 'download').then(() => (completed = true));
+    await vi.waitFor(() => expect(state.token).toBe(''));
+    expect(toasts).toEqual(['您未登录或登录状态过期，请登录']);
+    expect(completed).toBe(false);
   });
 });
 
@@ -136,7 +224,11 @@ describe('sound', () => {
     const { el, play } = fakeAudio([refused, refused]);
     const gestures: (() => void)[] = [];
     const observed: Observed = { notifications: [], sounds: [], vibrations: [] };
-    const player = createSound({ createAudio: () => el, onFirstGesture: (fn) => gestures.push(fn), observed }).createPlayer();
+    const player = createSound({
+      createAudio: () => el,
+      onFirstGesture: (fn) => gestures.push(fn),
+      observed,
+    }).createPlayer();
     const errors: string[] = [];
     player.onError((e) => errors.push(e.errMsg));
     player.src = 'https://api.test/static/assets/mp3/novc.mp3';
@@ -154,12 +246,124 @@ describe('sound', () => {
   test('the retry at the gesture is dropped when the player has moved to another source', async () => {
     const { el, play } = fakeAudio([() => Promise.reject(new DOMException('no', 'NotAllowedError'))]);
     const gestures: (() => void)[] = [];
-    const player = createSound({ createAudio: () => el, onFirstGesture: (fn) => gestures.push(fn), observed: { notifications: [], sounds: [], vibrations: [] } }).createPlayer();
+    const player = createSound({
+      createAudio: () => el,
+      onFirstGesture: (fn) => gestures.push(fn),
+      observed: { notifications: [], sounds: [], vibrations: [] },
+    }).createPlayer();
     player.src = 'a.mp3';
     player.play();
     await vi.waitFor(() => expect(gestures).toHaveLength(1));
     player.src = 'b.mp3';
     gestures[0]();
     expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  describe('pauses', () => {
+    function pausable() {
+      const el = document.createElement('audio');
+      const state = { paused: true, ended: false };
+      Object.defineProperty(el, 'paused', { get: () => state.paused });
+      Object.defineProperty(el, 'ended', { get: () => state.ended });
+      Object.defineProperty(el, 'play', { value: () => ((state.paused = false), Promise.resolve()) });
+      Object.defineProperty(el, 'pause', { value: () => void (state.paused = true) });
+      const player = createSound({ createAudio: () => el, onFirstGesture: () => undefined, observed: { notifications: [], sounds: [], vibrations: [] } }).createPlayer();
+      const pauses: number[] = [];
+      player.onPause(() => pauses.push(1));
+      player.src = 'a.mp3';
+      player.play();
+      // The element queues its pause event as a task, after the call that caused it.
+      const pauseEvent = () => el.dispatchEvent(new Event('pause'));
+      return { el, state, player, pauses, pauseEvent };
+    }
+
+    test.each([
+      ['from outside (the system, a freeze)', true, (p: ReturnType<typeof pausable>) => void (p.state.paused = true)],
+      ['at the end of the clip', false, (p: ReturnType<typeof pausable>) => Object.assign(p.state, { paused: true, ended: true })],
+      ['by our own stop()', false, (p: ReturnType<typeof pausable>) => p.player.stop()],
+      ['undone by a play() before the event came', false, (p: ReturnType<typeof pausable>) => (p.player.stop(), p.player.play())],
+    ])('a pause %s is reported: %s', (_, reported, cause) => {
+      const p = pausable();
+      cause(p);
+      p.pauseEvent();
+      expect(p.pauses).toHaveLength(reported ? 1 : 0);
+      expect(p.player.paused).toBe(p.state.paused);
+    });
+  });
+});
+
+describe('map addresses', () => {
+  test.each([
+    [true, { latitude: 31.2287, longitude: 121.4528 }, 'geo:31.2287,121.4528?q=31.2287,121.4528'],
+    [true, { latitude: 31.2, longitude: 121.4, name: '花漾 (静安)' }, 'geo:31.2,121.4?q=31.2,121.4(%E8%8A%B1%E6%BC%BE%20%28%E9%9D%99%E5%AE%89%29)'],
+    [false, { latitude: 31.2287, longitude: 121.4528 }, 'https://uri.amap.com/marker?position=121.4528%2C31.2287&coordinate=gaode&callnative=1'],
+  ])('android %s: %j opens %s', (android, pos, address) => {
+    expect(mapAddress(pos, android)).toBe(address);
+  });
+
+  test('a position out of range opens nothing', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const phone = createPhone(window);
+    expect((await phone.openMap({ latitude: 120, longitude: 30 })).ok).toBe(false);
+    expect((await phone.openMap({ latitude: Number.NaN, longitude: 30 })).ok).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+});
+
+describe('background clock', () => {
+  function fakeWorker() {
+    const w: ClockWorker & { sent: number[]; terminated: boolean } = {
+      onmessage: null,
+      onerror: null,
+      sent: [],
+      terminated: false,
+      postMessage: (m) => void w.sent.push(m),
+      terminate: () => void (w.terminated = true),
+    };
+    return w;
+  }
+
+  test('keeps time in a worker and ends it on stop', () => {
+    const w = fakeWorker();
+    const ticks: number[] = [];
+    const clock = createClock({
+      startWorker: () => w,
+      setInterval: () => {
+        throw new Error('no page timer while the worker keeps time');
+      },
+      clearInterval: () => undefined,
+      log: () => undefined,
+    });
+    const stop = clock.every(1000, () => ticks.push(1));
+    expect(w.sent).toEqual([1000]);
+    w.onmessage?.(new MessageEvent('message', { data: 0 }));
+    w.onmessage?.(new MessageEvent('message', { data: 0 }));
+    expect(ticks).toHaveLength(2);
+    stop();
+    expect(w.terminated).toBe(true);
+  });
+
+  test.each([
+    ['there is no worker', () => null],
+    [
+      'the page may not start one',
+      () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    ],
+  ])('falls back to a page timer when %s', (_, startWorker) => {
+    vi.useFakeTimers();
+    try {
+      const ticks: number[] = [];
+      const clock = createClock({ startWorker, setInterval: (fn, ms) => Number(setInterval(fn, ms)), clearInterval: (id) => clearInterval(id), log: () => undefined });
+      const stop = clock.every(1000, () => ticks.push(1));
+      vi.advanceTimersByTime(3000);
+      stop();
+      vi.advanceTimersByTime(3000);
+      expect(ticks).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -33,13 +33,16 @@ function setup(opts: { keep?: string[] } = {}) {
 }
 
 describe('the page stack', () => {
-  test.each(['navigateTo', 'redirectTo'] as const)('%s to a tab page fails naming the tab bar, and nothing changes', async (kind) => {
-    const { nav, routes } = setup();
-    await nav.port.reLaunch('/pages/tabbar/home');
-    const res = await nav.port[kind]('/pages/tabbar/order');
-    expect(res).toEqual({ ok: false, errMsg: `${kind}:fail can not ${kind} a tabbar page` });
-    expect(routes()).toEqual(['pages/tabbar/home']);
-  });
+  test.each(['navigateTo', 'redirectTo'] as const)(
+    '%s to a tab page fails naming the tab bar, and nothing changes',
+    async (kind) => {
+      const { nav, routes } = setup();
+      await nav.port.reLaunch('/pages/tabbar/home');
+      const res = await nav.port[kind]('/pages/tabbar/order');
+      expect(res).toEqual({ ok: false, errMsg: `${kind}:fail can not ${kind} a tabbar page` });
+      expect(routes()).toEqual(['pages/tabbar/home']);
+    },
+  );
 
   test('a route outside the table opens nothing', async () => {
     const { nav, routes } = setup();
@@ -85,7 +88,10 @@ describe('the page stack', () => {
       'pages/tabbar/home:hide',
       'pages/tabbar/order:show',
     ]);
-    expect(view.findAll('.vq-page').map((p) => p.attributes('data-route'))).toEqual(['pages/tabbar/home', 'pages/tabbar/order']);
+    expect(view.findAll('.vq-page').map((p) => p.attributes('data-route'))).toEqual([
+      'pages/tabbar/home',
+      'pages/tabbar/order',
+    ]);
   });
 
   test('reLaunch closes every page, tab screens included, and loads the target with its query', async () => {
@@ -96,7 +102,13 @@ describe('the page stack', () => {
     events.length = 0;
     await nav.port.reLaunch('/pages/tabbar/order?type=1');
     expect(routes()).toEqual(['pages/tabbar/order']);
-    expect(events).toEqual(['pages/view/order:unload', 'pages/tabbar/home:unload', 'pages/tabbar/order:unload', 'pages/tabbar/order:load', 'pages/tabbar/order:show']);
+    expect(events).toEqual([
+      'pages/view/order:unload',
+      'pages/tabbar/home:unload',
+      'pages/tabbar/order:unload',
+      'pages/tabbar/order:load',
+      'pages/tabbar/order:show',
+    ]);
     expect(loads['pages/tabbar/order'].at(-1)).toEqual({ type: '1' });
   });
 
@@ -117,7 +129,10 @@ describe('the page stack', () => {
   test('navigateBack on the first page fails and keeps it', async () => {
     const { nav, routes } = setup();
     await nav.port.reLaunch('/pages/tabbar/home');
-    expect(await nav.port.navigateBack(1)).toEqual({ ok: false, errMsg: 'navigateBack:fail cannot navigate back at first page.' });
+    expect(await nav.port.navigateBack(1)).toEqual({
+      ok: false,
+      errMsg: 'navigateBack:fail cannot navigate back at first page.',
+    });
     expect(routes()).toEqual(['pages/tabbar/home']);
   });
 
@@ -127,7 +142,12 @@ describe('the page stack', () => {
     await nav.port.redirectTo('/pages/view/login');
     await nav.port.switchTab('/pages/tabbar/home');
     expect(routes()).toEqual(['pages/tabbar/home']);
-    expect(events.filter((e) => e.startsWith('pages/tabbar/home'))).toEqual(['pages/tabbar/home:load', 'pages/tabbar/home:show', 'pages/tabbar/home:hide', 'pages/tabbar/home:show']);
+    expect(events.filter((e) => e.startsWith('pages/tabbar/home'))).toEqual([
+      'pages/tabbar/home:load',
+      'pages/tabbar/home:show',
+      'pages/tabbar/home:hide',
+      'pages/tabbar/home:show',
+    ]);
   });
 
   test.each([

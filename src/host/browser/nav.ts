@@ -70,7 +70,14 @@ export function createPageStack(deps: PageStackDeps) {
       return `screen ${route} failed to load`;
     }
     if (!component) return `page "${route}" is not found`;
-    return { id: nextId++, route, query: { ...query }, tab: isTabRoute(route), ctx: createPageContext(route, { ...query }), component };
+    return {
+      id: nextId++,
+      route,
+      query: { ...query },
+      tab: isTabRoute(route),
+      ctx: createPageContext(route, { ...query }),
+      component,
+    };
   }
 
   /** Fires load, show and ready once the view holds the page. */

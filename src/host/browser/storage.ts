@@ -5,7 +5,9 @@ import { fail, ok, type HostStorage, type Result } from '../types.ts';
 
 export const HOST_PREFIX = '__host:';
 
-export function createStorage(ls: Storage): HostStorage & { hostGet(key: string): unknown; hostSet(key: string, value: unknown): Result } {
+export function createStorage(
+  ls: Storage,
+): HostStorage & { hostGet(key: string): unknown; hostSet(key: string, value: unknown): Result } {
   const read = (key: string): unknown => {
     const raw = ls.getItem(key);
     if (raw === null) return undefined;

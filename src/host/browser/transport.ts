@@ -20,7 +20,8 @@ export interface TransportDeps {
   keepBlob: (blob: Blob, name: string) => string;
 }
 
-const errText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+const errText = (err: unknown): string =>
+  err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 
 function parseBody(text: string, dataType: string): unknown {
   if (dataType !== 'json' || text === '') return text === '' ? undefined : text;
@@ -50,11 +51,32 @@ function headersOf(h: Headers): Record<string, string> {
 
 function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+  for (const line of xhr
+    .getAllResponseHeaders()
+    .trim()
+    .split(/[\r\n]+/)) {
     const at = line.indexOf(':');
     if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
   }
   return out;
+}
+
+/** Larger bodies are files, never a reply to read. */
+const ENVELOPE_LIMIT = 64 * 1024;
+
+/**
+ * A download answered with JSON (an expired session, a refusal) carries it as its body, so the
+ * request wrapper reads it by the same rule as any reply. A file has no body.
+ */
+async function envelopeIn(blob: Blob, header: Record<string, string>): Promise<unknown> {
+  const type = (header['content-type'] ?? '').toLowerCase();
+  if (blob.size === 0 || blob.size > ENVELOPE_LIMIT || !/json|^text\//.test(type)) return undefined;
+  try {
+    const body: unknown = JSON.parse(await blob.text());
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createTransport(deps: TransportDeps): HostTransport {
@@ -62,7 +84,8 @@ export function createTransport(deps: TransportDeps): HostTransport {
     const method = (req.method || 'GET').toUpperCase();
     const ctrl = new AbortController();
     let timedOut = false;
-    const timer = req.timeout > 0 ? setTimeout(() => ((timedOut = true), ctrl.abort()), req.timeout) : undefined;
+    const timer =
+      req.timeout > 0 ? setTimeout(() => ((timedOut = true), ctrl.abort()), req.timeout) : undefined;
     req.onTask?.({ abort: () => ctrl.abort() });
     const bodyless = method === 'GET' || method === 'HEAD';
     try {
@@ -71,9 +94,17 @@ export function createTransport(deps: TransportDeps): HostTransport {
         headers: req.headers,
         body: bodyless ? undefined : JSON.stringify(req.data ?? {}),
         signal: ctrl.signal,
+        // Replies are live data: a cached one would be stale, and a slow one would hold an
+        // identical request behind the browser's cache lock.
+        cache: 'no-store',
       });
       const text = await res.text();
-      return okWith({ statusCode: res.status, data: parseBody(text, req.dataType), header: headersOf(res.headers), errMsg: 'request:ok' });
+      return okWith({
+        statusCode: res.status,
+        data: parseBody(text, req.dataType),
+        header: headersOf(res.headers),
+        errMsg: 'request:ok',
+      });
     } catch (err) {
       return fail(timedOut ? 'request:fail timeout' : `request:fail ${errText(err)}`);
     } finally {
@@ -111,7 +142,8 @@ export function createTransport(deps: TransportDeps): HostTransport {
     if (!file) return Promise.resolve(fail(`uploadFile:fail file not found: ${req.filePath}`));
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) {
-      if (v !== undefined) form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+      if (v !== undefined)
+        form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
     }
     const fileName = req.filePath.slice(req.filePath.lastIndexOf('#') + 1) || 'file';
     form.append(req.name || 'file', file, fileName);
@@ -122,36 +154,59 @@ export function createTransport(deps: TransportDeps): HostTransport {
         // No content-type: the browser writes the multipart boundary itself.
         xhr.upload.onprogress = (e) => {
           const total = e.lengthComputable ? e.total : file.size;
-          req.onProgress?.({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: total });
+          req.onProgress?.({
+            progress: total ? Math.round((e.loaded / total) * 100) : 0,
+            totalBytesSent: e.loaded,
+            totalBytesExpectedToSend: total,
+          });
         };
       },
       (xhr) => xhr.send(form),
       req.timeout,
       req.onTask,
-      (xhr) => ({ statusCode: xhr.status, data: parseBody(xhr.responseText, 'json'), header: xhrHeaders(xhr), errMsg: 'uploadFile:ok' }),
+      (xhr) => ({
+        statusCode: xhr.status,
+        data: parseBody(xhr.responseText, 'json'),
+        header: xhrHeaders(xhr),
+        errMsg: 'uploadFile:ok',
+      }),
     );
   }
 
-  function download(req: DownloadRequest): Promise<Result<DownloadResponse>> {
-    return viaXhr(
+  async function download(req: DownloadRequest): Promise<Result<DownloadResponse>> {
+    const res = await viaXhr(
       'downloadFile',
       (xhr) => {
         xhr.open('GET', req.url);
         xhr.responseType = 'blob';
         for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
         xhr.onprogress = (e) => {
-          req.onProgress?.({ progress: e.lengthComputable && e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total });
+          req.onProgress?.({
+            progress: e.lengthComputable && e.total ? Math.round((e.loaded / e.total) * 100) : 0,
+            totalBytesSent: e.loaded,
+            totalBytesExpectedToSend: e.total,
+          });
         };
       },
       (xhr) => xhr.send(),
       req.timeout,
       req.onTask,
-      (xhr) => {
-        const blob = xhr.response instanceof Blob ? xhr.response : new Blob([]);
-        const name = req.filePath || req.url.split('?')[0].split('/').pop() || 'download';
-        return { statusCode: xhr.status, data: undefined, header: xhrHeaders(xhr), errMsg: 'downloadFile:ok', tempFilePath: deps.keepBlob(blob, name) };
-      },
+      (xhr) => ({
+        statusCode: xhr.status,
+        header: xhrHeaders(xhr),
+        blob: xhr.response instanceof Blob ? xhr.response : new Blob([]),
+      }),
     );
+    if (!res.ok) return res;
+    const { statusCode, header, blob } = res.value;
+    const name = req.filePath || req.url.split('?')[0].split('/').pop() || 'download';
+    return okWith({
+      statusCode,
+      data: await envelopeIn(blob, header),
+      header,
+      errMsg: 'downloadFile:ok',
+      tempFilePath: deps.keepBlob(blob, name),
+    });
   }
 
   return { request, upload, download };

@@ -8,7 +8,10 @@ function setup() {
   const ui = createLayerState();
   const files = createImageFiles(() => 'blob:https://app.test/1');
   const widgets = createWidgets(ui, { doc: document, files });
-  const view = mount(HostLayer, { props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined }, attachTo: document.body });
+  const view = mount(HostLayer, {
+    props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined },
+    attachTo: document.body,
+  });
   return { ui, widgets, view, files };
 }
 
@@ -20,7 +23,12 @@ afterEach(() => {
 describe('the modal dialog', () => {
   test('draws its texts as buttons, takes focus and answers Escape with cancel', async () => {
     const { widgets, view } = setup();
-    const answer = widgets.modal({ title: '提示', content: '确定退出吗？', cancelText: '再想想', confirmText: '退出' });
+    const answer = widgets.modal({
+      title: '提示',
+      content: '确定退出吗？',
+      cancelText: '再想想',
+      confirmText: '退出',
+    });
     await flushPromises();
     const dialog = view.get('[role="dialog"]');
     expect(dialog.text()).toContain('确定退出吗？');

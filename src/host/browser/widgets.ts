@@ -15,7 +15,8 @@ import {
 
 export interface OpenModal {
   id: number;
-  opt: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'confirmText'>> & ModalOptions;
+  opt: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'cancelText' | 'confirmText'>> &
+    ModalOptions;
   answer: (a: ModalAnswer) => void;
 }
 
@@ -35,7 +36,14 @@ export interface LayerState {
 }
 
 export function createLayerState(): LayerState {
-  return reactive<LayerState>({ toast: null, loading: null, modals: [], picker: null, preview: null, update: null });
+  return reactive<LayerState>({
+    toast: null,
+    loading: null,
+    modals: [],
+    picker: null,
+    preview: null,
+    update: null,
+  });
 }
 
 export function closePreview(ui: LayerState): void {
@@ -78,10 +86,13 @@ export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
     // One at a time: a new message replaces the one shown.
     if (toastTimer !== undefined) clearTimeout(toastTimer);
     ui.toast = { id: seq++, title: opt.title, icon: opt.icon || 'none' };
-    toastTimer = setTimeout(() => {
-      ui.toast = null;
-      toastTimer = undefined;
-    }, opt.duration > 0 ? opt.duration : 2000);
+    toastTimer = setTimeout(
+      () => {
+        ui.toast = null;
+        toastTimer = undefined;
+      },
+      opt.duration > 0 ? opt.duration : 2000,
+    );
   }
 
   function hideToast(): void {
@@ -95,7 +106,14 @@ export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
       const id = seq++;
       ui.modals.push({
         id,
-        opt: { ...opt, title: opt.title ?? '', content: opt.content ?? '', showCancel: opt.showCancel !== false, cancelText: opt.cancelText || '取消', confirmText: opt.confirmText || '确定' },
+        opt: {
+          ...opt,
+          title: opt.title ?? '',
+          content: opt.content ?? '',
+          showCancel: opt.showCancel !== false,
+          cancelText: opt.cancelText || '取消',
+          confirmText: opt.confirmText || '确定',
+        },
         answer(a) {
           const at = ui.modals.findIndex((m) => m.id === id);
           if (at >= 0) ui.modals.splice(at, 1);

@@ -5,6 +5,7 @@ import { parseAddress } from '../page.ts';
 import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
+  isPosition,
   ok,
   okWith,
   type AppEventHandler,
@@ -22,8 +23,13 @@ import {
   type PaymentRequest,
   type PickerOptions,
   type Progress,
+  type HostClock,
+  type HostLife,
+  type PushKeySubscription,
   type Result,
+  type SoundError,
   type SoundPlayer,
+  type WakeReason,
   type SystemInfo,
   type TransportRequest,
   type TransportResponse,
@@ -150,7 +156,18 @@ function createTransport() {
         timeout: r.timeout,
         filePath: r.filePath,
       });
-      return res.ok ? okWith({ ...res.value, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` }) : res;
+      if (!res.ok) return res;
+      // As the browser host: a download carries a body only when it is a JSON envelope.
+      let data: unknown = res.value.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          data = undefined;
+        }
+      }
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) data = undefined;
+      return okWith({ ...res.value, data, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` });
     },
   };
 
@@ -378,9 +395,13 @@ export interface TestPlayer extends SoundPlayer {
   /** Every source given to play(), in order. */
   played: string[];
   stops: number;
+  paused: boolean;
   fireEnded(): void;
-  fireError(errMsg?: string): void;
+  fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
+  firePlaying(): void;
+  /** A pause from outside (the system, a freeze). */
+  firePause(): void;
 }
 
 function createSound() {
@@ -388,30 +409,87 @@ function createSound() {
   const port = {
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
-      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const errors: ((e: SoundError) => void)[] = [];
       const canPlay: (() => void)[] = [];
+      const playing: (() => void)[] = [];
+      const pauses: (() => void)[] = [];
       const p: TestPlayer = {
         src: '',
         played: [],
         stops: 0,
+        paused: true,
         play() {
           p.played.push(p.src);
+          p.paused = false;
         },
         stop() {
           p.stops++;
+          p.paused = true;
         },
         onEnded: (fn) => void ended.push(fn),
         onError: (fn) => void errors.push(fn),
         onCanPlay: (fn) => void canPlay.push(fn),
-        fireEnded: () => ended.forEach((fn) => fn()),
-        fireError: (errMsg = 'play error') => errors.forEach((fn) => fn({ errMsg })),
+        onPlaying: (fn) => void playing.push(fn),
+        onPause: (fn) => void pauses.push(fn),
+        fireEnded: () => {
+          p.paused = true;
+          ended.forEach((fn) => fn());
+        },
+        fireError: (errMsg = 'play error', refused = false) => {
+          p.paused = true;
+          errors.forEach((fn) => fn(refused ? { errMsg, refused } : { errMsg }));
+        },
         fireCanPlay: () => canPlay.forEach((fn) => fn()),
+        firePlaying: () => playing.forEach((fn) => fn()),
+        firePause: () => {
+          p.paused = true;
+          pauses.forEach((fn) => fn());
+        },
       };
       players.push(p);
       return p;
     },
   };
   return { port, players };
+}
+
+function createLife() {
+  const wakes = new Set<(why: WakeReason) => void>();
+  const hides = new Set<() => void>();
+  const gestures = new Set<() => void>();
+  const sub =
+    <F>(set: Set<F>) =>
+    (fn: F) => {
+      set.add(fn);
+      return () => void set.delete(fn);
+    };
+  const port: HostLife = { onWake: sub(wakes), onHide: sub(hides), onGesture: sub(gestures) };
+  return {
+    port,
+    wake: (why: WakeReason) => wakes.forEach((fn) => fn(why)),
+    hide: () => hides.forEach((fn) => fn()),
+    gesture: () => gestures.forEach((fn) => fn()),
+    listeners: () => wakes.size + hides.size + gestures.size,
+  };
+}
+
+/** The background clock on the test's (fake) timers. */
+function createClock() {
+  let running = 0;
+  const port: HostClock = {
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      running++;
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        running--;
+        clearInterval(id);
+      };
+    },
+  };
+  return { port, running: () => running };
 }
 
 export interface TestHostOptions {
@@ -503,6 +581,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  const subscribeKeys: string[] = [];
+  let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
+  const pushFns: (() => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -531,6 +612,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const events = createEvents();
   const sound = createSound();
   const bluetooth = createScriptedBluetooth();
+  const life = createLife();
+  const clock = createClock();
 
   const host: PageHost = {
     storage: storagePort,
@@ -575,6 +658,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         opened.push('app-settings:');
       },
     },
+    webPush: {
+      async subscribe(key) {
+        subscribeKeys.push(key);
+        return subscribeAnswer;
+      },
+      onPush: (fn) => void pushFns.push(fn),
+    },
     cloud: {
       async callFunction(name, d) {
         cloudCalls.push({ name, data: { ...d } });
@@ -618,7 +708,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       async openMap(pos) {
         maps.push({ latitude: pos.latitude, longitude: pos.longitude });
-        return ok();
+        return isPosition(pos.latitude, pos.longitude) ? ok() : fail('openLocation:fail invalid position');
       },
       async scan() {
         return fail('scanCode:fail cancel');
@@ -659,6 +749,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
     },
     bluetooth: bluetooth.port,
+    life: life.port,
+    clock: clock.port,
   };
 
   return {
@@ -669,6 +761,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
     widgets,
     events,
     sound,
+    life,
+    clock,
     storage: {
       raw: data,
       /** Every later write fails as a full disk does (null: writes succeed again). */
@@ -720,6 +814,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
+    },
+    webPush: {
+      keys: subscribeKeys,
+      answer(r: Result<PushKeySubscription>) {
+        subscribeAnswer = r;
+      },
+      deliver: () => pushFns.forEach((fn) => fn()),
     },
     vibration: {
       calls: vibrations,

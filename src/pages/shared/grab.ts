@@ -5,7 +5,7 @@ import { ref, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onUnload } from '@/host/page.ts';
 import type { Busy } from './paging.ts';
-import { codeIs, hasId, msgOr } from './reply.ts';
+import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
 import { BUSY, needLogin } from './signin.ts';
 
 export const GRAB_PATH = 'api/member/acceptOrder';
@@ -24,7 +24,7 @@ export interface Grab {
   toPay(): void;
 }
 
-/** `taken` reloads the screen; it runs 1500 ms after a successful grab's toast. */
+/** `taken` reloads the screen: 1500 ms after a successful grab's toast, at once after an unknown outcome. */
 export function useGrab(kit: Toolkit, busy: Busy, taken: () => void): Grab {
   const shwTst = ref('');
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,8 +36,13 @@ export function useGrab(kit: Toolkit, busy: Busy, taken: () => void): Grab {
       return;
     }
     if (!hasId(order)) return;
-    const reply = await busy.run(() => kit.http(GRAB_PATH, { id: order.id }));
-    if (codeIs(reply, 2)) {
+    const reply = await busy.run(() => kit.http(GRAB_PATH, { id: order.id, _idem: true }));
+    if (outcomeUnknown(reply)) {
+      // The order may be ours already: the reload shows whether it is.
+      kit.toast(OUTCOME_UNKNOWN);
+      clearTimeout(timer);
+      taken();
+    } else if (codeIs(reply, 2)) {
       shwTst.value = msgOr(reply, NO_DEPOSIT);
     } else if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, GRAB_OK));

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, env } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
-import { createBusy, listOf, NO_MORE_TEXT, MORE_TEXT, NO_MORE_TOAST, usePaging } from './paging.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
+import {
+  createBusy,
+  listOf,
+  LOAD_FAILED,
+  NET_FAILED,
+  NO_MORE_TEXT,
+  MORE_TEXT,
+  NO_MORE_TOAST,
+  usePaging,
+} from './paging.ts';
 
 const PATH = 'api/member/list';
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -69,6 +79,53 @@ describe('paging', () => {
     expect(paging.page.value).toBe(1);
     expect(paging.hasMr.value).toBe(false);
   });
+
+  it.each([
+    ['no answer', { fail: 'request:fail timeout' }, NET_FAILED],
+    ['an HTML error page', { status: 500, body: '<html><body>oops</body></html>' }, LOAD_FAILED],
+    ['a 200 body that is no JSON', { status: 200, body: '<html>portal</html>' }, LOAD_FAILED],
+    ['an empty body', { status: 502 }, LOAD_FAILED],
+  ])(
+    'says why page 1 did not come after %s, in place of the empty text, until a load answers',
+    async (_n, broken, text) => {
+      const { t, paging } = setup();
+      t.transport.on(PATH, broken, env(0, []));
+      await paging.load();
+      expect(paging.placeholder('暂无内容')).toBe(text);
+      await paging.load();
+      expect(paging.placeholder('暂无内容')).toBe('暂无内容');
+    },
+  );
+
+  it('keeps the list and the offer when a later page does not come, and asks again at the bottom', async () => {
+    const { t, paging } = setup();
+    t.transport.on(PATH, env(0, rows(10)), { fail: 'request:fail' }, env(0, rows(10, 11)));
+    await paging.load();
+    paging.getMore();
+    await flush();
+    expect(t.widgets.toasts).toEqual([NET_FAILED]);
+    expect(paging.list.value).toHaveLength(10);
+    expect(paging.footer()).toBe(MORE_TEXT);
+    expect(paging.placeholder('x')).toBe('x');
+    paging.getMore();
+    await flush();
+    expect(t.transport.sent(PATH).map((r) => r.data)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
+    expect(paging.list.value).toHaveLength(20);
+  });
+
+  it.each([HOST_EVENTS.online, HOST_EVENTS.front])(
+    'reloads page 1 on %s, once while a load is under way',
+    async (name) => {
+      const { t, paging } = setup();
+      t.transport.on(PATH, { fail: 'request:fail' }, env(0, rows(2)));
+      await paging.load();
+      t.host.events.emit(name, {});
+      t.host.events.emit(name, {});
+      await flush();
+      expect(t.transport.sent(PATH)).toHaveLength(2);
+      expect(paging.list.value).toHaveLength(2);
+    },
+  );
 
   it('keeps the busy flag and the indicator on until the last of overlapping loads ends', async () => {
     const { t, busy, paging } = setup();

@@ -1,13 +1,36 @@
 // Paged lists, the same rule on every screen: pages count from 1 and no page size is sent; a page
-// with items keeps offering the next one, an empty (or failed) page ends the offer and steps the
-// page number back; page 1 replaces the list, later pages are appended.
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+// with items keeps offering the next one, an empty page ends the offer and steps the page number
+// back; page 1 replaces the list, later pages are appended. A page that did not arrive is no empty
+// page: the list says so, and reloads by itself when the network returns or the app comes back.
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  triggerRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
-import { isRecord } from './reply.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
+import { onHide, onShow, usePageContext } from '@/host/page.ts';
+import { hasCode, isRecord } from './reply.ts';
 
 export const MORE_TEXT = '加载更多 ~';
 export const NO_MORE_TEXT = '- 没有更多了 -';
 export const NO_MORE_TOAST = '没有更多了 ^.^';
+export const LOADING_TEXT = '加载中，请稍候 …';
+/** Where the empty text stands when the list could not be fetched at all. */
+export const NET_FAILED = '网络连接失败，下拉重试';
+/** The same when an answer came but was no list reply (an error page, a broken body). */
+export const LOAD_FAILED = '加载失败，下拉重试';
+
+/** Why a list reply brought no list: '' when the back end answered with its envelope. */
+export function failureOf(reply: Reply): string {
+  if (hasCode(reply)) return '';
+  return typeof reply.statusCode === 'number' ? LOAD_FAILED : NET_FAILED;
+}
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
 export function listOf(data: unknown): unknown[] {
@@ -70,20 +93,26 @@ export interface Paging<T> {
   page: Ref<number>;
   hasMr: Ref<boolean>;
   loading: Ref<boolean>;
+  /** Set when the last load of page 1 could not be fetched: the text to show in place of the list. */
+  failed: Ref<string>;
   load(page?: number, opts?: LoadOptions): Promise<void>;
   /** The next page while one is offered; a tap on the footer says when there is none. */
   getMore(fromTap?: boolean): void;
   footer(): string;
+  /** The line shown where the list would be: loading, the failure, or the screen's own empty text. */
+  placeholder(empty: string): string;
 }
 
 export interface PagingOptions {
   busy: Busy;
   /** Whether the offer of a next page starts on (screens differ). */
   hasMr?: boolean;
+  /** The screen's reload when the network returns or the app comes back (default: page 1). */
+  reload?: () => void;
 }
 
 export function usePaging<T extends object>(
-  kit: Pick<Toolkit, 'toast'>,
+  kit: Pick<Toolkit, 'toast' | 'on' | 'off'>,
   fetchPage: FetchPage,
   opts: PagingOptions,
 ): Paging<T> {
@@ -91,6 +120,7 @@ export function usePaging<T extends object>(
   const pages = shallowRef<(readonly T[])[]>([]);
   const page = ref(1);
   const hasMr = ref(opts.hasMr ?? false);
+  const failed = ref('');
   // Every page-1 load starts a new list. A reply that was asked before the newest page-1 load is
   // of a list no longer shown (another filter, or an older reload) and is dropped.
   let epoch = 0;
@@ -113,7 +143,14 @@ export function usePaging<T extends object>(
       if (mine === epoch) inFlight--;
     }
     if (mine !== epoch) return;
+    const why = failureOf(reply);
+    if (why && asked > 1) {
+      // The next page did not come: keep the list and the offer, so the bottom asks again.
+      kit.toast(why);
+      return;
+    }
     lo.applied?.();
+    if (asked === 1) failed.value = why;
     const items = listOf(reply.data).filter((x): x is T => isRecord(x));
     if (items.length > 0) {
       page.value = asked;
@@ -140,15 +177,38 @@ export function usePaging<T extends object>(
     else if (fromTap) kit.toast(NO_MORE_TOAST);
   }
 
+  // Only the list on the visible page reloads; a page outside a page host counts as visible.
+  const pageCtx = getCurrentInstance() ? usePageContext() : null;
+  let shown = !pageCtx;
+  if (pageCtx) {
+    onShow(() => (shown = true));
+    onHide(() => (shown = false));
+  }
+  const again = (): void => {
+    // Coming back shows the page, and its show already reloads: one load is enough.
+    if (!shown || inFlight > 0) return;
+    if (opts.reload) opts.reload();
+    else void load(1);
+  };
+  kit.on(HOST_EVENTS.online, again);
+  kit.on(HOST_EVENTS.front, again);
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      kit.off(HOST_EVENTS.online, again);
+      kit.off(HOST_EVENTS.front, again);
+    });
+
   return {
     list,
     pages,
     page,
     hasMr,
     loading: opts.busy.loading,
+    failed,
     load,
     getMore,
     footer: () => (hasMr.value ? MORE_TEXT : NO_MORE_TEXT),
+    placeholder: (empty: string) => (opts.busy.loading.value ? LOADING_TEXT : failed.value || empty),
   };
 }
 

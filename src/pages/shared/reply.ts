@@ -1,13 +1,10 @@
 // Reading the back end's envelope the same way on every screen.
-import type { Reply } from '@/static/common/index.ts';
+import type { Reply } from '@/static/common/types.ts';
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The back end sends codes as numbers, older endpoints as text; a transport failure has none. */
-export function codeIs(reply: Reply, code: number): boolean {
-  return reply.code === code || reply.code === String(code);
-}
+export { codeIs, hasCode, outcomeUnknown, OUTCOME_UNKNOWN } from '@/static/common/envelope.ts';
 
 /** The reply's message, or the screen's own text when the back end sent none. */
 export const msgOr = (reply: Reply, fallback: string): string =>

@@ -11,7 +11,19 @@ function setup(opts: Parameters<typeof createTestHost>[0] = {}) {
 describe('getSys', () => {
   it('adds the layout members and the WeChat flag to the system information', () => {
     const { kit } = setup({ statusBarHeight: 0 });
-    expect(kit.getSys()).toMatchObject({ appwx: false, b: 6, l: 6, mw: 0, mh: 0, s: 0, sm: 'app', vs: '1.1.7', vc: 117, unid: '__VELQUOR_TEST__', lang: 'zh-Hans' });
+    expect(kit.getSys()).toMatchObject({
+      appwx: false,
+      b: 6,
+      l: 6,
+      mw: 0,
+      mh: 0,
+      s: 0,
+      sm: 'app',
+      vs: '1.1.7',
+      vc: 117,
+      unid: '__VELQUOR_TEST__',
+      lang: 'zh-Hans',
+    });
   });
 
   it('reads WeChat afresh at every call', () => {
@@ -36,12 +48,34 @@ describe('callTel', () => {
   });
 });
 
+describe('openMap', () => {
+  it.each([
+    ['texts', '31.2287', '121.4528', { latitude: 31.2287, longitude: 121.4528 }],
+    ['numbers at the edge of the range', -90, 180, { latitude: -90, longitude: 180 }],
+    ['a latitude past the pole', 91, 121, null],
+    ['a longitude past the date line', 31, -180.5, null],
+    ['a missing longitude', '31.2', undefined, null],
+    ['an empty longitude, which is no 0', '31.2', '', null],
+    ['words', 'north', 'east', null],
+    ['an endless number', Infinity, 0, null],
+  ])('%s: %j, %j', async (_n, lat, lng, opened) => {
+    const { t, kit } = setup();
+    const res = await kit.openMap(lat, lng);
+    expect(t.phone.maps).toEqual(opened ? [opened] : []);
+    expect(res.ok).toBe(opened !== null);
+  });
+});
+
 describe('payIt', () => {
   it('asks WeChat Pay by default and hands one record to function and then func', async () => {
     const { t, kit } = setup();
     const order: string[] = [];
     const seen: unknown[] = [];
-    kit.payIt({ orderInfo: { a: 1 }, function: (r) => (order.push('function'), seen.push(r)), func: (r) => (order.push('func'), seen.push(r)) });
+    kit.payIt({
+      orderInfo: { a: 1 },
+      function: (r) => (order.push('function'), seen.push(r)),
+      func: (r) => (order.push('func'), seen.push(r)),
+    });
     await vi.waitFor(() => expect(order).toEqual(['function', 'func']));
     expect(t.payment.requests[0]).toMatchObject({ provider: 'wxpay', orderInfo: { a: 1 } });
     expect(seen[0]).toMatchObject({ state: true, msg: '支付成功' });
@@ -53,7 +87,9 @@ describe('payIt', () => {
     t.payment.outcome(fail('requestPayment:fail cancel'));
     const func = vi.fn();
     kit.payIt({ provider: 'wxpay', func });
-    await vi.waitFor(() => expect(func).toHaveBeenCalledWith(expect.objectContaining({ state: false, msg: '未支付' })));
+    await vi.waitFor(() =>
+      expect(func).toHaveBeenCalledWith(expect.objectContaining({ state: false, msg: '未支付' })),
+    );
   });
 
   it('passes other options through unchanged', async () => {

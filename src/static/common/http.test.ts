@@ -309,3 +309,60 @@ describe('toHtp', () => {
     expect(kit.toHtp('api/x')).toBe('https://b.example/api/x');
   });
 });
+
+describe('changing requests', () => {
+  beforeEach(() => setup({ token: 'tk' }));
+  const keyOf = (i: number) => t.transport.requests[i].headers['Idempotency-Key'];
+
+  it('carry a key, kept for a repeat after an unknown outcome and dropped once the back end answers', async () => {
+    t.transport.on('api/member/acceptOrder', { fail: 'request:fail timeout' }, { status: 502, body: '<html>bad gateway</html>' }, env(0), env(0));
+    for (let i = 0; i < 4; i++) await kit.http('api/member/acceptOrder', { id: 7, _idem: true });
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).toBe(keyOf(0));
+    // The third had an answer: the next tap is a new request.
+    expect(keyOf(3)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(3)).not.toBe(keyOf(0));
+    expect(t.transport.requests.every((r) => !('_idem' in r.data))).toBe(true);
+  });
+
+  it('get a key of their own for another payload, and none when not marked', async () => {
+    t.transport.on('api/member/acceptOrder', { fail: 'request:fail' });
+    await kit.http('api/member/acceptOrder', { id: 7, _idem: true });
+    await kit.http('api/member/acceptOrder', { id: 8, _idem: true });
+    await kit.http('api/member/acceptOrder', { id: 7 });
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(t.transport.requests[2].headers).not.toHaveProperty('Idempotency-Key');
+  });
+
+  it('a key left open is not reused after ten minutes', async () => {
+    vi.useFakeTimers();
+    try {
+      t.transport.on('api/x', { fail: 'request:fail' });
+      await kit.http('api/x', { _idem: true });
+      vi.advanceTimersByTime(10 * 60 * 1000 + 1);
+      await kit.http('api/x', { _idem: true });
+      expect(keyOf(1)).not.toBe(keyOf(0));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('one reading of code', () => {
+  beforeEach(() => setup({ token: 'tk' }));
+
+  it.each([['"401"', '401'], ['"-1"', '-1']])('a session-expiry code sent as text %s still ends the session', async (_l, code) => {
+    t.transport.on('api/x', { status: 200, body: { code } });
+    let completed = false;
+    void kit.http('api/x').then(() => (completed = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kit.getVx('token')).toBe('');
+    expect(completed).toBe(false);
+  });
+
+  it('keeps the status of a body that is no envelope, so a caller can tell a server error', async () => {
+    t.transport.on('api/x', { status: 503, body: '<html><body>busy</body></html>' });
+    expect(await kit.http('api/x')).toMatchObject({ statusCode: 503, state: false });
+  });
+});

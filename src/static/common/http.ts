@@ -2,6 +2,7 @@
 // session expiry, for every screen alike.
 import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
 import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
+import { codeIs, outcomeUnknown } from './envelope.ts';
 import { blankp, getBody, isHtp, isImg, isVideo } from './format.ts';
 import type { Http, Reply } from './types.ts';
 
@@ -43,6 +44,38 @@ function methodWord(word: string, asOption: boolean): { mode: Mode; method: stri
     default:
       return asOption && word ? { mode: 'request', method: word } : null;
   }
+}
+
+/** The option that marks a request as changing something on the back end. */
+export const IDEM = '_idem';
+/** How long a key is kept for a repeat after an unknown outcome. */
+export const KEY_TTL_MS = 10 * 60 * 1000;
+const KEYS_KEPT = 50;
+
+function newKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Keys of changing requests whose outcome is not known yet, by what they sent. */
+function createKeys() {
+  const open = new Map<string, { key: string; at: number }>();
+  return {
+    take(print: string): string {
+      const now = Date.now();
+      for (const [p, k] of open) if (now - k.at > KEY_TTL_MS) open.delete(p);
+      const kept = open.get(print);
+      if (kept) return kept.key;
+      if (open.size >= KEYS_KEPT) open.delete(open.keys().next().value as string);
+      const key = newKey();
+      open.set(print, { key, at: now });
+      return key;
+    },
+    done(print: string): void {
+      open.delete(print);
+    },
+  };
 }
 
 export function toHtpWith(baseurl: unknown, url?: unknown): string {
@@ -88,8 +121,8 @@ export function createHttp(deps: HttpDeps): {
 
   // Older endpoints send their codes as text, so "401" and "-1" end the session as the numbers do:
   // a session the back end has ended must never look alive because of how the code was typed.
-  const expired = (body: Record<string, unknown>): boolean =>
-    body.code === 401 || body.code === -1 || body.code === '401' || body.code === '-1';
+  const expired = (body: Record<string, unknown>): boolean => codeIs(body, 401) || codeIs(body, -1);
+  const keys = createKeys();
 
   /** The reply rule. Answers undefined when the session expired: the call then never completes. */
   function readReply(res: TransportResponse, state: boolean): Reply | undefined {
@@ -102,7 +135,8 @@ export function createHttp(deps: HttpDeps): {
         parsed = undefined;
       }
       if (isObj(parsed)) body = parsed;
-      else return { data: getBody(body), state };
+      // The status tells a caller whether a changing request may have gone through.
+      else return { data: getBody(body), state, statusCode: res.statusCode };
     }
     if (isObj(body)) {
       const reply: Reply = { ...body, state };
@@ -238,7 +272,15 @@ export function createHttp(deps: HttpDeps): {
       'timeout',
       'fileType',
       'content-type',
+      IDEM,
     ]);
+    // A request that changes something carries a key; sent again after an unknown outcome it
+    // carries the same key, so the back end answers with its first answer instead of acting twice.
+    let print = '';
+    if (payload[IDEM] === true) {
+      print = JSON.stringify([method, address, headers.token ?? '', body]);
+      headers['Idempotency-Key'] = keys.take(print);
+    }
     const res: Result<TransportResponse> = await deps.transport.request({
       url: address,
       method,
@@ -248,8 +290,9 @@ export function createHttp(deps: HttpDeps): {
       dataType,
       onTask,
     });
-    if (!res.ok) return failure(res, false);
-    return readReply(res.value, res.value.statusCode === 200) ?? never();
+    const reply = res.ok ? readReply(res.value, res.value.statusCode === 200) : failure(res, false);
+    if (print && (reply === undefined || !outcomeUnknown(reply))) keys.done(print);
+    return reply ?? never();
   }
 
   return { http, toHtp, tokensly };

@@ -9,10 +9,12 @@ import { createHttp } from './http.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
 import { createBluetooth } from './bluetooth.ts';
+import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
 export * from './format.ts';
 export type * from './types.ts';
+export type { AlertStatus, AlertLink } from './alerts.ts';
 
 export function createToolkit(host: PageHost, store: Store) {
   const log = host.system.log;
@@ -26,7 +28,13 @@ export function createToolkit(host: PageHost, store: Store) {
     route: (u) => route(u),
     routes: () => host.nav.stack().map((p) => p.route),
   });
-  const device = createDevice({ system: host.system, phone: host.phone, payment: host.payment, sound: host.sound, toHtp });
+  const device = createDevice({
+    system: host.system,
+    phone: host.phone,
+    payment: host.payment,
+    sound: host.sound,
+    toHtp,
+  });
 
   // What screens need of the page host beyond the named operations, still as results.
   const ui = {
@@ -46,7 +54,6 @@ export function createToolkit(host: PageHost, store: Store) {
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
-    openMap: host.phone.openMap.bind(host.phone),
     statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
     /** Opens an address in the system's browser, apart from the app. */
     openUrl: (url: string) => host.system.openUrl(url),
@@ -69,13 +76,17 @@ export function createToolkit(host: PageHost, store: Store) {
     jieliu,
     getSys: device.getSys,
     callTel: device.callTel,
+    openMap: device.openMap,
     payIt: device.payIt,
     scan: device.scan,
     audio: device.audio,
     playAways: device.playAways,
     getVx: store.getVx,
     setVx: store.setVx,
+    keepVx: store.keepVx,
+    flushVx: store.flush,
     clearVx: store.clearVx,
+    alerts: createAlertLink(),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
     ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
@@ -107,12 +118,20 @@ function bound(): Toolkit {
 }
 
 // Named forms of the host-bound operations, acting on the installed toolkit.
-export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> => bound().http(url, data, opt, time);
+export const http = (url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> =>
+  bound().http(url, data, opt, time);
 export const toHtp = (url?: unknown): string => bound().toHtp(url);
 export const route = (url: string, data?: unknown, mode?: unknown): void => bound().route(url, data, mode);
-export const toast = (title: unknown, duration?: number, icon?: string): void => bound().toast(title, duration, icon);
-export const fandou = (func: unknown, wait?: number, immediate?: boolean): void => bound().fandou(func, wait, immediate);
-export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void => bound().jieliu(func, wait, immediate);
+export const toast = (title: unknown, duration?: number, icon?: string): void =>
+  bound().toast(title, duration, icon);
+// The tap guards need nothing of the page host, so they work before the toolkit is installed (on
+// a slot of their own until then); once it is, they share the app-wide slot of the toolkit.
+let looseGuards: ReturnType<typeof createGuards> | undefined;
+const guards = () => installed ?? (looseGuards ??= createGuards());
+export const fandou = (func: unknown, wait?: number, immediate?: boolean): void =>
+  guards().fandou(func, wait, immediate);
+export const jieliu = (func: unknown, wait?: number, immediate?: boolean): void =>
+  guards().jieliu(func, wait, immediate);
 export const getSys = () => bound().getSys();
 export const callTel = (n: unknown): void => bound().callTel(n);
 export const payIt = (opt?: Parameters<Toolkit['payIt']>[0]): void => bound().payIt(opt);

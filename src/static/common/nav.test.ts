@@ -41,7 +41,10 @@ describe('route', () => {
     kit.route('pages/view/order', { id: 5 });
     kit.route('pages/view/release', undefined, true);
     await settle();
-    expect(t.nav.calls.map((c) => `${c.kind} ${c.url}`)).toEqual(['navigateTo /pages/view/order?id=5', 'redirectTo /pages/view/release']);
+    expect(t.nav.calls.map((c) => `${c.kind} ${c.url}`)).toEqual([
+      'navigateTo /pages/view/order?id=5',
+      'redirectTo /pages/view/release',
+    ]);
     expect(t.nav.stack().map((p) => p.route)).toEqual(['pages/tabbar/home', 'pages/view/release']);
   });
 
@@ -92,6 +95,19 @@ describe('route', () => {
 describe('fandou and jieliu', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('work by their own names before any toolkit is installed', async () => {
+    vi.resetModules();
+    const named = await import('./index.ts');
+    expect(() => named.getVx('token')).toThrow('toolkit not installed');
+    const runs: string[] = [];
+    named.jieliu(() => runs.push('jieliu'));
+    named.jieliu(() => runs.push('jieliu again'));
+    named.fandou(() => runs.push('fandou'));
+    expect(runs).toEqual(['jieliu']);
+    vi.advanceTimersByTime(500);
+    expect(runs).toEqual(['jieliu', 'fandou']);
+  });
 
   it('debounces on the trailing edge: three calls 100 ms apart run once, 500 ms after the third', () => {
     const { fandou } = createGuards();

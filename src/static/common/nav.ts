@@ -22,10 +22,14 @@ function readPieces(text: string, into: Map<string, string>): void {
   }
 }
 
-const plain = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const plain = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 /** The page host's address for a route path with its parameters, "&&"-joined and unencoded. */
-export function buildAddress(url: string, data?: unknown): { address: string; path: string; hasParams: boolean } {
+export function buildAddress(
+  url: string,
+  data?: unknown,
+): { address: string; path: string; hasParams: boolean } {
   const marks = url.split('?');
   let path = marks[0];
   if (path && !path.startsWith('/')) path = `/${path}`;

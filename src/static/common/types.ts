@@ -39,6 +39,8 @@ export interface HttpData {
   fileType?: string;
   _task?: (task: TransportTask) => void;
   _rate?: (p: Progress) => void;
+  /** The request changes something: it carries an Idempotency-Key (see http.ts). */
+  _idem?: boolean;
   [key: string]: unknown;
 }
 
@@ -94,4 +96,13 @@ export interface TabEntry {
   [key: string]: unknown;
 }
 
-export type { ModalAnswer, ModalOptions, PageEntry, PickerOptions, ChooseImageOptions, Result, WindowSize, UpdatePromptOptions };
+export type {
+  ModalAnswer,
+  ModalOptions,
+  PageEntry,
+  PickerOptions,
+  ChooseImageOptions,
+  Result,
+  WindowSize,
+  UpdatePromptOptions,
+};

@@ -10,7 +10,9 @@ import {
 } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/app/routes.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import type { HallOrder } from './hallOrder.ts';
 import Hall from './index.vue';
 
@@ -238,7 +240,7 @@ describe('order hall: grab', () => {
   it.each([
     ['a refusal with its text', env(1, null, '订单已被接走'), '订单已被接走'],
     ['a refusal without text', env(1), '操作失败'],
-    ['a transport failure', { fail: 'request:fail timeout' }, '操作失败'],
+    ['a 404 page that never reached the service', { status: 404, body: '<html>not found</html>' }, '操作失败'],
   ])('toasts %s and changes nothing', async (_n, reply: Scripted, toast) => {
     const t = host();
     t.transport.on(GRAB, reply);
@@ -247,6 +249,24 @@ describe('order hall: grab', () => {
     expect(t.widgets.toasts).toEqual([toast]);
     expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(cards(m)).toHaveLength(3);
+  });
+
+  it.each<[string, Scripted]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
+    ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+  ])('after %s says the outcome is unknown, reloads at once, and a repeat carries the same key', async (_n, reply) => {
+    const t = host();
+    t.transport.on(GRAB, reply);
+    const m = await open(t);
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    await grabFirst(m);
+    const keys = t.transport.sent(GRAB).map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('refuses a grab while a list load runs', async () => {
@@ -474,5 +494,84 @@ describe('order hall: new-order event', () => {
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
     m.unmount();
     expect(t.events.listeners(EVENT_FRESHEN)).toBe(0);
+  });
+});
+
+describe('order hall: trust line', () => {
+  const line = (m: Mounted) => m.wrapper.find('[data-test="trust"]');
+
+  it('shows while working and follows the alert status as it changes', async () => {
+    const m = await open(host());
+    const s = m.kit.alerts.status;
+    Object.assign(s, { heardAt: 1, ago: 0, permission: 'granted', sound: 'playing', started: true });
+    await m.settle();
+    expect(line(m).text()).toBe('刚刚检查');
+    s.ago = 12;
+    await m.settle();
+    expect(line(m).text()).toBe('12秒前检查');
+    s.failing = true;
+    await m.settle();
+    expect(line(m).find('[data-test="trust-check"]').classes()).toContain('trust-warn');
+    expect(line(m).text()).toBe('网络异常，可能收不到新订单');
+  });
+
+  it('is not shown while resting or signed out', async () => {
+    expect(line(await open(host(undefined, profile({ current_status: 0 })))).exists()).toBe(false);
+    expect(line(await open(host(), '')).exists()).toBe(false);
+  });
+
+  it('says alerts are silent until "开始接单" is tapped, which starts them', async () => {
+    const m = await open(host());
+    const starts: number[] = [];
+    m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
+    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('尚未开始接单，新订单提醒将没有声音');
+    await byText(m, '开始接单').trigger('click');
+    expect(starts).toHaveLength(1);
+    Object.assign(m.kit.alerts.status, { started: true, sound: 'playing', permission: 'granted' });
+    await m.settle();
+    expect(line(m).find('[data-test="start"]').exists()).toBe(false);
+    expect(line(m).find('[data-test="trust-blocked"]').exists()).toBe(false);
+  });
+
+  it('starts alerts in the tap that switches to working, not in one that switches to rest', async () => {
+    const t = host(undefined, profile({ current_status: 0 }));
+    t.transport.on(STATUS, env(0));
+    const m = await open(t);
+    const starts: number[] = [];
+    m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
+    t.transport.on(PROFILE, env(0, profile({ current_status: 1 })));
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(starts).toHaveLength(1);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(starts).toHaveLength(1);
+  });
+});
+
+describe('order hall: without a network', () => {
+  it('says the network failed instead of "暂无内容", and reloads by itself when it is back', async () => {
+    const t = host();
+    t.transport.on(HALL, { fail: 'request:fail TypeError: Failed to fetch' }, hallPages({ 1: [orders(2)] }));
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('网络连接失败，下拉重试');
+    expect(m.text()).not.toContain('暂无内容');
+    t.host.events.emit(HOST_EVENTS.online, {});
+    await m.settle();
+    expect(cards(m)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it('leaves a hidden hall to its next show, and stops listening when unloaded', async () => {
+    const t = host();
+    const m = await open(t);
+    await m.hide();
+    t.host.events.emit(HOST_EVENTS.online, {});
+    t.host.events.emit(HOST_EVENTS.front, {});
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    m.unmount();
+    expect(t.events.listeners(HOST_EVENTS.online)).toBe(0);
+    expect(t.events.listeners(HOST_EVENTS.front)).toBe(0);
   });
 });

@@ -52,7 +52,10 @@ export function useHall() {
     (ty: number): FetchPage =>
     (page) =>
       kit.http(HALL_PATH, { method: 'get', type: ty, page });
-  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), { busy });
+  const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), {
+    busy,
+    reload: () => freshen(),
+  });
   const tabs = useTabs(paging, type, fetchOf);
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
@@ -84,6 +87,8 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    // Going to work is the tap that lets alerts sound and asks to show them.
+    if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
     const reply = await busy.run(() => kit.http(STATUS_PATH));
     if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
     await getInfo();
@@ -153,6 +158,7 @@ export function useHall() {
     freshen,
     getList,
     getMore: paging.getMore,
+    placeholder: paging.placeholder,
     navTo,
   };
 }

@@ -152,11 +152,13 @@ describe('reviews: a broken reply', () => {
     },
   );
 
-  it.each(MALFORMED)('%s on page 2 keeps page 1 and ends the list', async (_n, reply) => {
+  // An envelope without items ends the list; a page that never arrived keeps the offer open.
+  const ENDS = ['data null', 'data of the wrong type', 'a list of the wrong items'];
+  it.each(MALFORMED)('%s on page 2 keeps page 1', async (n, reply) => {
     const m = await open((req) => (req.data.page === 1 ? env(0, { list: reviews(3) }) : reply));
     await m.reachBottom();
     expect(cards(m)).toHaveLength(3);
-    expect(m.text()).toContain('- 没有更多了 -');
+    expect(m.text()).toContain(ENDS.includes(n) ? '- 没有更多了 -' : '加载更多 ~');
     expect(m.text()).not.toMatch(/undefined|NaN/);
   });
 });

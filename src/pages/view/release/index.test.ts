@@ -5,6 +5,7 @@ import { fail } from '@/host/types.ts';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import Release from './index.vue';
 
 const PROFILE = 'api/NailLogin/userInfo';
@@ -127,6 +128,20 @@ describe('deposit payment: paying', () => {
     expect(t.nav.top()?.route).toBe('pages/tabbar/home');
   });
 
+  it.each<[string, Scripted]>([
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['an HTML 500 page', { status: 500, body: '<html><body>Internal error</body></html>' }],
+  ])('after %s says the outcome is unknown instead of failed, and reloads the state', async (_n, reply) => {
+    const t = host();
+    t.transport.on(PAY, reply);
+    const m = await open(t);
+    await payWith(m, '余额支付');
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+    expect(t.transport.last(PAY)?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.nav.depth()).toBe(2);
+  });
+
   it('does not go back for a screen that was left before the pause ended', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = host();
@@ -141,7 +156,6 @@ describe('deposit payment: paying', () => {
   it.each([
     ['with its text', env(1, null, '余额不足,请选择其他支付方式'), '余额不足,请选择其他支付方式'],
     ['without text', env(1), '操作失败'],
-    ['in transport', { fail: 'request:fail timeout' }, '操作失败'],
   ])('stays on a refusal %s', async (_n, reply: Scripted, toast) => {
     const t = host();
     t.transport.on(PAY, reply);

@@ -8,7 +8,7 @@ import { amountParts } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, isRecord, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 
 export const SERVER_LIST_PATH = 'api/NailLogin/serverList';
 export const PAY_PATH = 'api/NailLogin/payBail';
@@ -79,7 +79,13 @@ export function useRelease() {
       kit.toast('请选择支付方式');
       return;
     }
-    const reply = await busy.run(() => kit.http(PAY_PATH, { pay_type: payType }));
+    const reply = await busy.run(() => kit.http(PAY_PATH, { pay_type: payType, _idem: true }));
+    if (outcomeUnknown(reply)) {
+      // The balance may have been charged: show what the back end holds now.
+      kit.toast(OUTCOME_UNKNOWN);
+      void freshen();
+      return;
+    }
     if (!codeIs(reply, 0)) {
       kit.toast(msgOr(reply, '操作失败'));
       return;
