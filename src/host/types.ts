@@ -374,6 +374,29 @@ export interface HostSignIn {
   oneTapClose(): void;
 }
 
+export interface PictureInfo {
+  /** As shown, with the camera's orientation applied. */
+  width: number;
+  height: number;
+  bytes: number;
+  /** The file's media type as the platform reports it ("image/jpeg"); may be empty. */
+  type: string;
+}
+
+export interface ShrinkOptions {
+  /** The longer side of the result at most, in pixels. */
+  maxSide: number;
+  /** JPEG quality, 0..1. */
+  quality: number;
+}
+
+export interface HostImages {
+  /** Decodes the picture behind a chosen path; a file that is no picture is a failure. */
+  inspect(filePath: string): Promise<Result<PictureInfo>>;
+  /** Redraws the picture upright as a JPEG within maxSide; answers a new path usable for upload. */
+  shrink(filePath: string, opt: ShrinkOptions): Promise<Result<PictureInfo & { filePath: string }>>;
+}
+
 export interface HostCache {
   size(): Promise<number>;
   clear(): Promise<Result>;
@@ -510,6 +533,7 @@ export interface PageHost {
   payment: HostPayment;
   signIn: HostSignIn;
   cache: HostCache;
+  images: HostImages;
   updater: HostUpdater;
   bluetooth: HostBluetooth;
   life: HostLife;

@@ -62,6 +62,7 @@ export function createToolkit(host: PageHost, store: Store) {
     /** Cloud functions of the sign-in and push provider, by name. */
     callFunction: host.cloud.callFunction.bind(host.cloud),
     cache: host.cache,
+    images: host.images,
     push: host.push,
     log,
   };
