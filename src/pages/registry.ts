@@ -1,10 +1,5 @@
-// Route -> screen. A screen that is not built yet shows the placeholder frame; when it is, its
-// line becomes the lazy import in its comment.
-import type { Component } from 'vue';
+// Route -> screen, each loaded when first opened.
 import type { ScreenLoader } from '@/host/browser/nav.ts';
-import Placeholder from './Placeholder.vue';
-
-const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
