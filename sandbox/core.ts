@@ -7,6 +7,8 @@ export interface Config {
   smsCode: string;
   /** A new account's starting wallet balance, in fen. */
   balance: number;
+  /** Orders a technician without deposit may take: new technicians' first orders are free of it. */
+  freeOrders: number;
   /** A release newer than the app's to announce; empty for none. */
   release: string;
   maxUploadBytes: number;

@@ -32,6 +32,8 @@ export interface SandboxOptions {
   /** A new account's wallet balance, yuan. */
   balance?: number;
   release?: string;
+  /** Orders a technician may take before the deposit is asked for (5 unless set). */
+  freeOrders?: number;
   /** Seconds between generated orders; 0 (the default) turns the timer off. */
   orderSeconds?: number;
   /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
@@ -82,6 +84,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     smsCode: options.smsCode ?? '',
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
+    freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     maxBodyBytes: 256 * 1024,
     pageSize: 10,

@@ -106,14 +106,24 @@ describe.each(SCREENS)('$name: paging', (s) => {
     expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(true);
   });
 
-  it('counts a failed page as the end', async () => {
+  it('keeps the list and the offer when a later page does not arrive, and asks again at the bottom', async () => {
     const t = host(s, pages(s, 1));
     const m = await open(s, t);
-    t.transport.on(s.path, { fail: 'request:fail timeout' });
+    t.transport.on(s.path, { fail: 'request:fail timeout' }, pages(s, 2));
     await m.reachBottom();
     expect(rows(m)).toHaveLength(3);
-    expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(false);
-    expect(Reflect.get(m.wrapper.vm, 'page')).toBe(1);
+    expect(Reflect.get(m.wrapper.vm, 'hasMr')).toBe(true);
+    expect(t.widgets.toasts).toEqual(['网络连接失败，下拉重试']);
+    await m.reachBottom();
+    expect(askedPages(t, s)).toEqual([1, 2, 2]);
+    expect(rows(m)).toHaveLength(6);
+  });
+
+  it('says the network failed where the list would be when page 1 does not arrive', async () => {
+    const t = host(s, { fail: 'request:fail' });
+    const m = await open(s, t);
+    expect(rows(m)).toHaveLength(0);
+    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('网络连接失败，下拉重试');
   });
 
   it('shows "暂无相关信息 ~" for an empty first page once loading is over', async () => {

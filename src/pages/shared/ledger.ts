@@ -54,6 +54,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
   const paging = usePaging<T>(kit, (page) => kit.http(path, { method: 'get', ...opts.fields, page }), {
     busy,
     hasMr: true,
+    reload: () => void freshen(),
   });
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
@@ -88,5 +89,6 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     freshen,
     getList: paging.load,
     getMore: paging.getMore,
+    placeholder: paging.placeholder,
   };
 }

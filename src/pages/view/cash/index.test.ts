@@ -198,6 +198,7 @@ describe('withdrawal: what is sent', () => {
       type: 1,
       tx_type: 2,
     });
+    expect(sent(t)[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(t.widgets.toasts).toEqual(['提现申请已提交,请等待审核']);
   });
 

@@ -3,7 +3,6 @@
 // refused submissions keep it.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import type { Reply } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
@@ -11,7 +10,7 @@ import { shown } from '@/pages/shared/ledger.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, isRecord, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { uploadFile } from '@/pages/shared/upload.ts';
 
@@ -35,10 +34,6 @@ export interface CashConfig {
   [key: string]: unknown;
 }
 
-export const OUTCOME_UNKNOWN = '网络异常，未能确认提现结果，正在刷新';
-/** No envelope came back: the withdrawal may have been recorded or not. */
-const outcomeUnknown = (reply: Reply): boolean =>
-  !(typeof reply.code === 'number' || (typeof reply.code === 'string' && /^-?\d+$/.test(reply.code)));
 
 export function useCash() {
   const kit = useKit();
@@ -128,7 +123,8 @@ export function useCash() {
       type: state.value + 1,
       tx_type: TX_TYPE,
     };
-    const reply = await busy.run(() => kit.http(WITHDRAW_PATH, body));
+    // The key lets a repeat after an unknown outcome be answered as the first, not paid twice.
+    const reply = await busy.run(() => kit.http(WITHDRAW_PATH, { ...body, _idem: true }));
     clearTimeout(again);
     if (outcomeUnknown(reply)) {
       // It may have been recorded: the balance shown must be the back end's, not a guess.
