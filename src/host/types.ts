@@ -321,6 +321,18 @@ export interface MapPosition {
   address?: string;
 }
 
+/** Decimal degrees that name a place on earth; anything else opens no map. */
+export function isPosition(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
 export interface HostPhone {
   call(number: string): Promise<Result>;
   openMap(pos: MapPosition): Promise<Result>;
@@ -355,6 +367,29 @@ export interface HostSignIn {
   oneTapPreLogin(): Promise<Result>;
   oneTapLogin(opt: OneTapOptions): Promise<Result<OneTapAuth>>;
   oneTapClose(): void;
+}
+
+export interface PictureInfo {
+  /** As shown, with the camera's orientation applied. */
+  width: number;
+  height: number;
+  bytes: number;
+  /** The file's media type as the platform reports it ("image/jpeg"); may be empty. */
+  type: string;
+}
+
+export interface ShrinkOptions {
+  /** The longer side of the result at most, in pixels. */
+  maxSide: number;
+  /** JPEG quality, 0..1. */
+  quality: number;
+}
+
+export interface HostImages {
+  /** Decodes the picture behind a chosen path; a file that is no picture is a failure. */
+  inspect(filePath: string): Promise<Result<PictureInfo>>;
+  /** Redraws the picture upright as a JPEG within maxSide; answers a new path usable for upload. */
+  shrink(filePath: string, opt: ShrinkOptions): Promise<Result<PictureInfo & { filePath: string }>>;
 }
 
 export interface HostCache {
@@ -398,6 +433,7 @@ export interface PageHost {
   payment: HostPayment;
   signIn: HostSignIn;
   cache: HostCache;
+  images: HostImages;
   updater: HostUpdater;
   life: HostLife;
   clock: HostClock;

@@ -17,6 +17,7 @@ import {
   signIn,
 } from './device.ts';
 import { createHistory } from './history.ts';
+import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
@@ -106,6 +107,11 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     payment,
     signIn,
     cache: createCache(win),
+    images: createImages({
+      files,
+      decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
+      canvas: browserCanvas(doc),
+    }),
     updater: {
       show(opt) {
         ui.update = { id: Date.now(), opt: { ...opt } };

@@ -53,12 +53,12 @@ export function createToolkit(host: PageHost, store: Store) {
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
-    openMap: host.phone.openMap.bind(host.phone),
     statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
     signIn: host.signIn,
     /** Cloud functions of the sign-in and push provider, by name. */
     callFunction: host.cloud.callFunction.bind(host.cloud),
     cache: host.cache,
+    images: host.images,
     push: host.push,
     log,
   };
@@ -73,6 +73,7 @@ export function createToolkit(host: PageHost, store: Store) {
     jieliu,
     getSys: device.getSys,
     callTel: device.callTel,
+    openMap: device.openMap,
     payIt: device.payIt,
     scan: device.scan,
     audio: device.audio,
