@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
+import { createBluetooth, webBluetooth } from './bluetooth.ts';
 import {
   CLIENT_ID_KEY,
   cloud,
@@ -17,6 +18,7 @@ import {
   signIn,
 } from './device.ts';
 import { createHistory } from './history.ts';
+import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
@@ -106,6 +108,11 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     payment,
     signIn,
     cache: createCache(win),
+    images: createImages({
+      files,
+      decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
+      canvas: browserCanvas(doc),
+    }),
     updater: {
       show(opt) {
         ui.update = { id: Date.now(), opt: { ...opt } };
@@ -114,6 +121,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
+    bluetooth: createBluetooth(webBluetooth(win.navigator)),
     life,
     clock: createClock({
       startWorker: blobWorker(win),

@@ -6,6 +6,7 @@ import { createSound } from './sound.ts';
 import { createClock, type ClockWorker } from './clock.ts';
 import { createHttp } from '@/static/common/http.ts';
 import type { Observed } from './observe.ts';
+import { createPhone, mapAddress } from './device.ts';
 
 describe('storage', () => {
   test('values are stored JSON-encoded and read back as values', () => {
@@ -291,6 +292,25 @@ describe('sound', () => {
   });
 });
 
+describe('map addresses', () => {
+  test.each([
+    [true, { latitude: 31.2287, longitude: 121.4528 }, 'geo:31.2287,121.4528?q=31.2287,121.4528'],
+    [true, { latitude: 31.2, longitude: 121.4, name: '花漾 (静安)' }, 'geo:31.2,121.4?q=31.2,121.4(%E8%8A%B1%E6%BC%BE%20%28%E9%9D%99%E5%AE%89%29)'],
+    [false, { latitude: 31.2287, longitude: 121.4528 }, 'https://uri.amap.com/marker?position=121.4528%2C31.2287&coordinate=gaode&callnative=1'],
+  ])('android %s: %j opens %s', (android, pos, address) => {
+    expect(mapAddress(pos, android)).toBe(address);
+  });
+
+  test('a position out of range opens nothing', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const phone = createPhone(window);
+    expect((await phone.openMap({ latitude: 120, longitude: 30 })).ok).toBe(false);
+    expect((await phone.openMap({ latitude: Number.NaN, longitude: 30 })).ok).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+});
+
 describe('background clock', () => {
   function fakeWorker() {
     const w: ClockWorker & { sent: number[]; terminated: boolean } = {
@@ -347,4 +367,3 @@ describe('background clock', () => {
     }
   });
 });
-

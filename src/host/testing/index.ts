@@ -2,8 +2,10 @@
 // end's replies and the technician's answers to dialogs, then assert on what was recorded.
 import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
+import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
+  isPosition,
   ok,
   okWith,
   type AppEventHandler,
@@ -20,6 +22,7 @@ import {
   type PageHost,
   type PaymentRequest,
   type PickerOptions,
+  type PictureInfo,
   type Progress,
   type HostClock,
   type HostLife,
@@ -60,6 +63,8 @@ export interface RecordedRequest {
 }
 
 export const BASEURL = 'https://sandbox.test';
+/** What the test host lets a framed page do. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** An envelope reply, status 200. */
 export const env = (code: number, data?: unknown, msg?: string): Scripted => ({
@@ -598,6 +603,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let oneTapCloses = 0;
   let cacheSize = 0;
   let cacheClears = 0;
+  // Pictures the technician can choose, by path; a path not listed is a picture of 300 × 300.
+  const pictures = new Map<string, PictureInfo | null>();
+  const shrinks: { filePath: string; maxSide: number; quality: number }[] = [];
+  let shrinkFails: string | null = null;
   const updates: UpdatePromptOptions[] = [];
   let updaterClosed = 0;
 
@@ -607,6 +616,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const bluetooth = createScriptedBluetooth();
   const life = createLife();
   const clock = createClock();
 
@@ -691,6 +701,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       openUrl(url) {
         opened.push(url);
       },
+      frameSandbox: (url) => (url.startsWith(baseurl) ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`),
       quit() {
         quits++;
       },
@@ -702,7 +713,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       async openMap(pos) {
         maps.push({ latitude: pos.latitude, longitude: pos.longitude });
-        return ok();
+        return isPosition(pos.latitude, pos.longitude) ? ok() : fail('openLocation:fail invalid position');
       },
       async scan() {
         return fail('scanCode:fail cancel');
@@ -734,6 +745,21 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return ok();
       },
     },
+    images: {
+      async inspect(path) {
+        const p = pictures.has(path) ? pictures.get(path) : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
+        return p ? okWith({ ...p }) : fail('getImageInfo:fail not a picture');
+      },
+      async shrink(path, o) {
+        shrinks.push({ filePath: path, maxSide: o.maxSide, quality: o.quality });
+        if (shrinkFails) return fail(shrinkFails);
+        const p = pictures.get(path) ?? { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
+        const scale = Math.min(1, o.maxSide / Math.max(p.width, p.height, 1));
+        const width = Math.round(p.width * scale);
+        const height = Math.round(p.height * scale);
+        return okWith({ filePath: `${path}#small.jpg`, width, height, bytes: Math.round(p.bytes * scale * scale * o.quality), type: 'image/jpeg' });
+      },
+    },
     updater: {
       show(o) {
         updates.push({ ...o });
@@ -742,6 +768,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    bluetooth: bluetooth.port,
     life: life.port,
     clock: clock.port,
   };
@@ -854,7 +881,18 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       clears: () => cacheClears,
     },
+    images: {
+      /** What a chosen path holds: its size, or null for a file that is no picture. */
+      set(path: string, info: Partial<PictureInfo> | null) {
+        pictures.set(path, info === null ? null : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg', ...info });
+      },
+      shrinks,
+      failShrink(errMsg: string | null = 'canvas:fail out of memory') {
+        shrinkFails = errMsg;
+      },
+    },
     updater: { shown: updates, closed: () => updaterClosed },
+    bluetooth,
   };
 }
 
