@@ -10,6 +10,7 @@
 //   only the fields marked `maybe` may be left out. A renamed field shows here before the
 //   technicians meet the fallback.
 import * as v from 'valibot';
+import { KEY_REUSED, listItems, SESSION_CODES } from './rules.ts';
 
 // Values as the app reads them -----------------------------------------------------------------
 
@@ -24,10 +25,7 @@ export const idv = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v
 /** A reply code: a whole number, or one written as text (older endpoints). */
 export const codev = v.union([v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.regex(/^-?\d+$/))], 'a whole number');
 
-/** Codes that end the session, whichever endpoint answers them. */
-export const SESSION_CODES: readonly number[] = [401, -1];
-/** A changing request repeated with its Idempotency-Key but another payload is refused so. */
-export const KEY_REUSED = 422;
+export { KEY_REUSED, listItems, SESSION_CODES };
 
 // Records ----------------------------------------------------------------------------------------
 
@@ -35,17 +33,19 @@ type Kind = v.GenericSchema;
 type Need = 'need' | 'read' | 'maybe';
 interface Field {
   need: Need;
-  schema: Kind;
+  schema: Kind | Fields;
 }
 type Fields = Record<string, Field>;
 export type Mode = 'lenient' | 'strict';
 
+const isFields = (x: Kind | Fields): x is Fields => !('kind' in x && x.kind === 'schema');
+
 /** Without it the screen cannot work. */
-const need = (schema: Kind): Field => ({ need: 'need', schema });
+const need = (schema: Kind | Fields): Field => ({ need: 'need', schema });
 /** Read by a screen, with a fallback when missing. */
-const read = (schema: Kind): Field => ({ need: 'read', schema });
+const read = (schema: Kind | Fields): Field => ({ need: 'read', schema });
 /** Sent only in some states (a refusal reason, a cancellation text). */
-const maybe = (schema: Kind): Field => ({ need: 'maybe', schema });
+const maybe = (schema: Kind | Fields): Field => ({ need: 'maybe', schema });
 
 /** A record as the given mode reads it; fields nobody reads pass as they are. */
 function record(fields: Fields, mode: Mode): Kind {
@@ -53,17 +53,10 @@ function record(fields: Fields, mode: Mode): Kind {
   for (const [key, f] of Object.entries(fields)) {
     const required = f.need === 'need' || (mode === 'strict' && f.need === 'read');
     // The app treats null like a missing field.
-    entries[key] = required ? f.schema : v.nullish(f.schema);
+    const schema = isFields(f.schema) ? record(f.schema, mode) : f.schema;
+    entries[key] = required ? schema : v.nullish(schema);
   }
   return v.looseObject(entries);
-}
-
-/** The items of a list reply: the first non-empty list among data.list, data.data and data. */
-export function listItems(data: unknown): unknown[] {
-  const rec = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
-  const candidates = rec ? [rec.list, rec.data] : [data];
-  for (const c of candidates) if (Array.isArray(c) && c.length > 0) return c;
-  return [];
 }
 
 /** A list reply's data, its items checked one by one. */
@@ -127,7 +120,7 @@ const MY_ORDER: Fields = {
   is_ju: read(num),
   pay_amount: maybe(num),
   finish_time: maybe(txt),
-  member_info: read(v.union([v.looseObject({}), v.array(v.unknown())])),
+  member_info: read(MERCHANT),
 };
 
 const LEDGER: Fields = { id: read(idv), title: read(txt), type: read(num), num: read(num), create_time: read(txt) };
