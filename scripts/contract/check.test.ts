@@ -26,7 +26,9 @@ describe('the contract check against the development back end', () => {
   test('without --write and --money nothing changes: no upload, no payment', async () => {
     const report = await checkBackEnd({ base: h.url, ...demo });
     const skipped = report.lines.filter((l) => l.outcome === 'skipped').map((l) => l.endpoint);
-    expect(skipped).toEqual(expect.arrayContaining(['UPLOAD api/main/uploadImg', 'POST api/NailLogin/changeStatus']));
+    expect(skipped).toEqual(
+      expect.arrayContaining(['UPLOAD api/main/uploadImg', 'POST api/NailLogin/changeStatus']),
+    );
     expect(report.lines.map((l) => l.endpoint)).not.toContain('POST api/member/withdraw');
   });
 
@@ -71,12 +73,24 @@ describe('the contract check against a broken copy', () => {
     [
       'an amount that is no number',
       'api/member/walletLog',
-      (b: Record<string, unknown>) => (items(b)[0].num = 'abc', b),
+      (b: Record<string, unknown>) => ((items(b)[0].num = 'abc'), b),
       'GET api/member/walletLog',
       /data\.0\.num: wrong type.*"abc"/,
     ],
-    ['an unknown code', 'api/member/acceptOrder', (b: Record<string, unknown>) => ({ ...b, code: 7 }), 'POST api/member/acceptOrder', /unknown code 7/],
-    ['an error page', 'api/member/myBail', () => '<html><body>502 Bad Gateway</body></html>', 'GET api/member/myBail', /HTTP status 500/],
+    [
+      'an unknown code',
+      'api/member/acceptOrder',
+      (b: Record<string, unknown>) => ({ ...b, code: 7 }),
+      'POST api/member/acceptOrder',
+      /unknown code 7/,
+    ],
+    [
+      'an error page',
+      'api/member/myBail',
+      () => '<html><body>502 Bad Gateway</body></html>',
+      'GET api/member/myBail',
+      /HTTP status 500/,
+    ],
   ])('finds %s, and only that', async (_l, path, edit, endpoint, what) => {
     const report = await checkBackEnd({ base: h.url, ...demo, write: true, fetch: broken(path, edit) });
     const differs = report.lines.filter((l) => l.outcome === 'differs');

@@ -2,7 +2,14 @@
 // app's contract (src/contract). Reading endpoints first without a session, then with one; with
 // `write`, the endpoints that change something, in an order that leaves a test account as it was
 // wherever the contract allows (never a payment or withdrawal unless `money` is given).
-import { checkReply, endpointOf, listItems, SESSION_CODES, type Difference, type Endpoint } from '../../src/contract/index.ts';
+import {
+  checkReply,
+  endpointOf,
+  listItems,
+  SESSION_CODES,
+  type Difference,
+  type Endpoint,
+} from '../../src/contract/index.ts';
 
 export interface CheckOptions {
   /** The back end's base address, as the app is built with (VITE_BASEURL). */
@@ -80,7 +87,12 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
   const describe = (diffs: Difference[]): string => diffs.map((d) => `${d.at}: ${d.what}`).join('; ');
 
   /** One call, judged; answers the reply's data when it agrees with code 0. */
-  async function check(path: string, fields: Record<string, unknown>, token: string, note = ''): Promise<unknown> {
+  async function check(
+    path: string,
+    fields: Record<string, unknown>,
+    token: string,
+    note = '',
+  ): Promise<unknown> {
     const ep = endpointOf(path);
     if (!ep) throw new Error(`not in the contract: ${path}`);
     let answer: Answer;
@@ -91,7 +103,11 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
       return undefined;
     }
     if (answer.status !== 200) {
-      line(ep, 'differs', `HTTP status ${answer.status}${typeof answer.body === 'string' ? `: ${answer.body.slice(0, 60)}` : ''}`);
+      line(
+        ep,
+        'differs',
+        `HTTP status ${answer.status}${typeof answer.body === 'string' ? `: ${answer.body.slice(0, 60)}` : ''}`,
+      );
       return undefined;
     }
     const env = rec(answer.body);
@@ -145,11 +161,17 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
   let token = opts.token ?? '';
   if (!token && opts.mobile && opts.code) {
     await check('api/NailLogin/sendCode', { mobile: opts.mobile }, '');
-    const signedIn = rec(await check('api/NailLogin/upMobileLogin', { mobile: opts.mobile, code: opts.code }, ''));
+    const signedIn = rec(
+      await check('api/NailLogin/upMobileLogin', { mobile: opts.mobile, code: opts.code }, ''),
+    );
     token = typeof signedIn.token === 'string' ? signedIn.token : '';
   }
   if (!token) {
-    lines.push({ endpoint: 'session', outcome: 'skipped', detail: 'no --token, and no --mobile with --code: the endpoints that need a session were not read' });
+    lines.push({
+      endpoint: 'session',
+      outcome: 'skipped',
+      detail: 'no --token, and no --mobile with --code: the endpoints that need a session were not read',
+    });
     return finish();
   }
 
@@ -164,12 +186,22 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
   if (mineId !== undefined) await check('api/member/orderDetail', { id: mineId }, token);
   else skip('api/member/orderDetail', 'the account holds no order to ask about');
   for (const p of ['api/member/myBail', 'api/member/xianConfig']) await check(p, {}, token);
-  for (const p of ['api/member/bailLog', 'api/member/walletLog', 'api/member/withdrawLog', 'api/member/myComment'])
+  for (const p of [
+    'api/member/bailLog',
+    'api/member/walletLog',
+    'api/member/withdrawLog',
+    'api/member/myComment',
+  ])
     await check(p, { page: 1 }, token);
   await check('api/getui/playOrder', {}, token, 'the poll');
 
   if (!opts.write) {
-    for (const ep of ['api/main/uploadImg', 'api/NailLogin/changeStatus', 'api/NailLogin/editUser', 'api/login/editClientId'])
+    for (const ep of [
+      'api/main/uploadImg',
+      'api/NailLogin/changeStatus',
+      'api/NailLogin/editUser',
+      'api/login/editClientId',
+    ])
       skip(ep, 'changes something: run with --write');
     return finish();
   }
@@ -180,11 +212,21 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
   // Flipped and flipped back.
   await check('api/NailLogin/changeStatus', {}, token, 'working status flipped');
   await check('api/NailLogin/changeStatus', {}, token, 'and back');
-  await check('api/NailLogin/editUser', { nickname: me.nickname ?? '', avatar: me.avatar ?? '' }, token, 'the same nickname and avatar');
+  await check(
+    'api/NailLogin/editUser',
+    { nickname: me.nickname ?? '', avatar: me.avatar ?? '' },
+    token,
+    'the same nickname and avatar',
+  );
   await check('api/login/editClientId', { clientid: 'contract-check' }, token);
   if (shop.id !== undefined) {
     const { id, user_name, mobile, years, z_card_img, f_card_img } = shop;
-    await check('api/NailLogin/shopApply', { id, user_name, mobile, years, z_card_img, f_card_img }, token, 'the application saved unchanged');
+    await check(
+      'api/NailLogin/shopApply',
+      { id, user_name, mobile, years, z_card_img, f_card_img },
+      token,
+      'the application saved unchanged',
+    );
   } else skip('api/NailLogin/shopApply', 'the account has no application to save unchanged');
   // The service actions on an order that does not exist: the answer is checked, nothing is done.
   const none = { id: 0 };
@@ -209,7 +251,17 @@ export async function checkBackEnd(opts: CheckOptions): Promise<Report> {
   await check('api/NailLogin/payBail', { pay_type: 3 }, token, 'the deposit from the balance');
   await check(
     'api/member/withdraw',
-    { money: opts.money, type: 1, tx_type: 2, zfb_img: picturePath, wx_img: picturePath, bank_account: '', bank_name: '', real_name: '', mobile: '' },
+    {
+      money: opts.money,
+      type: 1,
+      tx_type: 2,
+      zfb_img: picturePath,
+      wx_img: picturePath,
+      bank_account: '',
+      bank_name: '',
+      real_name: '',
+      mobile: '',
+    },
     token,
     `${opts.money} yuan to WeChat`,
   );

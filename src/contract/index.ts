@@ -17,13 +17,22 @@ import { KEY_REUSED, listItems, SESSION_CODES } from './rules.ts';
 const numericText = (s: string): boolean => s.trim() !== '' && Number.isFinite(Number(s));
 
 /** Amounts, counts and flags: a number, or a number written as text ("12.50"). */
-export const num = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.check(numericText))], 'a number, or a number as text');
+export const num = v.union(
+  [v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.check(numericText))],
+  'a number, or a number as text',
+);
 /** Display text, shown as sent; a number is shown as its digits. */
 export const txt = v.union([v.string(), v.pipe(v.number(), v.finite())], 'text');
 /** An id: a number or a non-empty text. */
-export const idv = v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1))], 'an id (number or text)');
+export const idv = v.union(
+  [v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1))],
+  'an id (number or text)',
+);
 /** A reply code: a whole number, or one written as text (older endpoints). */
-export const codev = v.union([v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.regex(/^-?\d+$/))], 'a whole number');
+export const codev = v.union(
+  [v.pipe(v.number(), v.integer()), v.pipe(v.string(), v.regex(/^-?\d+$/))],
+  'a whole number',
+);
 
 export { KEY_REUSED, listItems, SESSION_CODES };
 
@@ -60,11 +69,15 @@ function record(fields: Fields, mode: Mode): Kind {
 }
 
 /** A list reply's data, its items checked one by one. */
-const listOf = (fields: Fields) => (mode: Mode) => v.pipe(v.unknown(), v.transform(listItems), v.array(record(fields, mode)));
+const listOf = (fields: Fields) => (mode: Mode) =>
+  v.pipe(v.unknown(), v.transform(listItems), v.array(record(fields, mode)));
 const one = (fields: Fields) => (mode: Mode) => record(fields, mode);
 /** HTML texts: an object with the text under its key, or the text itself. */
 const htmlOf = (keys: string[]) => (mode: Mode) =>
-  v.union([v.string(), record(Object.fromEntries(keys.map((k) => [k, read(v.string())])), mode)], `an object with ${keys.join(', ')}, or one text`);
+  v.union(
+    [v.string(), record(Object.fromEntries(keys.map((k) => [k, read(v.string())])), mode)],
+    `an object with ${keys.join(', ')}, or one text`,
+  );
 const anything = () => v.unknown();
 
 const PROFILE: Fields = {
@@ -123,7 +136,13 @@ const MY_ORDER: Fields = {
   member_info: read(MERCHANT),
 };
 
-const LEDGER: Fields = { id: read(idv), title: read(txt), type: read(num), num: read(num), create_time: read(txt) };
+const LEDGER: Fields = {
+  id: read(idv),
+  title: read(txt),
+  type: read(num),
+  num: read(num),
+  create_time: read(txt),
+};
 
 // Endpoints ----------------------------------------------------------------------------------------
 
@@ -144,7 +163,12 @@ export interface Endpoint {
   codes?: readonly number[];
 }
 
-const get = (path: string, auth: boolean, request: Record<string, Kind>, data: (m: Mode) => Kind): Endpoint => ({
+const get = (
+  path: string,
+  auth: boolean,
+  request: Record<string, Kind>,
+  data: (m: Mode) => Kind,
+): Endpoint => ({
   path,
   method: 'GET',
   auth,
@@ -152,7 +176,13 @@ const get = (path: string, auth: boolean, request: Record<string, Kind>, data: (
   request,
   data,
 });
-const post = (path: string, auth: boolean, request: Record<string, Kind>, data: (m: Mode) => Kind, codes?: readonly number[]): Endpoint => ({
+const post = (
+  path: string,
+  auth: boolean,
+  request: Record<string, Kind>,
+  data: (m: Mode) => Kind,
+  codes?: readonly number[],
+): Endpoint => ({
   path,
   method: 'POST',
   auth,
@@ -172,7 +202,14 @@ export const ENDPOINTS: readonly Endpoint[] = [
       {
         memberapp: read(
           record(
-            { az_number: maybe(txt), ios_number: maybe(txt), az_addr: maybe(txt), ios_addr: maybe(txt), az_cont: maybe(txt), pg_cont: maybe(txt) },
+            {
+              az_number: maybe(txt),
+              ios_number: maybe(txt),
+              az_addr: maybe(txt),
+              ios_addr: maybe(txt),
+              az_cont: maybe(txt),
+              pg_cont: maybe(txt),
+            },
             mode,
           ),
         ),
@@ -186,7 +223,14 @@ export const ENDPOINTS: readonly Endpoint[] = [
     auth: false,
     changes: true,
     request: { file: v.unknown() },
-    data: (mode) => v.union([v.pipe(v.string(), v.minLength(1)), record({ base_url: need(v.pipe(v.string(), v.minLength(1))), url: maybe(txt) }, mode)], 'an address, or base_url'),
+    data: (mode) =>
+      v.union(
+        [
+          v.pipe(v.string(), v.minLength(1)),
+          record({ base_url: need(v.pipe(v.string(), v.minLength(1))), url: maybe(txt) }, mode),
+        ],
+        'an address, or base_url',
+      ),
   },
   post('api/NailLogin/sendCode', false, { mobile: txt }, anything),
   post('api/NailLogin/upMobileLogin', false, { mobile: txt, code: txt }, one(SIGN_IN)),
@@ -210,11 +254,22 @@ export const ENDPOINTS: readonly Endpoint[] = [
       is_bail: maybe(num),
     }),
   ),
-  get('api/NailLogin/serverList', false, {}, (mode) => v.pipe(v.unknown(), v.transform(listItems), v.array(record({ id: need(idv), name: read(txt) }, mode)))),
+  get('api/NailLogin/serverList', false, {}, (mode) =>
+    v.pipe(v.unknown(), v.transform(listItems), v.array(record({ id: need(idv), name: read(txt) }, mode))),
+  ),
   post(
     'api/NailLogin/shopApply',
     true,
-    { id: idv, user_name: txt, mobile: txt, years: num, server_ids: txt, z_card_img: txt, f_card_img: txt, is_bail: num },
+    {
+      id: idv,
+      user_name: txt,
+      mobile: txt,
+      years: num,
+      server_ids: txt,
+      z_card_img: txt,
+      f_card_img: txt,
+      is_bail: num,
+    },
     anything,
   ),
   // 1 also reports success here, after a nickname change.
@@ -237,16 +292,46 @@ export const ENDPOINTS: readonly Endpoint[] = [
   get('api/member/myBail', true, {}, one({ bail: read(num), desc: maybe(txt), bzj: read(v.string()) })),
   get('api/member/bailLog', true, page, listOf(LEDGER)),
   get('api/member/walletLog', true, page, listOf(LEDGER)),
-  get('api/member/xianConfig', true, {}, one({ max_money: read(num), zd_money: maybe(num), explain: read(v.string()) })),
+  get(
+    'api/member/xianConfig',
+    true,
+    {},
+    one({ max_money: read(num), zd_money: maybe(num), explain: read(v.string()) }),
+  ),
   post(
     'api/member/withdraw',
     true,
-    { money: txt, type: num, tx_type: num, zfb_img: txt, wx_img: txt, bank_account: txt, bank_name: txt, real_name: txt, mobile: txt },
+    {
+      money: txt,
+      type: num,
+      tx_type: num,
+      zfb_img: txt,
+      wx_img: txt,
+      bank_account: txt,
+      bank_name: txt,
+      real_name: txt,
+      mobile: txt,
+    },
     anything,
   ),
-  get('api/member/withdrawLog', true, page, listOf({ id: read(idv), type: read(num), money: read(num), create_time: read(txt), status: read(num), refuse: maybe(txt) })),
+  get(
+    'api/member/withdrawLog',
+    true,
+    page,
+    listOf({
+      id: read(idv),
+      type: read(num),
+      money: read(num),
+      create_time: read(txt),
+      status: read(num),
+      refuse: maybe(txt),
+    }),
+  ),
   get('api/member/msgList', false, {}, (mode) =>
-    record({ list: read(v.array(record({ id: need(idv), title: read(txt) }, mode))), kefu_mobile: read(txt) }, mode),
+    record(
+      { list: read(v.array(record({ id: need(idv), title: read(txt) }, mode))), kefu_mobile: read(txt) },
+      mode,
+    ),
   ),
   get(
     'api/member/myComment',
@@ -265,7 +350,15 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ),
   get('api/member/problem', false, page, listOf({ id: read(idv), title: read(txt), answer: read(txt) })),
   // Reading a notice changes nothing, though it is a POST.
-  { ...post('api/member/msgDetail', false, { id: idv }, one({ id: need(idv), title: read(txt), content: read(v.string()) })), changes: false },
+  {
+    ...post(
+      'api/member/msgDetail',
+      false,
+      { id: idv },
+      one({ id: need(idv), title: read(txt), content: read(v.string()) }),
+    ),
+    changes: false,
+  },
   get('api/login/xieyi', false, {}, htmlOf(['ys_xieyi', 'about', 'use_xieyi', 'shop_xieyi', 'use_kuan'])),
   get('api/shop/shopRule', false, {}, htmlOf(['rule'])),
   get('api/shop/xiao', false, {}, htmlOf(['logoff'])),
@@ -297,7 +390,11 @@ export function checkReply(ep: Endpoint, body: unknown, mode: Mode = 'strict'): 
   if (!env.success) return issuesOf(env.issues, '');
   const code = Number(env.output.code);
   const known =
-    code === 0 || code === 1 || SESSION_CODES.includes(code) || (ep.changes && code === KEY_REUSED) || (ep.codes ?? []).includes(code);
+    code === 0 ||
+    code === 1 ||
+    SESSION_CODES.includes(code) ||
+    (ep.changes && code === KEY_REUSED) ||
+    (ep.codes ?? []).includes(code);
   if (!known) return [{ at: 'code', what: `unknown code ${code}` }];
   if (code !== 0) return [];
   const data = v.safeParse(ep.data(mode), env.output.data);
@@ -308,7 +405,10 @@ function issuesOf(issues: readonly v.BaseIssue<unknown>[], root: string): Differ
   return issues.map((i) => {
     const path = v.getDotPath(i);
     const at = [root, path].filter(Boolean).join('.') || root || 'reply';
-    const got = i.input === undefined ? 'missing field' : `wrong type: expected ${i.expected ?? 'something else'}, got ${preview(i.input)}`;
+    const got =
+      i.input === undefined
+        ? 'missing field'
+        : `wrong type: expected ${i.expected ?? 'something else'}, got ${preview(i.input)}`;
     return { at, what: got };
   });
 }

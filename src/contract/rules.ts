@@ -9,7 +9,10 @@ export const KEY_REUSED = 422;
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
 export function listItems(data: unknown): unknown[] {
-  const rec = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  const rec =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
   const candidates = rec ? [rec.list, rec.data] : [data];
   for (const c of candidates) if (Array.isArray(c) && c.length > 0) return c;
   return [];
