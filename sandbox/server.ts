@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './api/account.ts';
 import { authRoutes } from './api/auth.ts';
 import { infoRoutes } from './api/info.ts';
+import { pushRoutes } from './api/push.ts';
+import { createPusher, vapidKeys, type PushSend, type VapidKeys } from './push.ts';
 import { moneyRoutes } from './api/money.ts';
 import { orderRoutes } from './api/orders.ts';
 import type { Config, Ctx, Reply, Route, TechRow } from './core.ts';
@@ -50,6 +52,10 @@ export interface SandboxOptions {
   maxUploadBytes?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Web Push keys; a pair is made for the process when they are not given. */
+  vapid?: Partial<VapidKeys>;
+  /** How a push is sent (tests); by default through the push service with web-push. */
+  pushSend?: PushSend;
 }
 
 export interface Sandbox {
@@ -80,7 +86,7 @@ const CORS = {
 };
 
 const ROUTES = new Map<string, Route>(
-  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes].map((r) => [r.path, r]),
+  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes, ...pushRoutes].map((r) => [r.path, r]),
 );
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -102,6 +108,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log: options.log ?? ((line) => console.log(line)),
   };
   seed(ctx);
+  ctx.push = createPusher(ctx, vapidKeys(options.vapid ?? {}), options.pushSend);
   const replays = createReplays(ctx.now);
   const distDir = options.distDir ?? DEFAULT_DIST;
 

@@ -122,6 +122,7 @@ export function announce(ctx: Ctx, orderId: number): number {
          AND EXISTS (SELECT 1 FROM sessions s WHERE s.tech_id = t.id AND s.expires_at > ?)`,
     )
     .run(orderId, ctx.now());
+  ctx.push?.announced(orderId);
   return res.changes;
 }
 
