@@ -27,7 +27,6 @@ import {
   addNotice,
   announce,
   cancelByMerchant,
-  closings,
   createOrder,
   executeClosing,
   reviewDue,
