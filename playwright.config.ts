@@ -42,6 +42,8 @@ export default defineConfig({
       SANDBOX_DATA: ':memory:',
       SANDBOX_SMS_CODE: '123456',
       SANDBOX_ORDER_SECONDS: '0',
+      // The tests that meet the deposit notice need it from the first grab.
+      SANDBOX_FREE_ORDERS: '0',
     },
   },
 });

@@ -1,12 +1,31 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { MANIFEST } from './scripts/manifest.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
 // the app was served from", which is how the development back end serves app and API together.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
+    // built files to precache. The app registers it itself, after the first screen has painted.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'index.ts',
+      injectRegister: false,
+      manifest: { ...MANIFEST, icons: MANIFEST.icons.map((i) => ({ ...i })) },
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
+        // Source maps are for a developer's tools, never needed offline.
+        globIgnores: ['**/*.map'],
+      },
+    }),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },

@@ -167,6 +167,16 @@ describe('the application', () => {
     expect(
       (await h.api('NailLogin/shopApply', { token, body: { ...edit, id: Number(before.id) + 1 } })).body.code,
     ).toBe(1);
+
+    // Skills sent with an edit replace the old ones; unknown ones are refused and change nothing.
+    const services = rec((await h.api('NailLogin/serverList', { method: 'GET' })).body.data).list as { id: number; name: string }[];
+    const two = `${services[1].id},${services[0].id}`;
+    expect((await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: two } })).body.code).toBe(0);
+    expect((await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: '99999' } })).body.code).toBe(1);
+    expect(rec((await h.api('member/shopInfo', { method: 'GET', token })).body.data)).toMatchObject({
+      server_ids: two,
+      server: [services[1].name, services[0].name],
+    });
   });
 
   test('is none before it is sent', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Pusher } from './push.ts';
 import { yuan } from './util.ts';
 
 export interface Config {
@@ -6,6 +7,8 @@ export interface Config {
   smsCode: string;
   /** A new account's starting wallet balance, in fen. */
   balance: number;
+  /** Orders a technician without deposit may take: new technicians' first orders are free of it. */
+  freeOrders: number;
   /** A release newer than the app's to announce; empty for none. */
   release: string;
   maxUploadBytes: number;
@@ -19,6 +22,8 @@ export interface Ctx {
   config: Config;
   now(): number;
   log(line: string): void;
+  /** Web Push to subscribed technicians; set by the server once the database is open. */
+  push?: Pusher;
 }
 
 export interface Reply {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { DEMO_MOBILE, NO_DEPOSIT_MOBILE } from './seed.ts';
 import { reviewDue } from './sim.ts';
 import type { Harness } from './testing.ts';
 import { list, rec, start } from './testing.ts';
@@ -26,7 +27,7 @@ async function devOrder(body: Record<string, unknown>): Promise<Record<string, u
 const poll = async (token: string): Promise<number> => (await h.api('getui/playOrder', { token })).body.code;
 
 test('the road of a new order, from sign-in to a reviewed withdrawal', async () => {
-  h = await start({ balance: 1000 });
+  h = await start({ balance: 1000, freeOrders: 0 });
   const mobile = '13612345678';
 
   // Sign in with the fixed code: a new account without identity.
@@ -241,6 +242,37 @@ describe('grabbing', () => {
   });
 });
 
+describe('orders free of deposit', () => {
+  test.each([
+    [5, 5],
+    [2, 2],
+    [0, 0],
+  ])(
+    'with %i free orders, a technician without deposit takes %i before the grab asks for it',
+    async (freeOrders, taken) => {
+      h = await start({ freeOrders });
+      const token = await h.register('13611110041');
+      const codes: number[] = [];
+      for (let i = 0; i < freeOrders + 1; i++) {
+        const { id } = h.sb.createOrder({ unit_amount: 60 });
+        codes.push((await h.api('member/acceptOrder', { token, body: { id } })).body.code);
+      }
+      expect(codes.filter((c) => c === 0)).toHaveLength(taken);
+      expect(codes.at(-1)).toBe(2);
+    },
+  );
+
+  test('the seeded technician past the free orders meets the deposit notice on the first grab', async () => {
+    h = await start();
+    const token = await h.signIn(NO_DEPOSIT_MOBILE);
+    const { id } = h.sb.createOrder({ unit_amount: 60 });
+    expect((await h.api('member/acceptOrder', { token, body: { id } })).body).toMatchObject({
+      code: 2,
+      msg: '请先充值保障金。',
+    });
+  });
+});
+
 describe('service actions', () => {
   async function taken(): Promise<{ token: string; id: number }> {
     h = await start();
@@ -270,6 +302,30 @@ describe('service actions', () => {
       rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code,
     );
     expect((await h.api('member/wcOrder', { token, body: { id, code: again } })).body.code).toBe(0);
+  });
+
+  test('asking for the code again does not give back the tries: the fifth wrong try voids it all the same', async () => {
+    const { token, id } = await taken();
+    await h.api('member/reachOrder', { token, body: { id } });
+    const codeOf = async () =>
+      String(rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code);
+    await h.api('member/wcOrderCode', { token, body: { id } });
+    const first = await codeOf();
+    const wrong = first === '9999' ? '8888' : '9999';
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(String((await h.api('member/wcOrder', { token, body: { id, code: wrong } })).body.msg));
+      // Between tries, as an attacker would: ask for the code again.
+      if (i < 4) expect((await h.api('member/wcOrderCode', { token, body: { id } })).body.code).toBe(0);
+    }
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
+    expect(answers[4]).toBe('验证码错误次数过多,请重新获取');
+    expect((await h.api('member/wcOrder', { token, body: { id, code: first } })).body.code).not.toBe(0);
+    // A new code, which the merchant sees, completes the order.
+    await h.api('member/wcOrderCode', { token, body: { id } });
+    const fresh = await codeOf();
+    expect(fresh).toMatch(/^\d{4}$/);
+    expect((await h.api('member/wcOrder', { token, body: { id, code: fresh } })).body.code).toBe(0);
   });
 
   test('arrival is confirmed once; a re-issued code is the same code', async () => {
@@ -387,6 +443,21 @@ describe('money', () => {
     expect(
       list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1 } }))[0],
     ).toMatchObject({ type: 3, money: 20.5, status: 1 });
+  });
+
+  test('the review timer leaves the seeded entries as they were written', async () => {
+    let clock = Date.parse('2025-03-01T10:00:00');
+    h = await start({ now: () => clock });
+    const demo = await h.signIn(DEMO_MOBILE);
+    const states = async () =>
+      list(await h.api('member/withdrawLog', { method: 'GET', token: demo, body: { page: 1 } })).map(
+        (w) => w.status,
+      );
+    const before = await states();
+    expect(before).toContain(1);
+    clock += 24 * 3_600_000;
+    expect(reviewDue(h.sb.ctx, 30_000)).toBe(0);
+    expect(await states()).toEqual(before);
   });
 
   test('the review timer approves requests once they are old enough', async () => {

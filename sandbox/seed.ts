@@ -4,6 +4,8 @@ import { setSetting } from './db.ts';
 import { orderNo, timeText } from './util.ts';
 
 export const DEMO_MOBILE = '13800138000';
+/** A technician who has used up the orders free of deposit and paid none. */
+export const NO_DEPOSIT_MOBILE = '13700137000';
 const LOGO = 'static/admin/images/logo.png';
 
 const SERVICES = ['美甲', '美睫', '手部护理', '足部美甲', '卸甲', '光疗延长'];
@@ -76,6 +78,8 @@ export function seed(ctx: Ctx): void {
     );
     tech.run(1, DEMO_MOBILE, '小美', '', 1, 4.8, 128850, 20000, 356000, 30000, now);
     tech.run(2, '13900139000', '阿琳', '', 2, 4.6, 5000, 0, 88000, 30000, now);
+    // Past the orders free of deposit and without one: the deposit notice shows on a grab.
+    tech.run(3, NO_DEPOSIT_MOBILE, '小新', '', 1, 4.5, 30000, 0, 62000, 0, now);
     db.prepare(
       `INSERT INTO applications (tech_id, user_name, mobile, server_ids, z_card_img, f_card_img, years, is_bail, created_at)
        VALUES (1, '王小美', ?, '1,2', ?, ?, 3, 1, ?)`,
@@ -236,6 +240,20 @@ export function seed(ctx: Ctx): void {
     add({ type: 1, status: 1, tech: 1, m: 4, s: 4, unit: 11800, tip: 800, age: 20 });
     // Taken by another technician: gone from the hall.
     add({ type: 1, status: 2, tech: 2, m: 4, s: 1, unit: 18800, age: 200 });
+    // The technician without deposit has done the five orders that need none.
+    for (let i = 0; i < 5; i++) {
+      add({
+        type: 1,
+        status: 3,
+        tech: 3,
+        m: (i % 5) + 1,
+        s: 1,
+        unit: 12400,
+        dd: ago(9000 + i * 1500),
+        age: 9200 + i * 1500,
+        finished: ago(8900 + i * 1500),
+      });
+    }
 
     const wlog = db.prepare(
       'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)',
@@ -295,6 +313,7 @@ export function seed(ctx: Ctx): void {
     const tx = db.prepare('INSERT INTO texts (type, html) VALUES (?, ?)');
     for (const [type, html] of Object.entries(TEXTS)) tx.run(type, html);
 
+    setSetting(db, 'seeded_at', String(now));
     setSetting(db, 'bail_money', '30000');
     setSetting(db, 'zd_money', '1000');
     setSetting(

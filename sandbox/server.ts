@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './api/account.ts';
 import { authRoutes } from './api/auth.ts';
 import { infoRoutes } from './api/info.ts';
+import { pushRoutes } from './api/push.ts';
+import { createPusher, vapidKeys, type PushSend, type VapidKeys } from './push.ts';
 import { moneyRoutes } from './api/money.ts';
 import { orderRoutes } from './api/orders.ts';
 import type { Config, Ctx, Reply, Route, TechRow } from './core.ts';
@@ -30,6 +32,8 @@ export interface SandboxOptions {
   /** A new account's wallet balance, yuan. */
   balance?: number;
   release?: string;
+  /** Orders a technician may take before the deposit is asked for (5 unless set). */
+  freeOrders?: number;
   /** Seconds between generated orders; 0 (the default) turns the timer off. */
   orderSeconds?: number;
   /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
@@ -39,6 +43,10 @@ export interface SandboxOptions {
   maxUploadBytes?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Web Push keys; a pair is made for the process when they are not given. */
+  vapid?: Partial<VapidKeys>;
+  /** How a push is sent (tests); by default through the push service with web-push. */
+  pushSend?: PushSend;
 }
 
 export interface Sandbox {
@@ -67,7 +75,7 @@ const CORS = {
 };
 
 const ROUTES = new Map<string, Route>(
-  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes].map((r) => [r.path, r]),
+  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes, ...pushRoutes].map((r) => [r.path, r]),
 );
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -76,6 +84,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     smsCode: options.smsCode ?? '',
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
+    freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     maxBodyBytes: 256 * 1024,
     pageSize: 10,
@@ -88,6 +97,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log: options.log ?? ((line) => console.log(line)),
   };
   seed(ctx);
+  ctx.push = createPusher(ctx, vapidKeys(options.vapid ?? {}), options.pushSend);
   const replays = createReplays(ctx.now);
   const distDir = options.distDir ?? DEFAULT_DIST;
 

@@ -1,6 +1,7 @@
 // The parts of the service that people outside the app play: merchants placing and cancelling
 // orders, the completion code reaching the merchant, the review of withdrawals, new notices.
 import type { Ctx } from './core.ts';
+import { getSetting } from './db.ts';
 import { digits, orderNo, pick, timeText, yuan } from './util.ts';
 import { randomInt } from 'node:crypto';
 
@@ -121,12 +122,21 @@ export function announce(ctx: Ctx, orderId: number): number {
          AND EXISTS (SELECT 1 FROM sessions s WHERE s.tech_id = t.id AND s.expires_at > ?)`,
     )
     .run(orderId, ctx.now());
+  ctx.push?.announced(orderId);
   return res.changes;
 }
 
 /** Issues (or re-sends) the 4-digit completion code; it reaches the merchant, here the log. */
 export function issueCode(ctx: Ctx, order: OrderRow): string {
-  const code = order.finish_code || digits(4);
+  // Asking again re-sends the code that is live with the tries it has left: were they reset, a
+  // technician could guess all 10,000 codes four at a time. Only a voided code makes way for a new one.
+  if (order.finish_code) {
+    ctx.log(
+      `[code] order ${order.id} (${order.order_no}) completion code ${order.finish_code}, sent to the merchant`,
+    );
+    return order.finish_code;
+  }
+  const code = digits(4);
   ctx.db.prepare('UPDATE orders SET finish_code = ?, code_tries_left = 5 WHERE id = ?').run(code, order.id);
   ctx.log(`[code] order ${order.id} (${order.order_no}) completion code ${code}, sent to the merchant`);
   return code;
@@ -174,9 +184,13 @@ export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason 
 
 /** Approves every pending withdrawal older than `ageMs`; the timer's review. */
 export function reviewDue(ctx: Ctx, ageMs: number): number {
+  // The seed's own entries keep the state they were written in, so the demo log shows each one.
+  const seededAt = Number(getSetting(ctx.db, 'seeded_at') ?? 0) || 0;
   const due = ctx.db
-    .prepare<[number], { id: number }>('SELECT id FROM withdrawals WHERE status = 1 AND created_at <= ?')
-    .all(ctx.now() - ageMs);
+    .prepare<[number, number], { id: number }>(
+      'SELECT id FROM withdrawals WHERE status = 1 AND created_at <= ? AND created_at >= ?',
+    )
+    .all(ctx.now() - ageMs, seededAt);
   return due.filter((w) => reviewWithdrawal(ctx, w.id, true)).length;
 }
 

@@ -25,6 +25,7 @@ import {
   rrectLine,
   star,
   union,
+  type Paint,
   type RGB,
   type Sdf,
 } from './artwork/raster.ts';
@@ -281,22 +282,51 @@ const statusPill =
     else c.fill(cut(circle(112, 24, 13), circle(119, 18, 11)), WHITE);
   };
 
-export const PICTURES: Picture[] = [
-  {
-    file: 'image/logo.png',
-    w: 256,
-    h: 256,
-    draw: (c) => {
-      c.fill(rrect(0, 0, 256, 256, 58), linear(0, 0, 256, 256, hex('#3a3e4c'), THEME));
-      // A fingertip with a painted nail.
-      c.fill(intersect(rrect(62, 40, 132, 260, 66), rrect(0, 0, 256, 232, 0)), hex('#f4f1f2'));
-      const nail = intersect(rrect(86, 62, 84, 150, 42), rrect(0, 0, 256, 170, 0));
-      c.fill(union(nail, rrect(86, 150, 84, 20, 10)), linear(86, 62, 170, 170, hex('#f45a9b'), ACCENT));
-      c.fill(line([110, 92, 110, 130], 10), WHITE, 0.7);
-      c.fill(star(196, 58, 20, 5, 4), WHITE);
-      c.fill(star(46, 196, 10, 3, 4), WHITE, 0.7);
+/** A canvas seen through a scale and an offset: a drawing made on one grid, painted at any size. */
+function scaled(c: Canvas, k: number, dx = 0, dy = 0): Pick<Canvas, 'fill'> {
+  const back = (x: number, y: number): [number, number] => [(x - dx) / k, (y - dy) / k];
+  const view = {
+    fill(shape: Sdf, paint: Paint, alpha = 1) {
+      const p: Paint = typeof paint === 'function' ? (x, y) => paint(...back(x, y)) : paint;
+      c.fill((x, y) => shape(...back(x, y)) * k, p, alpha);
+      return c;
     },
-  },
+  };
+  return view;
+}
+
+/** The logo on its 256 grid: a fingertip with a painted nail, on a rounded tile unless `bare`. */
+function logo(c: Pick<Canvas, 'fill'>, bare = false): void {
+  if (!bare) c.fill(rrect(0, 0, 256, 256, 58), linear(0, 0, 256, 256, hex('#3a3e4c'), THEME));
+  c.fill(intersect(rrect(62, 40, 132, 260, 66), rrect(0, 0, 256, 232, 0)), hex('#f4f1f2'));
+  const nail = intersect(rrect(86, 62, 84, 150, 42), rrect(0, 0, 256, 170, 0));
+  c.fill(union(nail, rrect(86, 150, 84, 20, 10)), linear(86, 62, 170, 170, hex('#f45a9b'), ACCENT));
+  c.fill(line([110, 92, 110, 130], 10), WHITE, 0.7);
+  c.fill(star(196, 58, 20, 5, 4), WHITE);
+  c.fill(star(46, 196, 10, 3, 4), WHITE, 0.7);
+}
+
+/**
+ * The icons a phone puts on its home screen when the app is installed from a link. The maskable
+ * one fills its square and keeps the drawing inside the central circle that every mask leaves.
+ */
+export const APP_ICONS = [
+  { file: 'app/icon-192.png', size: 192, purpose: 'any' },
+  { file: 'app/icon-512.png', size: 512, purpose: 'any' },
+  { file: 'app/icon-maskable-512.png', size: 512, purpose: 'maskable' },
+] as const;
+
+function appIcon(c: Canvas, size: number, maskable: boolean): void {
+  if (!maskable) return logo(scaled(c, size / 256));
+  c.fill(rrect(0, 0, size, size, 0), linear(0, 0, size, size, hex('#3a3e4c'), THEME));
+  const k = (size * 0.62) / 256;
+  const off = (size - 256 * k) / 2;
+  // The fingertip spans 40..232 of the grid: lifted by 8 so that its middle is the middle.
+  logo(scaled(c, k, off, off - 8 * k), true);
+}
+
+export const PICTURES: Picture[] = [
+  { file: 'image/logo.png', w: 256, h: 256, draw: (c) => logo(c) },
   {
     file: 'auto_updater.png',
     w: 240,
@@ -458,6 +488,11 @@ export function render(): Map<string, Buffer> {
     const c = new Canvas(p.w, p.h);
     p.draw(c);
     out.set(p.file, c.png());
+  }
+  for (const icon of APP_ICONS) {
+    const c = new Canvas(icon.size, icon.size);
+    appIcon(c, icon.size, icon.purpose === 'maskable');
+    out.set(icon.file, c.png());
   }
   return out;
 }

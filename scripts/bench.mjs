@@ -1,41 +1,55 @@
 // npm run bench: runs the benchmarks under scripts/bench and prints the ratios they are kept to.
 // The hall's paging must cost the same to append page 50 as page 2: appending may not grow with
-// the list already shown.
+// the list already shown. The first screen (signed-in hall) must show its first card within 2× a
+// static page of the same cards, on at most 60 KB of gzipped JavaScript.
+// BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two.
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import process from 'node:process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { firstScreen, printFirstScreen } from './bench/first-screen.mjs';
 
-const dir = mkdtempSync(join(tmpdir(), 'velquor-bench-'));
-const out = join(dir, 'hall-paging.json');
-
-const run = spawnSync('npx', ['vitest', 'bench', '--run', 'scripts/bench/'], {
-  stdio: 'inherit',
-  env: { ...process.env, BENCH_OUT: out },
-});
-if (run.status !== 0) {
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(run.status ?? 1);
+const only = process.env.BENCH_ONLY ?? '';
+if (only !== 'first') paging();
+if (only !== 'paging') {
+  // The first screen is measured on a fresh build of the tree as it is.
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  printFirstScreen(await firstScreen());
 }
 
-// The first rounds are vitest's warm-up; they measure the JIT, not the paging.
-const { samples: all, warmup } = JSON.parse(readFileSync(out, 'utf8'));
-const samples = all.map((xs) => xs.slice(warmup));
-rmSync(dir, { recursive: true, force: true });
+function paging() {
+  const dir = mkdtempSync(join(tmpdir(), 'velquor-bench-'));
+  const out = join(dir, 'hall-paging.json');
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const window = (from, to) => median(samples.slice(from, to + 1).flat());
+  const run = spawnSync('npx', ['vitest', 'bench', '--run', 'scripts/bench/'], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_OUT: out },
+  });
+  if (run.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(run.status ?? 1);
+  }
 
-const p2 = median(samples[2]);
-const p50 = median(samples[50]);
-const ms = (x) => `${x.toFixed(3)} ms`;
-console.log('\nhall paging, median cost of one append (bottom reached → page asked → appended → drawn):');
-console.log(`  page 2:  ${ms(p2)}   page 50: ${ms(p50)}   over ${samples[2].length} rounds`);
-console.log(`  ratio page-50 / page-2 append: ${(p50 / p2).toFixed(2)}`);
-console.log(`  (pages 46-50 / pages 2-6: ${(window(46, 50) / window(2, 6)).toFixed(2)})`);
+  // The first rounds are vitest's warm-up; they measure the JIT, not the paging.
+  const { samples: all, warmup } = JSON.parse(readFileSync(out, 'utf8'));
+  const samples = all.map((xs) => xs.slice(warmup));
+  rmSync(dir, { recursive: true, force: true });
+
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const mid = Math.floor(s.length / 2);
+    return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  };
+  const window = (from, to) => median(samples.slice(from, to + 1).flat());
+
+  const p2 = median(samples[2]);
+  const p50 = median(samples[50]);
+  const ms = (x) => `${x.toFixed(3)} ms`;
+  console.log('\nhall paging, median cost of one append (bottom reached → page asked → appended → drawn):');
+  console.log(`  page 2:  ${ms(p2)}   page 50: ${ms(p50)}   over ${samples[2].length} rounds`);
+  console.log(`  ratio page-50 / page-2 append: ${(p50 / p2).toFixed(2)}`);
+  console.log(`  (pages 46-50 / pages 2-6: ${(window(46, 50) / window(2, 6)).toFixed(2)})`);
+}

@@ -4,6 +4,8 @@ import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
 import { askConsent } from '@/host/browser/consent.ts';
+import { afterFirstPaint } from '@/host/browser/paint.ts';
+import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { SCREENS } from '@/pages/registry.ts';
 import '@/styles/index.css';
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
     else booted.appObject.onHide();
     host.visibility(visible);
   });
+  // The development server builds no service worker.
+  if (!import.meta.env.DEV) afterFirstPaint(window, () => void registerWorker(window, { log: console.log }));
 }
 
 void main();

@@ -109,13 +109,19 @@ export const accountRoutes: Route[] = [
       const z = text(p.z_card_img);
       const f = text(p.f_card_img);
       if (text(p.id).trim() !== '') {
-        // Editing: only the technician's own application; skills are not part of an edit.
+        // Editing: only the technician's own application. Skills change only when they are sent.
         if (!existing || int(p.id) !== existing.id) return fail('申请信息不存在');
+        let serverIds = existing.server_ids;
+        if ('server_ids' in p) {
+          const ids = parseServerIds(ctx, p.server_ids);
+          if (ids === null) return fail('所选技能不存在');
+          serverIds = ids.join(',');
+        }
         ctx.db
           .prepare(
-            'UPDATE applications SET user_name = ?, mobile = ?, years = ?, z_card_img = ?, f_card_img = ? WHERE id = ?',
+            'UPDATE applications SET user_name = ?, mobile = ?, years = ?, z_card_img = ?, f_card_img = ?, server_ids = ? WHERE id = ?',
           )
-          .run(userName, mobile, years, z, f, existing.id);
+          .run(userName, mobile, years, z, f, serverIds, existing.id);
         return ok({ id: existing.id }, '已保存');
       }
       if (existing) return fail('已提交过申请');

@@ -88,6 +88,14 @@ const FILTERS: Record<number, string> = {
   3: '(o.status = 4 OR o.qx = 1)',
 };
 
+/** Every order the technician has taken, whatever became of it since. */
+function ordersTaken(ctx: Ctx, techId: number): number {
+  return (
+    ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE tech_id = ?').get(techId)
+      ?.n ?? 0
+  );
+}
+
 export const orderRoutes: Route[] = [
   {
     path: 'member/orderHall',
@@ -133,7 +141,8 @@ export const orderRoutes: Route[] = [
     handle: (ctx, req) => {
       const t = me(req);
       if (t.identity <= 0) return fail('请先完成美甲师注册');
-      if (t.bail <= 0) return fail('请先充值保障金。', 2);
+      // The promise of the registration form and the notices: the first orders need no deposit.
+      if (t.bail <= 0 && ordersTaken(ctx, t.id) >= ctx.config.freeOrders) return fail('请先充值保障金。', 2);
       const id = int(req.params.id);
       if (id === null) return fail('订单不存在');
       // One statement decides the race: only a waiting order can be taken, by one technician.

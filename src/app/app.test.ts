@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from './routes.ts';
-import { createApp, RETRY_MS, type AppObject } from './app.ts';
+import { createApp, FLUSH_TICKS, RESTART_MS, RETRY_MS, STALE_POLL_MS, TONE_MAX_MS, type AppObject } from './app.ts';
+import type { WakeReason } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 
 const KEEP = `${BASEURL}/static/assets/mp3/novc.mp3`;
@@ -100,12 +101,35 @@ describe('heartbeat', () => {
     expect(polls()).toBe(1);
   });
 
-  it('keeps exactly one timer: startIntval does not arm a second one', async () => {
+  it('keeps exactly one clock: startIntval does not start a second one', async () => {
     launch({ token: 'tk', timout: 1 });
     app.startIntval();
     app.startIntval();
     await vi.advanceTimersByTimeAsync(4000);
     expect(kit.getVx('timout')).toBe(5);
+    expect(t.clock.running()).toBe(1);
+    app.stopIntval(true);
+    expect(t.clock.running()).toBe(1);
+    app.stopIntval(false);
+    expect(app.beating).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(kit.getVx('timout')).toBe(5);
+  });
+
+  it('writes the whole state only every so many ticks and on hide, not each second', async () => {
+    launch({ timout: 1 });
+    const stored = () => (t.storage.stored('storeData') as Record<string, unknown>).vx_timout;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.getVx('timout')).toBe(4);
+    expect(stored()).toBe(1);
+    t.life.hide();
+    expect(stored()).toBe(4);
+    await vi.advanceTimersByTimeAsync(FLUSH_TICKS * 1000);
+    expect(stored()).toBe(4 + FLUSH_TICKS);
+    // Any other write carries the counter along.
+    await tick();
+    kit.setVx('user', {});
+    expect(stored()).toBe(5 + FLUSH_TICKS);
   });
 
   it('keeps ticking when every storage write fails', async () => {
@@ -191,18 +215,37 @@ describe('new-order alert', () => {
     expect(t.events.emitted).toEqual([{ name: EVENT_FRESHEN, arg: {} }]);
   });
 
-  it('turns two alerts before the clip ends into one alert tone, then back to the keep-alive clip', async () => {
+  it('plays the tone at once on its own player, leaving the keep-alive clip alone', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/getui/playOrder', env(0));
+    await tick();
+    const [keep, tone] = t.sound.players;
+    expect(tone.played).toEqual([TONE]);
+    expect(keep.played).toEqual([KEEP]);
+    expect(app.nextTone).toBe('tipsvc');
+  });
+
+  it('gives one tone for alerts that come while it still sounds, a new one once it has ended', async () => {
     launch({ token: 'tk', timout: 5 });
     t.transport.on('api/getui/playOrder', env(0));
     await tick();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.events.emitted).toHaveLength(2);
     expect(t.vibration.calls).toHaveLength(4);
-    const player = t.sound.players[0];
-    player.fireEnded();
+    const tone = t.sound.players[1];
+    expect(tone.played).toEqual([TONE]);
+    tone.fireEnded();
     expect(app.nextTone).toBe('');
-    player.fireEnded();
-    expect(player.played).toEqual([KEEP, TONE, KEEP]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tone.played).toEqual([TONE, TONE]);
+  });
+
+  it('does not stay silent when the tone never reports its end', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/getui/playOrder', env(0));
+    await tick();
+    await vi.advanceTimersByTimeAsync(TONE_MAX_MS);
+    expect(t.sound.players[1].played.length).toBe(2);
   });
 
   it('fetches a missing push id at alert time and still alerts without a push service', async () => {
@@ -247,5 +290,229 @@ describe('tone player failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(player.played).toEqual([KEEP, KEEP]);
     expect(t.system.logs.filter((l) => l.startsWith('tone player error'))).toHaveLength(2);
+  });
+});
+
+describe('catching up', () => {
+  const wakes: WakeReason[] = ['visible', 'online', 'resume', 'pageshow', 'push'];
+
+  it.each(wakes)('polls at once on %s, between the fifth ticks', async (why) => {
+    launch({ token: 'tk', timout: 1 });
+    if (why === 'push') t.webPush.deliver();
+    else t.life.wake(why);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(polls()).toBe(1);
+  });
+
+  it('does not double a poll on its way, unless that one has hung', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.hold('api/getui/playOrder');
+    await tick();
+    app.stopIntval(false); // only the catch-ups from here on
+    t.life.wake('visible');
+    t.life.wake('online');
+    expect(polls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(STALE_POLL_MS);
+    t.life.wake('resume');
+    expect(polls()).toBe(2);
+  });
+
+  it('counts the answer of a catch-up poll like any other: code 0 alerts', async () => {
+    launch({ token: 'tk', timout: 1 });
+    t.transport.on('api/getui/playOrder', env(0));
+    t.life.wake('online');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.events.emitted).toEqual([{ name: EVENT_FRESHEN, arg: {} }]);
+  });
+
+  it('sends nothing when signed out', async () => {
+    launch({ timout: 1 });
+    wakes.slice(0, 4).forEach((w) => t.life.wake(w));
+    expect(polls()).toBe(0);
+  });
+
+  it('polls at once when the clock stood still, as it does in a frozen page', async () => {
+    launch({ token: 'tk', timout: 1 });
+    await tick(); // reads 1
+    vi.setSystemTime(Date.now() + 30_000); // frozen: the clock did not run meanwhile
+    await tick(); // reads 2, long after the one before
+    expect(polls()).toBe(1);
+  });
+});
+
+describe('the keep-alive clip', () => {
+  it('starts again after a pause from outside, if still paused then', async () => {
+    launch();
+    const keep = t.sound.players[0];
+    keep.firePause();
+    await vi.advanceTimersByTimeAsync(RESTART_MS);
+    expect(keep.played).toEqual([KEEP, KEEP]);
+
+    keep.firePause();
+    keep.play(); // something else restarted it meanwhile
+    await vi.advanceTimersByTimeAsync(RESTART_MS);
+    expect(keep.played).toEqual([KEEP, KEEP, KEEP]);
+  });
+
+  it('starts at once when a frozen page resumes, after a failure when the network is back, and on a tap', async () => {
+    launch();
+    const keep = t.sound.players[0];
+    keep.firePause(); // a freeze pauses it; the page's timers do not run while frozen
+    t.life.wake('resume');
+    expect(keep.played).toEqual([KEEP, KEEP]);
+
+    keep.fireError('network');
+    t.life.wake('online');
+    expect(keep.played).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(keep.played).toHaveLength(3); // the pending retry was taken over, not added to
+
+    keep.fireError('play:fail NotAllowedError', true);
+    t.life.gesture();
+    expect(keep.played).toHaveLength(4);
+  });
+
+  it('checks the player before restarting: a clip that plays is left alone', async () => {
+    launch();
+    const keep = t.sound.players[0];
+    t.life.wake('visible');
+    t.life.gesture();
+    expect(keep.played).toEqual([KEEP]);
+  });
+});
+
+describe('what the technician can trust', () => {
+  it('records when the service answered, and a poll that got no answer', async () => {
+    launch({ token: 'tk', timout: 5 });
+    const s = kit.alerts.status;
+    t.transport.on('api/getui/playOrder', env(1), { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad gateway</html>' }, env(1));
+    await tick();
+    expect(s.heardAt).toBe(Date.now());
+    expect(s.failing).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.failing).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.failing).toBe(true);
+    expect(s.ago).toBe(10);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.failing).toBe(false);
+    expect(s.ago).toBe(0);
+  });
+
+  it('counts the seconds since the last answer while polls hang', async () => {
+    launch({ token: 'tk', timout: 5 });
+    await tick();
+    t.transport.hold('api/getui/playOrder');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(kit.alerts.status.ago).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.alerts.status.ago).toBe(12);
+  });
+
+  it('says when sound is refused until it plays, and follows the permission', async () => {
+    launch({}, {});
+    const s = kit.alerts.status;
+    const keep = t.sound.players[0];
+    expect(s.permission).toBe('granted');
+    keep.fireError('play:fail NotAllowedError', true);
+    expect(s.sound).toBe('refused');
+    keep.firePlaying();
+    expect(s.sound).toBe('playing');
+    t.push.setPermission('denied');
+    t.life.wake('visible');
+    expect(s.permission).toBe('denied');
+  });
+});
+
+describe('starting to take orders, and the test alert', () => {
+  it('asks for permission and starts the sound inside the tap', async () => {
+    launch({ token: 'tk' });
+    t.push.setPermission('prompt');
+    const keep = t.sound.players[0];
+    keep.fireError('play:fail NotAllowedError', true);
+    const done = kit.alerts.start();
+    // Before anything was awaited: the platform allows sound only in the tap itself.
+    expect(keep.played).toEqual([KEEP, KEEP]);
+    await done;
+    expect(t.push.permissionAsks()).toBe(1);
+    expect(kit.alerts.status).toMatchObject({ permission: 'granted', started: true });
+  });
+
+  it('tells a refusal of notifications, and does not ask again once answered', async () => {
+    launch();
+    t.push.setPermission('prompt');
+    t.push.answerPermission('denied');
+    await kit.alerts.start();
+    expect(kit.alerts.status.permission).toBe('denied');
+    await kit.alerts.start();
+    expect(t.push.permissionAsks()).toBe(1);
+  });
+
+  it('fires a test alert through the notification, the tone and the vibration, and nothing else', async () => {
+    launch({ token: 'tk', timout: 1 });
+    kit.alerts.test();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.push.notifications).toEqual([{ title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false }]);
+    expect(t.sound.players[1].played).toEqual([TONE]);
+    expect(t.vibration.calls).toEqual(['short', 'long']);
+    expect(t.events.emitted).toEqual([]);
+    expect(t.cloud.calls).toEqual([]);
+    expect(polls()).toBe(0);
+  });
+});
+
+describe('Web Push', () => {
+  const KEY = 'BPublicKeyBase64url';
+  const SUB = { endpoint: 'https://push.example/abc', keys: { p256dh: 'p', auth: 'a' } };
+
+  it('subscribes with the back end key once per session and sends the subscription', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/push/key', env(0, { publicKey: KEY }));
+    t.transport.on('api/push/subscribe', env(0));
+    t.webPush.answer({ ok: true, value: SUB });
+    await tick();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.webPush.keys).toEqual([KEY]);
+    expect(t.transport.sent('api/push/subscribe').map((r) => r.data)).toEqual([{ subscription: SUB }]);
+    kit.setVx('token', 'tk2');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.webPush.keys).toEqual([KEY, KEY]);
+  });
+
+  it.each([
+    ['notifications are not allowed', 'denied', env(0, { publicKey: KEY })],
+    ['the back end has no key', 'granted', env(404, null, '接口不存在')],
+  ] as const)('sends nothing when %s', async (_, permission, keyReply) => {
+    launch({ token: 'tk', timout: 5 });
+    t.push.setPermission(permission);
+    t.transport.on('api/push/key', keyReply);
+    await tick();
+    expect(t.webPush.keys).toEqual([]);
+    expect(t.transport.sent('api/push/subscribe')).toEqual([]);
+  });
+
+  it('keeps polling where no push service answers', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/push/key', env(0, { publicKey: KEY }));
+    t.transport.hold('api/push/key');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls()).toBe(2);
+  });
+});
+
+describe('over hours', () => {
+  it('holds one clock, one set of listeners and no growing timers', async () => {
+    launch({ token: 'tk', timout: 5 });
+    t.transport.on('api/getui/playOrder', env(1), env(0), env(1));
+    const listeners = t.life.listeners();
+    const timers = vi.getTimerCount();
+    for (let i = 0; i < 12; i++) {
+      t.life.wake('visible');
+      t.life.gesture();
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+    }
+    expect(t.clock.running()).toBe(1);
+    expect(t.life.listeners()).toBe(listeners);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timers);
   });
 });

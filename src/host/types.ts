@@ -173,13 +173,25 @@ export interface HostEvents {
   emit(name: string, arg: unknown): void;
 }
 
+export interface SoundError {
+  errMsg: string;
+  /** The platform refused to play without a tap (autoplay policy), as opposed to a broken clip. */
+  refused?: boolean;
+}
+
 export interface SoundPlayer {
   src: string;
   play(): void;
   stop(): void;
+  /** True while nothing plays: before the first play, after stop, end, error or a pause from outside. */
+  readonly paused: boolean;
   onEnded(fn: () => void): void;
-  onError(fn: (err: { errMsg: string }) => void): void;
+  onError(fn: (err: SoundError) => void): void;
   onCanPlay(fn: () => void): void;
+  /** Sound really started (the platform accepted the play). */
+  onPlaying(fn: () => void): void;
+  /** Paused by something other than the app: the system, another app, a frozen page. */
+  onPause(fn: () => void): void;
 }
 
 export interface HostSound {
@@ -217,6 +229,21 @@ export interface HostPush {
   permission(): Capability | 'prompt';
   requestPermission(): Promise<Capability>;
   openSettings(): void;
+}
+
+export interface PushKeySubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface HostWebPush {
+  /**
+   * Subscribes this device with the back end's public key (base64url). Fails plainly where no
+   * push service or worker answers; never waits longer than the platform's own short limit.
+   */
+  subscribe(publicKey: string): Promise<Result<PushKeySubscription>>;
+  /** A push reached the device while the app runs. */
+  onPush(fn: () => void): void;
 }
 
 export interface HostCloud {
@@ -264,8 +291,32 @@ export interface HostSystem {
   /** Status-bar text colour ('dark' or 'light') over a bar of the given background colour. */
   setStatusBar(text: 'dark' | 'light', background: string): void;
   openUrl(url: string): void;
+  /**
+   * The sandbox tokens for a frame showing an outside page at `url`: it may run its own script
+   * but never reach the app's storage or navigate the app.
+   */
+  frameSandbox(url: string): string;
   /** Leave the app, as far as the platform allows. */
   quit(): void;
+}
+
+/** Moments after which the app may have missed something: back to the front, network back, unfrozen. */
+export type WakeReason = 'visible' | 'online' | 'resume' | 'pageshow' | 'push';
+
+export interface HostLife {
+  /** Returns the unsubscribe function. */
+  onWake(fn: (why: WakeReason) => void): () => void;
+  onHide(fn: () => void): () => void;
+  /** Every tap or key press; what sound needs before it may play. */
+  onGesture(fn: () => void): () => void;
+}
+
+/**
+ * A repeating clock that the platform does not slow down in the background (a hidden page's own
+ * timers run once a minute at best). Returns the stop function.
+ */
+export interface HostClock {
+  every(ms: number, fn: () => void): () => void;
 }
 
 export interface MapPosition {
@@ -273,6 +324,18 @@ export interface MapPosition {
   longitude: number;
   name?: string;
   address?: string;
+}
+
+/** Decimal degrees that name a place on earth; anything else opens no map. */
+export function isPosition(latitude: unknown, longitude: unknown): boolean {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
 }
 
 export interface HostPhone {
@@ -311,6 +374,29 @@ export interface HostSignIn {
   oneTapClose(): void;
 }
 
+export interface PictureInfo {
+  /** As shown, with the camera's orientation applied. */
+  width: number;
+  height: number;
+  bytes: number;
+  /** The file's media type as the platform reports it ("image/jpeg"); may be empty. */
+  type: string;
+}
+
+export interface ShrinkOptions {
+  /** The longer side of the result at most, in pixels. */
+  maxSide: number;
+  /** JPEG quality, 0..1. */
+  quality: number;
+}
+
+export interface HostImages {
+  /** Decodes the picture behind a chosen path; a file that is no picture is a failure. */
+  inspect(filePath: string): Promise<Result<PictureInfo>>;
+  /** Redraws the picture upright as a JPEG within maxSide; answers a new path usable for upload. */
+  shrink(filePath: string, opt: ShrinkOptions): Promise<Result<PictureInfo & { filePath: string }>>;
+}
+
 export interface HostCache {
   size(): Promise<number>;
   clear(): Promise<Result>;
@@ -335,6 +421,101 @@ export interface HostUpdater {
   close(): void;
 }
 
+// ---------------------------------------------------------------- Bluetooth LE
+
+/** The Bluetooth service's own answer: its message and error code (0 when none). */
+export interface BtRecord {
+  errMsg: string;
+  errCode: number;
+  [key: string]: unknown;
+}
+
+export type BtResult<T = void> = BtRecord & ({ ok: true } & (T extends void ? unknown : { value: T }) | { ok: false });
+
+export interface BtDevice {
+  deviceId: string;
+  name?: string;
+  RSSI?: number;
+  /** Advertisement data. */
+  advertisData?: ArrayBuffer;
+  [key: string]: unknown;
+}
+
+export interface BtService {
+  uuid: string;
+  isPrimary?: boolean;
+}
+
+export interface BtProperties {
+  read?: boolean;
+  write?: boolean;
+  writeNoResponse?: boolean;
+  notify?: boolean;
+  indicate?: boolean;
+}
+
+export interface BtCharacteristic {
+  uuid: string;
+  properties: BtProperties;
+}
+
+export interface BtDiscovery {
+  allowDuplicatesKey: boolean;
+  /** Milliseconds between reports. */
+  interval: number;
+  /** Only devices advertising one of these services. */
+  services?: string[];
+  powerLevel?: string;
+}
+
+/** One characteristic of one service of one device. */
+export interface BtTarget {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+}
+
+export interface BtAdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface BtConnectionState {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BtValue extends BtTarget {
+  value: ArrayBuffer;
+}
+
+/**
+ * Bluetooth Low Energy. Every operation answers with the service's record; what the platform
+ * cannot do answers `ok: false` with a message saying so. The error codes are the service's:
+ * 10001 adapter not available, 10008 system error, 10009 not supported on this system, and others.
+ */
+export interface HostBluetooth {
+  openAdapter(): Promise<BtResult>;
+  closeAdapter(): Promise<BtResult>;
+  startDiscovery(opt: BtDiscovery): Promise<BtResult>;
+  stopDiscovery(): Promise<BtResult>;
+  /** The devices discovered since the adapter was opened. */
+  devices(): Promise<BtResult<BtDevice[]>>;
+  connected(): Promise<BtResult<BtDevice[]>>;
+  connect(deviceId: string): Promise<BtResult>;
+  disconnect(deviceId: string): Promise<BtResult>;
+  services(deviceId: string): Promise<BtResult<BtService[]>>;
+  characteristics(deviceId: string, serviceId: string): Promise<BtResult<BtCharacteristic[]>>;
+  /** Asks for a read; the value arrives as a value change. */
+  read(target: BtTarget): Promise<BtResult>;
+  notify(target: BtTarget, on: boolean): Promise<BtResult>;
+  write(target: BtTarget, value: ArrayBuffer, withoutResponse: boolean): Promise<BtResult>;
+  onDeviceFound(fn: (devices: BtDevice[]) => void): void;
+  onAdapterState(fn: (state: BtAdapterState) => void): void;
+  onConnectionState(fn: (state: BtConnectionState) => void): void;
+  onValueChange(fn: (value: BtValue) => void): void;
+}
+
 /** The whole port. Screens never see it: they go through the toolkit. */
 export interface PageHost {
   storage: HostStorage;
@@ -345,13 +526,18 @@ export interface PageHost {
   sound: HostSound;
   vibration: HostVibration;
   push: HostPush;
+  webPush: HostWebPush;
   cloud: HostCloud;
   system: HostSystem;
   phone: HostPhone;
   payment: HostPayment;
   signIn: HostSignIn;
   cache: HostCache;
+  images: HostImages;
   updater: HostUpdater;
+  bluetooth: HostBluetooth;
+  life: HostLife;
+  clock: HostClock;
 }
 
 export const ok = (): { ok: true } => ({ ok: true });

@@ -100,3 +100,27 @@ describe('clearVx', () => {
     expect(saved().vx_tabbar).toHaveLength(3);
   });
 });
+
+describe('keepVx and flush', () => {
+  it('holds a kept value in memory until a flush, and writes nothing when nothing changed', () => {
+    const { t, store, saved } = setup();
+    store.keepVx('timout', 7);
+    expect(store.getVx('timout')).toBe(7);
+    expect(saved().vx_timout).toBeUndefined();
+    store.flush();
+    expect(saved().vx_timout).toBe(7);
+    t.storage.raw.delete(STORE_KEY);
+    store.flush();
+    expect(t.storage.stored(STORE_KEY)).toBeUndefined();
+  });
+
+  it('tries a refused flush again at the next one', () => {
+    const { t, store, saved } = setup();
+    store.keepVx('timout', 3);
+    t.storage.failWrites();
+    store.flush();
+    t.storage.failWrites(null);
+    store.flush();
+    expect(saved().vx_timout).toBe(3);
+  });
+});

@@ -38,6 +38,13 @@ export interface Store {
   readonly state: State;
   getVx(name: string): unknown;
   setVx(name: string, value: unknown): void;
+  /**
+   * Sets a top-level value in memory only; it reaches storage with the next write or flush. For
+   * values that change every second, where a whole-state write each time would be the cost.
+   */
+  keepVx(name: string, value: unknown): void;
+  /** Writes the state now when a kept value is not yet in storage. */
+  flush(): void;
   clearVx(): void;
 }
 
@@ -61,7 +68,9 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     state = defaults(baseurl);
   }
 
+  let dirty = false;
   function save(): void {
+    dirty = false;
     // A refused write (full storage, a value that cannot be encoded) leaves the memory state in
     // force; the next set tries again. Nothing may reach the caller: the heartbeat sets once a second.
     let res;
@@ -69,9 +78,13 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
       res = storage.set(STORE_KEY, state);
     } catch (err) {
       log('store save error', err);
+      dirty = true;
       return;
     }
-    if (!res.ok) log('store save error', res.errMsg);
+    if (!res.ok) {
+      log('store save error', res.errMsg);
+      dirty = true;
+    }
   }
   save();
 
@@ -103,6 +116,14 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     },
     getVx: (name: string) => (Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined),
     setVx,
+    keepVx(name: string, value: unknown) {
+      if (state[`vx_${name}`] === value) return;
+      state[`vx_${name}`] = value;
+      dirty = true;
+    },
+    flush() {
+      if (dirty) save();
+    },
     clearVx() {
       const res = storage.clear();
       if (!res.ok) log('store clear error', res.errMsg);

@@ -1,4 +1,5 @@
 import { CONSENT_STORAGE_KEY, expect, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
+import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
   test('opens on the home tab with the three tab entries, 首页 current', async ({ page }) => {
@@ -93,13 +94,15 @@ test.describe('the shell', () => {
     }
   });
 
-  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page }) => {
+  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page, request }) => {
+    // The wallet is a signed-in screen: signed out, its profile request would open the login.
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page, '/pages/view/wallet?id=7');
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_timout ?? 0))
-      .toBeGreaterThan(1);
     const before = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}'));
     expect(before.vx_tabbar).toHaveLength(3);
+    // Two heartbeat ticks, counted in memory; leaving the page writes the counter.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 2200)));
 
     await page.reload();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/wallet');
@@ -107,7 +110,7 @@ test.describe('the shell', () => {
     await expect(topPage(page).locator('.z-head')).toHaveAttribute('data-button', 'back');
     const after = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}'));
     // Restored, not reset: the heartbeat counter goes on from where it was.
-    expect(after.vx_timout).toBeGreaterThanOrEqual(before.vx_timout);
+    expect(after.vx_timout).toBeGreaterThanOrEqual((before.vx_timout ?? 0) + 2);
     expect(after.vx_baseurl).toBe(before.vx_baseurl);
 
     await page.goBack();

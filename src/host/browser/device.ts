@@ -3,6 +3,7 @@
 import { RELEASE } from '@/app/routes.ts';
 import {
   fail,
+  isPosition,
   ok,
   okWith,
   type AppEventHandler,
@@ -16,6 +17,7 @@ import {
   type HostSignIn,
   type HostSystem,
   type HostVibration,
+  type MapPosition,
   type SafeAreaInsets,
   type WindowSize,
 } from '../types.ts';
@@ -117,6 +119,19 @@ export function createSystem(deps: SystemDeps): HostSystem {
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
     },
+    frameSandbox(url) {
+      // No top navigation: the page cannot take the app's place. Its own origin keeps its cookies
+      // and storage, but a page from the app's origin running script with that token could lift its
+      // sandbox and read the app's storage, so it runs as an opaque origin instead.
+      const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+      let origin = '';
+      try {
+        origin = new URL(url, win.location.href).origin;
+      } catch {
+        return base;
+      }
+      return origin === win.location.origin ? base : `${base} allow-same-origin`;
+    },
     quit() {
       win.close();
       // Only windows opened by a script may close themselves; otherwise leave an empty screen.
@@ -161,7 +176,7 @@ export function stableClientId(win: Win, keep: IdKeeper): string {
   return id;
 }
 
-export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush {
+export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
@@ -222,6 +237,7 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
     openSettings() {
       // A page can neither open the browser's site settings nor ask again without a tap: nothing to do.
     },
+    clicked: (msg) => clicks.forEach((fn) => fn(msg)),
   };
 }
 
@@ -241,25 +257,47 @@ export const signIn: HostSignIn = {
   oneTapClose: () => undefined,
 };
 
+/** Hands an address of another app (tel:, geo:) to the system, as a tapped link does. */
+function follow(win: Win, href: string): void {
+  const a = win.document.createElement('a');
+  a.href = href;
+  a.click();
+}
+
+/**
+ * Where a map opens: Android hands a geo: address to whichever map app the phone has; elsewhere
+ * the map site's marker page, which needs no key and offers to open its app.
+ */
+export function mapAddress(pos: MapPosition, android: boolean): string {
+  const at = `${pos.latitude},${pos.longitude}`;
+  if (android) {
+    // The label sits in brackets; brackets in the name itself are escaped.
+    const label = pos.name
+      ? `(${encodeURIComponent(pos.name).replace(/\(/g, '%28').replace(/\)/g, '%29')})`
+      : '';
+    return `geo:${at}?q=${at}${label}`;
+  }
+  const q = new URLSearchParams({
+    position: `${pos.longitude},${pos.latitude}`,
+    coordinate: 'gaode',
+    callnative: '1',
+  });
+  if (pos.name) q.set('name', pos.name);
+  return `https://uri.amap.com/marker?${q.toString()}`;
+}
+
 export function createPhone(win: Win): HostPhone {
   return {
     async call(number) {
       const digits = String(number).replace(/[^0-9+*#,;-]/g, '');
-      const a = win.document.createElement('a');
-      a.href = `tel:${encodeURIComponent(digits)}`;
-      a.click();
+      follow(win, `tel:${encodeURIComponent(digits)}`);
       return ok();
     },
     async openMap(pos) {
-      if (!Number.isFinite(pos.latitude) || !Number.isFinite(pos.longitude))
-        return fail('openLocation:fail invalid position');
-      const q = new URLSearchParams({
-        position: `${pos.longitude},${pos.latitude}`,
-        coordinate: 'gaode',
-        callnative: '1',
-      });
-      if (pos.name) q.set('name', pos.name);
-      win.open(`https://uri.amap.com/marker?${q.toString()}`, '_blank', 'noopener');
+      if (!isPosition(pos.latitude, pos.longitude)) return fail('openLocation:fail invalid position');
+      const address = mapAddress(pos, /android/i.test(win.navigator.userAgent));
+      if (address.startsWith('geo:')) follow(win, address);
+      else win.open(address, '_blank', 'noopener');
       return ok();
     },
     scan: async () => fail(`scanCode:fail ${UNAVAILABLE}`),

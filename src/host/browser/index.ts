@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
+import { createBluetooth, webBluetooth } from './bluetooth.ts';
 import {
   CLIENT_ID_KEY,
   cloud,
@@ -17,10 +18,14 @@ import {
   signIn,
 } from './device.ts';
 import { createHistory } from './history.ts';
+import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
 import { createStorage } from './storage.ts';
+import { blobWorker, createClock } from './clock.ts';
+import { createLife } from './life.ts';
+import { createWebPush } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
@@ -43,12 +48,15 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const storage = createStorage(win.localStorage);
   const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
 
+  const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
-  const onGesture = () => {
+  life.onGesture(() => {
     for (const fn of gestureWaiters.splice(0)) fn();
-  };
-  win.addEventListener('pointerdown', onGesture, true);
-  win.addEventListener('keydown', onGesture, true);
+  });
+  const push = createPush(win, observed, {
+    get: () => storage.hostGet(CLIENT_ID_KEY),
+    set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
+  });
 
   const widgets = createWidgets(ui, { doc, files });
   // Left without a window to close: an empty screen in place of the app (also before it is mounted).
@@ -92,16 +100,19 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       observed,
     }),
     vibration: createVibration(win, observed),
-    push: createPush(win, observed, {
-      get: () => storage.hostGet(CLIENT_ID_KEY),
-      set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
-    }),
+    push,
+    webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
     cloud,
     system,
     phone: createPhone(win),
     payment,
     signIn,
     cache: createCache(win),
+    images: createImages({
+      files,
+      decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
+      canvas: browserCanvas(doc),
+    }),
     updater: {
       show(opt) {
         ui.update = { id: Date.now(), opt: { ...opt } };
@@ -110,6 +121,14 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
+    bluetooth: createBluetooth(webBluetooth(win.navigator)),
+    life,
+    clock: createClock({
+      startWorker: blobWorker(win),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id),
+      log,
+    }),
   };
 
   win.addEventListener('online', () => port.events.emit(HOST_EVENTS.online, {}));

@@ -3,8 +3,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { createStorage, HOST_PREFIX } from './storage.ts';
 import { createTransport, type TransportDeps } from './transport.ts';
 import { createSound } from './sound.ts';
+import { createClock, type ClockWorker } from './clock.ts';
 import { createHttp } from '@/static/common/http.ts';
 import type { Observed } from './observe.ts';
+import { createPhone, mapAddress } from './device.ts';
 
 describe('storage', () => {
   test('values are stored JSON-encoded and read back as values', () => {
@@ -255,5 +257,113 @@ describe('sound', () => {
     player.src = 'b.mp3';
     gestures[0]();
     expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  describe('pauses', () => {
+    function pausable() {
+      const el = document.createElement('audio');
+      const state = { paused: true, ended: false };
+      Object.defineProperty(el, 'paused', { get: () => state.paused });
+      Object.defineProperty(el, 'ended', { get: () => state.ended });
+      Object.defineProperty(el, 'play', { value: () => ((state.paused = false), Promise.resolve()) });
+      Object.defineProperty(el, 'pause', { value: () => void (state.paused = true) });
+      const player = createSound({ createAudio: () => el, onFirstGesture: () => undefined, observed: { notifications: [], sounds: [], vibrations: [] } }).createPlayer();
+      const pauses: number[] = [];
+      player.onPause(() => pauses.push(1));
+      player.src = 'a.mp3';
+      player.play();
+      // The element queues its pause event as a task, after the call that caused it.
+      const pauseEvent = () => el.dispatchEvent(new Event('pause'));
+      return { el, state, player, pauses, pauseEvent };
+    }
+
+    test.each([
+      ['from outside (the system, a freeze)', true, (p: ReturnType<typeof pausable>) => void (p.state.paused = true)],
+      ['at the end of the clip', false, (p: ReturnType<typeof pausable>) => Object.assign(p.state, { paused: true, ended: true })],
+      ['by our own stop()', false, (p: ReturnType<typeof pausable>) => p.player.stop()],
+      ['undone by a play() before the event came', false, (p: ReturnType<typeof pausable>) => (p.player.stop(), p.player.play())],
+    ])('a pause %s is reported: %s', (_, reported, cause) => {
+      const p = pausable();
+      cause(p);
+      p.pauseEvent();
+      expect(p.pauses).toHaveLength(reported ? 1 : 0);
+      expect(p.player.paused).toBe(p.state.paused);
+    });
+  });
+});
+
+describe('map addresses', () => {
+  test.each([
+    [true, { latitude: 31.2287, longitude: 121.4528 }, 'geo:31.2287,121.4528?q=31.2287,121.4528'],
+    [true, { latitude: 31.2, longitude: 121.4, name: '花漾 (静安)' }, 'geo:31.2,121.4?q=31.2,121.4(%E8%8A%B1%E6%BC%BE%20%28%E9%9D%99%E5%AE%89%29)'],
+    [false, { latitude: 31.2287, longitude: 121.4528 }, 'https://uri.amap.com/marker?position=121.4528%2C31.2287&coordinate=gaode&callnative=1'],
+  ])('android %s: %j opens %s', (android, pos, address) => {
+    expect(mapAddress(pos, android)).toBe(address);
+  });
+
+  test('a position out of range opens nothing', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const phone = createPhone(window);
+    expect((await phone.openMap({ latitude: 120, longitude: 30 })).ok).toBe(false);
+    expect((await phone.openMap({ latitude: Number.NaN, longitude: 30 })).ok).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+});
+
+describe('background clock', () => {
+  function fakeWorker() {
+    const w: ClockWorker & { sent: number[]; terminated: boolean } = {
+      onmessage: null,
+      onerror: null,
+      sent: [],
+      terminated: false,
+      postMessage: (m) => void w.sent.push(m),
+      terminate: () => void (w.terminated = true),
+    };
+    return w;
+  }
+
+  test('keeps time in a worker and ends it on stop', () => {
+    const w = fakeWorker();
+    const ticks: number[] = [];
+    const clock = createClock({
+      startWorker: () => w,
+      setInterval: () => {
+        throw new Error('no page timer while the worker keeps time');
+      },
+      clearInterval: () => undefined,
+      log: () => undefined,
+    });
+    const stop = clock.every(1000, () => ticks.push(1));
+    expect(w.sent).toEqual([1000]);
+    w.onmessage?.(new MessageEvent('message', { data: 0 }));
+    w.onmessage?.(new MessageEvent('message', { data: 0 }));
+    expect(ticks).toHaveLength(2);
+    stop();
+    expect(w.terminated).toBe(true);
+  });
+
+  test.each([
+    ['there is no worker', () => null],
+    [
+      'the page may not start one',
+      () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    ],
+  ])('falls back to a page timer when %s', (_, startWorker) => {
+    vi.useFakeTimers();
+    try {
+      const ticks: number[] = [];
+      const clock = createClock({ startWorker, setInterval: (fn, ms) => Number(setInterval(fn, ms)), clearInterval: (id) => clearInterval(id), log: () => undefined });
+      const stop = clock.every(1000, () => ticks.push(1));
+      vi.advanceTimersByTime(3000);
+      stop();
+      vi.advanceTimersByTime(3000);
+      expect(ticks).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

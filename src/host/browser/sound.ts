@@ -1,7 +1,7 @@
 // Sound on HTMLAudioElement. Browsers refuse to play before the first tap or key press: that is
 // reported as a playback error, and the same clip is tried once more at the first gesture so that
 // the keep-alive loop starts as soon as the browser allows it.
-import type { HostSound, SoundPlayer } from '../types.ts';
+import type { HostSound, SoundError, SoundPlayer } from '../types.ts';
 import { note, type Observed } from './observe.ts';
 
 export interface SoundDeps {
@@ -23,12 +23,29 @@ export function createSound(deps: SoundDeps): HostSound {
       const audio = deps.createAudio();
       audio.preload = 'auto';
       const ended: (() => void)[] = [];
-      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const errors: ((e: SoundError) => void)[] = [];
       const canPlay: (() => void)[] = [];
-      const report = (errMsg: string) => errors.forEach((fn) => fn({ errMsg }));
+      const playing: (() => void)[] = [];
+      const pauses: (() => void)[] = [];
+      const report = (errMsg: string, refused = false) =>
+        errors.forEach((fn) => fn(refused ? { errMsg, refused } : { errMsg }));
       let src = '';
+      // Our own stop() and source changes pause too (the event comes later, as a task); only a
+      // pause from outside is reported.
+      let ownPause = false;
       audio.addEventListener('ended', () => ended.forEach((fn) => fn()));
       audio.addEventListener('canplay', () => canPlay.forEach((fn) => fn()));
+      audio.addEventListener('playing', () => playing.forEach((fn) => fn()));
+      audio.addEventListener('pause', () => {
+        // The end of a clip fires pause just before ended: that is no interruption. Neither is a
+        // pause already undone by a later play().
+        if (audio.ended || !audio.paused) return;
+        if (ownPause) {
+          ownPause = false;
+          return;
+        }
+        pauses.forEach((fn) => fn());
+      });
       audio.addEventListener('error', () => {
         // A source cleared on purpose is no failure.
         if (!src) return;
@@ -44,7 +61,7 @@ export function createSound(deps: SoundDeps): HostSound {
         p.catch((err: unknown) => {
           const name = err instanceof DOMException ? err.name : '';
           if (name === 'AbortError') return; // a newer source or stop() replaced this play
-          report(`play:fail ${name || String(err)}`);
+          report(`play:fail ${name || String(err)}`, name === 'NotAllowedError');
           if (retry && name === 'NotAllowedError')
             deps.onFirstGesture(() => {
               if (src === wanted) tryPlay(false);
@@ -58,13 +75,19 @@ export function createSound(deps: SoundDeps): HostSound {
         },
         set src(v: string) {
           src = v;
+          if (!audio.paused) ownPause = true;
           audio.src = v;
         },
+        get paused() {
+          return audio.paused;
+        },
         play() {
+          ownPause = false;
           note(deps.observed.sounds, { src, at: Date.now() });
           tryPlay(true);
         },
         stop() {
+          if (!audio.paused) ownPause = true;
           audio.pause();
           try {
             audio.currentTime = 0;
@@ -75,6 +98,8 @@ export function createSound(deps: SoundDeps): HostSound {
         onEnded: (fn) => void ended.push(fn),
         onError: (fn) => void errors.push(fn),
         onCanPlay: (fn) => void canPlay.push(fn),
+        onPlaying: (fn) => void playing.push(fn),
+        onPause: (fn) => void pauses.push(fn),
       };
       return player;
     },

@@ -2,8 +2,10 @@
 // end's replies and the technician's answers to dialogs, then assert on what was recorded.
 import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
+import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
+  isPosition,
   ok,
   okWith,
   type AppEventHandler,
@@ -20,9 +22,15 @@ import {
   type PageHost,
   type PaymentRequest,
   type PickerOptions,
+  type PictureInfo,
   type Progress,
+  type HostClock,
+  type HostLife,
+  type PushKeySubscription,
   type Result,
+  type SoundError,
   type SoundPlayer,
+  type WakeReason,
   type SystemInfo,
   type TransportRequest,
   type TransportResponse,
@@ -55,6 +63,8 @@ export interface RecordedRequest {
 }
 
 export const BASEURL = 'https://sandbox.test';
+/** What the test host lets a framed page do. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** An envelope reply, status 200. */
 export const env = (code: number, data?: unknown, msg?: string): Scripted => ({
@@ -386,9 +396,13 @@ export interface TestPlayer extends SoundPlayer {
   /** Every source given to play(), in order. */
   played: string[];
   stops: number;
+  paused: boolean;
   fireEnded(): void;
-  fireError(errMsg?: string): void;
+  fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
+  firePlaying(): void;
+  /** A pause from outside (the system, a freeze). */
+  firePause(): void;
 }
 
 function createSound() {
@@ -396,30 +410,87 @@ function createSound() {
   const port = {
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
-      const errors: ((e: { errMsg: string }) => void)[] = [];
+      const errors: ((e: SoundError) => void)[] = [];
       const canPlay: (() => void)[] = [];
+      const playing: (() => void)[] = [];
+      const pauses: (() => void)[] = [];
       const p: TestPlayer = {
         src: '',
         played: [],
         stops: 0,
+        paused: true,
         play() {
           p.played.push(p.src);
+          p.paused = false;
         },
         stop() {
           p.stops++;
+          p.paused = true;
         },
         onEnded: (fn) => void ended.push(fn),
         onError: (fn) => void errors.push(fn),
         onCanPlay: (fn) => void canPlay.push(fn),
-        fireEnded: () => ended.forEach((fn) => fn()),
-        fireError: (errMsg = 'play error') => errors.forEach((fn) => fn({ errMsg })),
+        onPlaying: (fn) => void playing.push(fn),
+        onPause: (fn) => void pauses.push(fn),
+        fireEnded: () => {
+          p.paused = true;
+          ended.forEach((fn) => fn());
+        },
+        fireError: (errMsg = 'play error', refused = false) => {
+          p.paused = true;
+          errors.forEach((fn) => fn(refused ? { errMsg, refused } : { errMsg }));
+        },
         fireCanPlay: () => canPlay.forEach((fn) => fn()),
+        firePlaying: () => playing.forEach((fn) => fn()),
+        firePause: () => {
+          p.paused = true;
+          pauses.forEach((fn) => fn());
+        },
       };
       players.push(p);
       return p;
     },
   };
   return { port, players };
+}
+
+function createLife() {
+  const wakes = new Set<(why: WakeReason) => void>();
+  const hides = new Set<() => void>();
+  const gestures = new Set<() => void>();
+  const sub =
+    <F>(set: Set<F>) =>
+    (fn: F) => {
+      set.add(fn);
+      return () => void set.delete(fn);
+    };
+  const port: HostLife = { onWake: sub(wakes), onHide: sub(hides), onGesture: sub(gestures) };
+  return {
+    port,
+    wake: (why: WakeReason) => wakes.forEach((fn) => fn(why)),
+    hide: () => hides.forEach((fn) => fn()),
+    gesture: () => gestures.forEach((fn) => fn()),
+    listeners: () => wakes.size + hides.size + gestures.size,
+  };
+}
+
+/** The background clock on the test's (fake) timers. */
+function createClock() {
+  let running = 0;
+  const port: HostClock = {
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      running++;
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        running--;
+        clearInterval(id);
+      };
+    },
+  };
+  return { port, running: () => running };
 }
 
 export interface TestHostOptions {
@@ -511,6 +582,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  const subscribeKeys: string[] = [];
+  let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
+  const pushFns: (() => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -529,6 +603,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let oneTapCloses = 0;
   let cacheSize = 0;
   let cacheClears = 0;
+  // Pictures the technician can choose, by path; a path not listed is a picture of 300 × 300.
+  const pictures = new Map<string, PictureInfo | null>();
+  const shrinks: { filePath: string; maxSide: number; quality: number }[] = [];
+  let shrinkFails: string | null = null;
   const updates: UpdatePromptOptions[] = [];
   let updaterClosed = 0;
 
@@ -538,6 +616,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const bluetooth = createScriptedBluetooth();
+  const life = createLife();
+  const clock = createClock();
 
   const host: PageHost = {
     storage: storagePort,
@@ -582,6 +663,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
         opened.push('app-settings:');
       },
     },
+    webPush: {
+      async subscribe(key) {
+        subscribeKeys.push(key);
+        return subscribeAnswer;
+      },
+      onPush: (fn) => void pushFns.push(fn),
+    },
     cloud: {
       async callFunction(name, d) {
         cloudCalls.push({ name, data: { ...d } });
@@ -613,6 +701,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       openUrl(url) {
         opened.push(url);
       },
+      frameSandbox: (url) => (url.startsWith(baseurl) ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`),
       quit() {
         quits++;
       },
@@ -624,7 +713,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       async openMap(pos) {
         maps.push({ latitude: pos.latitude, longitude: pos.longitude });
-        return ok();
+        return isPosition(pos.latitude, pos.longitude) ? ok() : fail('openLocation:fail invalid position');
       },
       async scan() {
         return fail('scanCode:fail cancel');
@@ -656,6 +745,21 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return ok();
       },
     },
+    images: {
+      async inspect(path) {
+        const p = pictures.has(path) ? pictures.get(path) : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
+        return p ? okWith({ ...p }) : fail('getImageInfo:fail not a picture');
+      },
+      async shrink(path, o) {
+        shrinks.push({ filePath: path, maxSide: o.maxSide, quality: o.quality });
+        if (shrinkFails) return fail(shrinkFails);
+        const p = pictures.get(path) ?? { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
+        const scale = Math.min(1, o.maxSide / Math.max(p.width, p.height, 1));
+        const width = Math.round(p.width * scale);
+        const height = Math.round(p.height * scale);
+        return okWith({ filePath: `${path}#small.jpg`, width, height, bytes: Math.round(p.bytes * scale * scale * o.quality), type: 'image/jpeg' });
+      },
+    },
     updater: {
       show(o) {
         updates.push({ ...o });
@@ -664,6 +768,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    bluetooth: bluetooth.port,
+    life: life.port,
+    clock: clock.port,
   };
 
   return {
@@ -674,6 +781,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
     widgets,
     events,
     sound,
+    life,
+    clock,
     storage: {
       raw: data,
       /** Every later write fails as a full disk does (null: writes succeed again). */
@@ -726,6 +835,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
     },
+    webPush: {
+      keys: subscribeKeys,
+      answer(r: Result<PushKeySubscription>) {
+        subscribeAnswer = r;
+      },
+      deliver: () => pushFns.forEach((fn) => fn()),
+    },
     vibration: {
       calls: vibrations,
       failing(on: boolean) {
@@ -765,7 +881,18 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       clears: () => cacheClears,
     },
+    images: {
+      /** What a chosen path holds: its size, or null for a file that is no picture. */
+      set(path: string, info: Partial<PictureInfo> | null) {
+        pictures.set(path, info === null ? null : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg', ...info });
+      },
+      shrinks,
+      failShrink(errMsg: string | null = 'canvas:fail out of memory') {
+        shrinkFails = errMsg;
+      },
+    },
     updater: { shown: updates, closed: () => updaterClosed },
+    bluetooth,
   };
 }
 

@@ -48,6 +48,24 @@ describe('callTel', () => {
   });
 });
 
+describe('openMap', () => {
+  it.each([
+    ['texts', '31.2287', '121.4528', { latitude: 31.2287, longitude: 121.4528 }],
+    ['numbers at the edge of the range', -90, 180, { latitude: -90, longitude: 180 }],
+    ['a latitude past the pole', 91, 121, null],
+    ['a longitude past the date line', 31, -180.5, null],
+    ['a missing longitude', '31.2', undefined, null],
+    ['an empty longitude, which is no 0', '31.2', '', null],
+    ['words', 'north', 'east', null],
+    ['an endless number', Infinity, 0, null],
+  ])('%s: %j, %j', async (_n, lat, lng, opened) => {
+    const { t, kit } = setup();
+    const res = await kit.openMap(lat, lng);
+    expect(t.phone.maps).toEqual(opened ? [opened] : []);
+    expect(res.ok).toBe(opened !== null);
+  });
+});
+
 describe('payIt', () => {
   it('asks WeChat Pay by default and hands one record to function and then func', async () => {
     const { t, kit } = setup();

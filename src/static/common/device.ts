@@ -1,6 +1,6 @@
 // The toolkit's thin layer over the phone: device information, calls, payment, scanning, sound,
 // and the release comparison.
-import type { HostPayment, HostPhone, HostSound, HostSystem, SoundPlayer } from '@/host/types.ts';
+import { fail, isPosition, type HostPayment, type HostPhone, type HostSound, type HostSystem, type Result, type SoundPlayer } from '@/host/types.ts';
 import type { DeviceInfo, PayOptions, PayResult, UpRecord } from './types.ts';
 
 export interface DeviceDeps {
@@ -50,6 +50,19 @@ export function createDevice(deps: DeviceDeps) {
     const n =
       typeof number === 'string' ? number : typeof number === 'number' && number > 0 ? String(number) : '';
     void deps.phone.call(n);
+  }
+
+  /** Opens the phone's map at a position given as numbers or number texts. */
+  function openMap(latitude: unknown, longitude: unknown): Promise<Result> {
+    const num = (v: unknown): number =>
+      typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    const lat = num(latitude);
+    const lng = num(longitude);
+    if (!isPosition(lat, lng)) {
+      deps.system.log('map not opened: no position', String(latitude), String(longitude));
+      return Promise.resolve(fail('openLocation:fail invalid position'));
+    }
+    return deps.phone.openMap({ latitude: lat, longitude: lng });
   }
 
   function payIt(opt: PayOptions = {}): void {
@@ -106,7 +119,7 @@ export function createDevice(deps: DeviceDeps) {
     });
   }
 
-  return { getSys, callTel, payIt, scan, audio, playAways, players: () => ({ current, keepAlive }) };
+  return { getSys, callTel, openMap, payIt, scan, audio, playAways, players: () => ({ current, keepAlive }) };
 }
 
 /** Compares the back end's release for this platform with the installed one. */

@@ -8,10 +8,13 @@ import * as format from './format.ts';
 import { createHttp } from './http.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
+import { createBluetooth } from './bluetooth.ts';
+import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
 export * from './format.ts';
 export type * from './types.ts';
+export type { AlertStatus, AlertLink } from './alerts.ts';
 
 export function createToolkit(host: PageHost, store: Store) {
   const log = host.system.log;
@@ -51,12 +54,15 @@ export function createToolkit(host: PageHost, store: Store) {
     pages: () => host.nav.stack(),
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
-    openMap: host.phone.openMap.bind(host.phone),
     statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
+    /** Opens an address in the system's browser, apart from the app. */
+    openUrl: (url: string) => host.system.openUrl(url),
+    frameSandbox: (url: string) => host.system.frameSandbox(url),
     signIn: host.signIn,
     /** Cloud functions of the sign-in and push provider, by name. */
     callFunction: host.cloud.callFunction.bind(host.cloud),
     cache: host.cache,
+    images: host.images,
     push: host.push,
     log,
   };
@@ -71,14 +77,19 @@ export function createToolkit(host: PageHost, store: Store) {
     jieliu,
     getSys: device.getSys,
     callTel: device.callTel,
+    openMap: device.openMap,
     payIt: device.payIt,
     scan: device.scan,
     audio: device.audio,
     playAways: device.playAways,
     getVx: store.getVx,
     setVx: store.setVx,
+    keepVx: store.keepVx,
+    flushVx: store.flush,
     clearVx: store.clearVx,
+    alerts: createAlertLink(),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
+    ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
   };
 }
@@ -132,6 +143,21 @@ export const getVx = (name: string): unknown => bound().getVx(name);
 export const setVx = (name: string, value: unknown): void => bound().setVx(name, value);
 export const clearVx = (): void => bound().clearVx();
 export const needUp = (rec: unknown) => bound().needUp(rec);
+export const bthInt = () => bound().bthInt();
+export const bthGet = () => bound().bthGet();
+export const bthGct = () => bound().bthGct();
+export const bthStr = (opts?: unknown) => bound().bthStr(opts);
+export const bthEnd = () => bound().bthEnd();
+export const bthFnd = (a?: unknown, b?: unknown) => bound().bthFnd(a, b);
+export const bthOnf = (fn: unknown): void => bound().bthOnf(fn);
+export const bthSte = (fn: unknown): void => bound().bthSte(fn);
+export const bthInf = (device: unknown) => bound().bthInf(device);
+export const bthSee = (fn: unknown): void => bound().bthSee(fn);
+export const bthWtv = (a?: unknown, b?: unknown) => bound().bthWtv(a, b);
+export const bthCnc = (id: unknown, direct?: unknown) => bound().bthCnc(id, direct);
+export const bthCng = (fn: unknown): void => bound().bthCng(fn);
+export const bthCns = (id: unknown) => bound().bthCns(id);
+export const bthCls = () => bound().bthCls();
 
 export type { TransportTask, Progress };
 

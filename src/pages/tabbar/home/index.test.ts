@@ -497,6 +497,58 @@ describe('order hall: new-order event', () => {
   });
 });
 
+describe('order hall: trust line', () => {
+  const line = (m: Mounted) => m.wrapper.find('[data-test="trust"]');
+
+  it('shows while working and follows the alert status as it changes', async () => {
+    const m = await open(host());
+    const s = m.kit.alerts.status;
+    Object.assign(s, { heardAt: 1, ago: 0, permission: 'granted', sound: 'playing', started: true });
+    await m.settle();
+    expect(line(m).text()).toBe('刚刚检查');
+    s.ago = 12;
+    await m.settle();
+    expect(line(m).text()).toBe('12秒前检查');
+    s.failing = true;
+    await m.settle();
+    expect(line(m).find('[data-test="trust-check"]').classes()).toContain('trust-warn');
+    expect(line(m).text()).toBe('网络异常，可能收不到新订单');
+  });
+
+  it('is not shown while resting or signed out', async () => {
+    expect(line(await open(host(undefined, profile({ current_status: 0 })))).exists()).toBe(false);
+    expect(line(await open(host(), '')).exists()).toBe(false);
+  });
+
+  it('says alerts are silent until "开始接单" is tapped, which starts them', async () => {
+    const m = await open(host());
+    const starts: number[] = [];
+    m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
+    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('尚未开始接单，新订单提醒将没有声音');
+    await byText(m, '开始接单').trigger('click');
+    expect(starts).toHaveLength(1);
+    Object.assign(m.kit.alerts.status, { started: true, sound: 'playing', permission: 'granted' });
+    await m.settle();
+    expect(line(m).find('[data-test="start"]').exists()).toBe(false);
+    expect(line(m).find('[data-test="trust-blocked"]').exists()).toBe(false);
+  });
+
+  it('starts alerts in the tap that switches to working, not in one that switches to rest', async () => {
+    const t = host(undefined, profile({ current_status: 0 }));
+    t.transport.on(STATUS, env(0));
+    const m = await open(t);
+    const starts: number[] = [];
+    m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
+    t.transport.on(PROFILE, env(0, profile({ current_status: 1 })));
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(starts).toHaveLength(1);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(starts).toHaveLength(1);
+  });
+});
+
 describe('order hall: without a network', () => {
   it('says the network failed instead of "暂无内容", and reloads by itself when it is back', async () => {
     const t = host();

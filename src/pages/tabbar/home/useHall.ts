@@ -87,6 +87,8 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    // Going to work is the tap that lets alerts sound and asks to show them.
+    if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
     const reply = await busy.run(() => kit.http(STATUS_PATH));
     if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
     await getInfo();

@@ -7,21 +7,11 @@ import { BUSY } from '@/pages/shared/signin.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 import { amount } from '@/pages/shared/money.ts';
-import { listOf } from '@/pages/shared/paging.ts';
-import { codeIs, isRecord, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr } from '@/pages/shared/reply.ts';
+import { APPLY_PATH, bailOf, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS } from '@/pages/shared/skills.ts';
 
-export const SERVICES_PATH = 'api/NailLogin/serverList';
-export const APPLY_PATH = 'api/NailLogin/shopApply';
-
-/** Years of work; the index is the number of years sent, 10 standing for ten or more. */
-export const YEARS = ['无经验', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年+'] as const;
-
-export interface Service {
-  id?: number | string;
-  name?: string;
-  isCs: boolean;
-  [key: string]: unknown;
-}
+export { APPLY_PATH, SERVICES_PATH, YEARS };
+export type { Service } from '@/pages/shared/skills.ts';
 
 export type CardSlot = 'crdfc' | 'crdbk';
 
@@ -37,9 +27,8 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   const { token, loading } = deps;
   const lxname = ref('');
   const lxtel = ref('');
-  const jineng = ref<Service[]>([]);
-  const hasJn = ref<Service[]>([]);
-  const chsJn = ref(false);
+  const skills = createSkills(kit);
+  const { jineng, hasJn } = skills;
   const crdfc = ref('');
   const crdbk = ref('');
   const jingyn = ref<string[]>([]);
@@ -56,36 +45,16 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
 
   async function getServer(): Promise<void> {
     const reply = await kit.http(SERVICES_PATH, { method: 'get', token: token.value });
-    const data = isRecord(reply.data) ? reply.data : {};
-    const money = Number(data.bail_money);
-    bzmny.value = Number.isFinite(money) && money > 0 ? money : 0;
+    bzmny.value = bailOf(reply.data);
     // Marks start cleared on every arrival; the chosen tags stay until "确定" again.
-    jineng.value = listOf(reply.data)
-      .filter(isRecord)
-      .map((s) => ({ ...s, isCs: false }));
+    jineng.value = servicesOf(reply.data);
     jingyn.value = [...YEARS];
-  }
-
-  function opJn(): void {
-    if (jineng.value.length) chsJn.value = true;
-    else kit.toast('暂无可选技能');
-  }
-  const flipJn = (i: number): void => {
-    const s = jineng.value[i];
-    if (s) s.isCs = !s.isCs;
-  };
-  const clsJn = (): void => {
-    chsJn.value = false;
-  };
-  function okJn(): void {
-    hasJn.value = jineng.value.filter((s) => s.isCs).map((s) => ({ ...s }));
-    chsJn.value = false;
   }
 
   async function upCard(slot: CardSlot): Promise<void> {
     if (!(await askConsent(kit, CAMERA_CONSENT))) return;
     upng.value = slot;
-    const address = await chooseAndUpload(kit, { loading, rate: uprt, fallback: '上传出错' });
+    const address = await chooseAndUpload(kit, { loading, rate: uprt, fallback: '上传出错', slot });
     upng.value = '';
     if (address) cards[slot].value = address;
   }
@@ -95,9 +64,8 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   const seeCard = (slot: CardSlot): void => kit.previewImage([kit.toHtp(cards[slot].value)], 0);
 
   async function pickYears(): Promise<void> {
-    if (!jingyn.value.length) return;
-    const r = await kit.pick({ items: jingyn.value, current: jngyn.value });
-    if (r.ok) jngyn.value = r.value > 0 ? r.value : 0;
+    const picked = await pickYearsOf(kit, jingyn.value, jngyn.value);
+    if (picked !== null) jngyn.value = picked;
   }
   const setPay = (on: boolean): void => {
     ispay.value = on;
@@ -145,9 +113,7 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   return {
     lxname,
     lxtel,
-    jineng,
-    hasJn,
-    chsJn,
+    ...skills,
     crdfc,
     crdbk,
     jingyn,
@@ -159,10 +125,6 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
     bail,
     years,
     getServer,
-    opJn,
-    flipJn,
-    clsJn,
-    okJn,
     upCard,
     delCard,
     seeCard,

@@ -1,0 +1,266 @@
+// The first screen as a technician meets it on a cheap phone: the signed-in hall's first visible
+// "立即接单" and first contentful paint, against a static page with the same 20 cards, in one run.
+// Chromium at 390×844 with 4× CPU throttle, a new context per load, median of the rounds.
+// The hall is the built app served by the development back end, signed in through that back end.
+/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage */
+// Node drives the run; the functions handed to the browser run in the page.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import console from 'node:console';
+import process from 'node:process';
+import { chromium } from 'playwright-core';
+import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const THROTTLE = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const DEMO_MOBILE = '13800138000';
+const SMS_CODE = '123456';
+const GRAB = '立即接单';
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** The development back end on a free port; resolves its base address once it listens. */
+function startSandbox() {
+  // In a process group of its own, so stopping it stops tsx's own child as well.
+  const child = spawn('node_modules/.bin/tsx', ['sandbox/main.ts'], {
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_DATA: ':memory:',
+      SANDBOX_SMS_CODE: SMS_CODE,
+      SANDBOX_ORDER_SECONDS: '0',
+      SANDBOX_REVIEW_SECONDS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.on('exit', (code) => reject(new Error(`the sandbox ended early (${code})`)));
+    process.on('exit', () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    });
+    child.stdout.on('data', (chunk) => {
+      seen += String(chunk);
+      const m = /listening on (http:\/\/\S+?)\/\s/.exec(seen);
+      if (m) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve({ base: m[1], stop: () => process.kill(-child.pid, 'SIGTERM') });
+      }
+    });
+  });
+}
+
+async function post(base, path, body, token = '') {
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signIn(base) {
+  await post(base, 'api/NailLogin/sendCode', { mobile: DEMO_MOBILE });
+  const reply = await post(base, 'api/NailLogin/upMobileLogin', { mobile: DEMO_MOBILE, code: SMS_CODE });
+  const token = reply?.data?.token;
+  if (typeof token !== 'string' || !token) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
+  return token;
+}
+
+async function hallOrders(base, token) {
+  const out = [];
+  for (const type of [1, 2]) {
+    for (let page = 1; page <= 3 && out.length < 20; page++) {
+      const res = await fetch(`${base}/api/member/orderHall?type=${type}&page=${page}`, {
+        headers: { token },
+      });
+      const list = (await res.json())?.data?.list;
+      if (!Array.isArray(list) || list.length === 0) break;
+      out.push(...list);
+    }
+  }
+  if (out.length === 0) throw new Error('the hall has no orders to show');
+  while (out.length < 20) out.push(...out.slice(0, 20 - out.length));
+  return out.slice(0, 20);
+}
+
+const esc = (v) => String(v ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The reference: the same cards as plain HTML with their styles inline, nothing to run. */
+function staticPage(orders) {
+  const cards = orders
+    .map(
+      (
+        o,
+      ) => `<div class="card"><div class="top"><span class="tag">${esc(o.server)}</span><span class="no">订单编号:${esc(o.order_no)}</span><span class="st">待接单</span></div>
+<div class="row"><span class="l">款式:</span>${esc(o.server_style || o.server_title || '-')}</div>
+<div class="row"><span class="l">上门时间:</span>${esc(o.yy_time || '立即上门')}</div>
+<div class="row"><span class="l">服务地址:</span>${esc(o.address || o.shop_addr)}</div>
+<div class="row"><span class="l">金额明细:</span>客单参考价<span class="a">${esc(o.unit_amount)}</span>元</div>
+<div class="grab"><button type="button">${GRAB}</button></div></div>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>static hall</title><style>
+body{margin:0;background:#f8f8f8;font-family:system-ui,sans-serif}
+.head{height:200px;background:#fdf2f7}.card{margin:0 12px 12px;padding:14px;border-radius:10px;background:#fff;font-size:13px;color:#555}
+.top{display:flex;gap:8px;margin-bottom:8px}.tag{padding:2px 8px;border-radius:4px;background:#2a2d37;color:#fff;font-weight:bold;font-size:12px}
+.no{flex:1;color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}.st,.a{color:#ed1e79}.row{margin-top:6px}.l{margin-right:4px;color:#999}
+.grab{display:flex;justify-content:flex-end;margin-top:10px}button{height:32px;padding:0 18px;border:0;border-radius:16px;background:#2a2d37;color:#fff;font-size:13px}
+</style></head><body><div class="head"></div>
+${cards}
+</body></html>`;
+}
+
+function serveStatic(html) {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, stop: () => server.close() });
+    });
+  });
+}
+
+// Runs before any script of the page: looks for a visible grab button once per frame, so both
+// pages are timed by the same frame-accurate rule.
+function watchFirstCard(grab) {
+  const mark = { card: 0, resources: [] };
+  Object.defineProperty(window, '__firstCard', { value: mark });
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+  };
+  const look = () => {
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent.trim() === grab && shown(b)) {
+        mark.card = performance.now();
+        mark.resources = performance.getEntriesByType('resource').map((e) => e.name);
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function load(browser, url, storage) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries(storage));
+  }
+  await context.addInitScript(watchFirstCard, GRAB);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstCard.card > 0, undefined, { timeout: 60_000, polling: 100 });
+  const out = await page.evaluate(() => ({
+    card: window.__firstCard.card,
+    resources: window.__firstCard.resources,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  }));
+  await context.close();
+  return out;
+}
+
+async function gzippedSizes(urls, origin) {
+  const sum = { js: 0, css: 0, files: 0 };
+  for (const url of new Set(urls)) {
+    if (!url.startsWith(origin)) continue;
+    const path = new URL(url).pathname;
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : '';
+    if (!kind) continue;
+    const body = Buffer.from(
+      await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+    );
+    sum[kind] += gzipSync(body, { level: 9 }).length;
+    sum.files++;
+  }
+  return sum;
+}
+
+export async function firstScreen() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  const sandbox = await startSandbox();
+  let reference;
+  let browser;
+  try {
+    const token = await signIn(sandbox.base);
+    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, token)));
+    const storage = {
+      '__host:consent': JSON.stringify({ version: '1', accepted: true }),
+      storeData: JSON.stringify({ vx_token: token }),
+    };
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    // One load of each first, so the disk cache of the machine and the browser's own start-up
+    // are not counted against whichever page comes first.
+    await load(browser, reference.url);
+    await load(browser, `${sandbox.base}/`, storage);
+    const ref = [];
+    const app = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      ref.push(await load(browser, reference.url));
+      app.push(await load(browser, `${sandbox.base}/`, storage));
+    }
+    const sizes = await gzippedSizes(app.at(-1).resources, sandbox.base);
+    return {
+      rounds: ROUNDS,
+      ref: { card: median(ref.map((r) => r.card)), fcp: median(ref.map((r) => r.fcp)) },
+      app: { card: median(app.map((r) => r.card)), fcp: median(app.map((r) => r.fcp)) },
+      sizes,
+    };
+  } finally {
+    await browser?.close();
+    reference?.stop();
+    sandbox.stop();
+  }
+}
+
+export function printFirstScreen(r) {
+  const ms = (x) => `${x.toFixed(0)} ms`;
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(
+    `\nfirst screen, signed-in hall against a static page of 20 cards (4× CPU, median of ${r.rounds}):`,
+  );
+  console.log(
+    `  first "${GRAB}":  hall ${ms(r.app.card)}   static ${ms(r.ref.card)}   ratio ${(r.app.card / r.ref.card).toFixed(2)}`,
+  );
+  console.log(
+    `  first contentful paint:  hall ${ms(r.app.fcp)}   static ${ms(r.ref.fcp)}   ratio ${(r.app.fcp / r.ref.fcp).toFixed(2)}`,
+  );
+  console.log(
+    `  first screen loads, gzipped: JavaScript ${kb(r.sizes.js)}, CSS ${kb(r.sizes.css)} (${r.sizes.files} files)`,
+  );
+}

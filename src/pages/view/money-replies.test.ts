@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+// Every reply of the money screens gone wrong: each screen stays usable and shows no garbage.
+import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import { createTestHost, env, type RecordedRequest, type Scripted } from '@/host/testing/index.ts';
+import { mountScreen } from '@/host/testing/mount.ts';
+import Wallet from './wallet/index.vue';
+import Cash from './cash/index.vue';
+import WithdrawLog from './list/index.vue';
+import Report from './report/index.vue';
+import Reports from './reports/index.vue';
+
+const SCREENS: [string, Component][] = [
+  ['pages/view/wallet', Wallet],
+  ['pages/view/cash', Cash],
+  ['pages/view/list', WithdrawLog],
+  ['pages/view/report', Report],
+  ['pages/view/reports', Reports],
+];
+
+const junk = { id: null, title: null, create_time: null, type: null, num: 'abc', money: 'abc', status: null, refuse: null };
+const odd = { title: {}, create_time: [], type: 'x', num: Infinity, money: {}, status: 'x', refuse: 42 };
+
+/** Well-formed envelopes whose fields are missing, null, of the wrong type or no number. */
+const oddFields: Scripted = (req: RecordedRequest) => {
+  if (req.path.endsWith('userInfo')) return env(0, { id: 9, wallet: 'abc', dong_wallet: null });
+  if (req.path.endsWith('xianConfig')) return env(0, { max_money: 'abc', zd_money: 'x', explain: null });
+  if (req.path.endsWith('myBail')) return env(0, { bail: 'abc', desc: null, bzj: 42 });
+  return env(0, { list: [{}, junk, odd, null, 7, 'x'] });
+};
+
+const REPLIES: [string, Scripted][] = [
+  ['text that is not JSON', { status: 200, body: '{"code":0,"data":' }],
+  ['data null', env(0, null)],
+  ['data a number', env(0, 42)],
+  ['data a text', env(0, 'abc')],
+  ['data a list of numbers', env(0, [1, 2])],
+  ['fields missing, null or no number', oddFields],
+  ['an HTTP 500 page', { status: 500, body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }],
+  ['a dropped connection', { fail: 'request:fail' }],
+];
+
+describe.each(SCREENS)('%s', (route, screen) => {
+  it.each(REPLIES)('stays usable after %s', async (_n, reply) => {
+    const t = createTestHost({ stack: [{ route: 'pages/tabbar/home', query: {} }, { route, query: {} }] });
+    t.transport.otherwise(reply);
+    const m = await mountScreen(screen, { testHost: t, route, state: { token: 't1' } });
+    await m.reachBottom();
+    await m.show();
+    const text = m.text();
+    expect(text).not.toMatch(/NaN|undefined|null|Infinity|\[object/);
+    expect(text).not.toContain('加载中');
+    expect(t.widgets.loading()).toBe(false);
+    // Taps still answer: the header's back control leaves the screen.
+    await m.wrapper.find('.z-head-back').trigger('click');
+    expect(t.nav.top()?.route).toBe('pages/tabbar/home');
+  });
+});

@@ -1,0 +1,158 @@
+// Personal information: the avatar and the nickname, the ID, and the way to the application.
+import { computed, ref } from 'vue';
+import { useKit } from '@/static/common/index.ts';
+import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import type { PullState } from '@/components/types.ts';
+import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
+import { createNavTo } from '@/pages/shared/navTo.ts';
+import { avatarOf, hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { codeIs, msgOr } from '@/pages/shared/reply.ts';
+import { keepShareId } from '@/pages/shared/share.ts';
+import { BUSY } from '@/pages/shared/signin.ts';
+import { chooseAndUpload } from '@/pages/shared/upload.ts';
+
+export const EDIT_PATH = 'api/NailLogin/editUser';
+export const SHOP_ROUTE = 'pages/view/shop';
+
+export interface Row {
+  key: string;
+  name: string;
+  isrw: boolean;
+  noset?: string;
+}
+
+export const TXT: readonly Row[] = [
+  { key: 'nickname', name: '昵称', isrw: true },
+  { key: 'id', name: 'ID', isrw: true, noset: 'ID不可修改' },
+];
+
+const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+export function useUser() {
+  const kit = useKit();
+  const ofStTop = ref(0);
+  const usRload = ref<PullState>({});
+  const loading = ref(false);
+  const info = ref<Profile>({});
+  const crky = ref(-1);
+  const keyword = ref('');
+  const uprt = ref(0);
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+  };
+
+  let profileSeq = 0;
+  async function freshen(): Promise<void> {
+    const mine = ++profileSeq;
+    const p = await loadProfile(kit, { indicator: true, loading });
+    if (mine === profileSeq) info.value = p;
+  }
+
+  async function saveHead(avatar: string): Promise<void> {
+    loading.value = true;
+    kit.loading(true);
+    const reply = await kit.http(EDIT_PATH, { avatar });
+    kit.loading(false);
+    loading.value = false;
+    if (codeIs(reply, 0)) {
+      kit.toast(msgOr(reply, '保存头像成功'));
+      later(() => void freshen(), 1500);
+    } else kit.toast(msgOr(reply, '保存头像失败'));
+  }
+
+  async function upImg(): Promise<void> {
+    if (loading.value) return kit.toast(BUSY);
+    if (!(await askConsent(kit, CAMERA_CONSENT))) return;
+    const address = await chooseAndUpload(kit, { loading, rate: uprt, fallback: '上传失败', slot: 'avatar' });
+    if (address) await saveHead(address);
+  }
+
+  async function editInfo(change: Record<string, string>): Promise<void> {
+    if (loading.value) return kit.toast(BUSY);
+    loading.value = true;
+    kit.loading(true);
+    const reply = await kit.http(EDIT_PATH, change);
+    kit.loading(false);
+    loading.value = false;
+    // This endpoint answers a nickname change with code 1.
+    if (codeIs(reply, 1)) return void freshen();
+    kit.toast(msgOr(reply, '操作失败'));
+    later(() => void freshen(), 1500);
+  }
+
+  const row = computed<Row | undefined>(() => TXT[crky.value]);
+  const has = (key: string): boolean => shown(info.value[key]) !== '';
+  const valueOf = (key: string): string => shown(info.value[key]);
+
+  function tapRow(i: number): void {
+    const r = TXT[i];
+    if (!r) return;
+    if (r.noset) return kit.toast(r.noset);
+    crky.value = i;
+  }
+  function confirm(): void {
+    const r = row.value;
+    if (!r) return;
+    if (!keyword.value) return kit.toast('请先输入信息');
+    const change = { [r.key]: keyword.value };
+    void editInfo(change);
+    keyword.value = '';
+    crky.value = -1;
+  }
+  const close = (): void => {
+    crky.value = -1;
+  };
+
+  const navTo = createNavTo(kit, {
+    free: ['avatar', 'row', 'confirm', 'close'],
+    actions: {
+      avatar: () => void upImg(),
+      row: (p) => tapRow(Number(p.index)),
+      confirm,
+      close,
+    },
+  });
+
+  onLoad((q) => keepShareId(kit, q));
+  onShow(() => void freshen());
+  onUnload(() => {
+    timers.forEach(clearTimeout);
+    timers.clear();
+  });
+  onPageScroll((e) => {
+    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
+  });
+
+  const avatar = computed(() => avatarOf(kit, info.value));
+  const editor = computed(() => {
+    const r = row.value;
+    if (!r) return null;
+    const name = r.name || '信息';
+    const known = has(r.key);
+    return { title: `${known ? '修改' : '完善'}${name}`, placeholder: `请输入${known ? '新' : ''}${name}` };
+  });
+
+  return {
+    ofStTop,
+    usRload,
+    loading,
+    info,
+    crky,
+    keyword,
+    uprt,
+    txt: TXT,
+    known: computed(() => hasProfile(info.value)),
+    avatar,
+    editor,
+    valueOf,
+    freshen,
+    navTo,
+    SHOP_ROUTE,
+  };
+}
