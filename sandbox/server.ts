@@ -23,7 +23,15 @@ import { agreementPage, missingBuildPage } from './pages.ts';
 import { createReplays, isKey } from './replay.ts';
 import { seed } from './seed.ts';
 import type { NewOrder, OrderRow } from './sim.ts';
-import { addNotice, announce, cancelByMerchant, createOrder, reviewDue, reviewWithdrawal } from './sim.ts';
+import {
+  addNotice,
+  announce,
+  cancelByMerchant,
+  createOrder,
+  executeClosing,
+  reviewDue,
+  reviewWithdrawal,
+} from './sim.ts';
 
 export interface SandboxOptions {
   /** Directory of the database file, or ':memory:' (the default). */
@@ -61,6 +69,8 @@ export interface Sandbox {
   reviewWithdrawal(id: number, approve: boolean, reason?: string): boolean;
   addNotice(title: string, content: string): number;
   cancelByMerchant(orderId: number, reason?: string): boolean;
+  /** Accepts a technician's closing request: 0 (under review) becomes 1 (being closed). */
+  executeClosing(techId: number): boolean;
 }
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -304,6 +314,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     reviewWithdrawal: (id, approve, reason) => reviewWithdrawal(ctx, id, approve, reason),
     addNotice: (title, content) => addNotice(ctx, title, content),
     cancelByMerchant: (id, reason = '') => cancelByMerchant(ctx, id, reason),
+    executeClosing: (id) => executeClosing(ctx, id),
   };
   return sandbox;
 }

@@ -200,3 +200,20 @@ export function addNotice(ctx: Ctx, title: string, content: string): number {
     .run(title, content, timeText(ctx.now()));
   return Number(res.lastInsertRowid);
 }
+
+/** Account closings asked for (0, under review) or under way (1), newest first. */
+export function closings(ctx: Ctx): { id: number; mobile: string; nickname: string; is_xiao: number }[] {
+  return ctx.db
+    .prepare<[], { id: number; mobile: string; nickname: string; is_xiao: number }>(
+      'SELECT id, mobile, nickname, is_xiao FROM technicians WHERE is_xiao IN (0, 1) ORDER BY id DESC LIMIT 50',
+    )
+    .all();
+}
+
+/** The review accepts a closing request: the account is now being closed (0 → 1). */
+export function executeClosing(ctx: Ctx, techId: number): boolean {
+  return (
+    ctx.db.prepare('UPDATE technicians SET is_xiao = 1 WHERE id = ? AND is_xiao = 0').run(techId).changes ===
+    1
+  );
+}

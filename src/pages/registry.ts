@@ -1,10 +1,5 @@
-// Route -> screen. A screen that is not built yet shows the placeholder frame; when it is, its
-// line becomes the lazy import in its comment.
-import type { Component } from 'vue';
+// Route -> screen, each loaded when first opened.
 import type { ScreenLoader } from '@/host/browser/nav.ts';
-import Placeholder from './Placeholder.vue';
-
-const placeholder: ScreenLoader = async (): Promise<Component> => Placeholder;
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
@@ -23,7 +18,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/view/wallet': () => import('./view/wallet/index.vue'),
   'pages/view/cash': () => import('./view/cash/index.vue'),
   'pages/view/list': () => import('./view/list/index.vue'),
-  'pages/view/order': placeholder, // () => import('./view/order/index.vue')
+  'pages/view/order': () => import('./view/order/index.vue'),
   'pages/view/chats': () => import('./view/chats/index.vue'),
   'pages/view/report': () => import('./view/report/index.vue'),
   'pages/view/reports': () => import('./view/reports/index.vue'),

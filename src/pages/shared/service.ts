@@ -162,7 +162,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
 
   function way(o: MyOrder): void {
     const m = merchantOf(o);
-    if (isSet(m.lat)) void kit.openMap(Number(m.lat), Number(m.lng));
+    // The toolkit reads texts as numbers and opens nothing for a position that is none.
+    if (isSet(m.lat)) void kit.openMap(m.lat, m.lng);
   }
 
   async function cancel(): Promise<void> {
