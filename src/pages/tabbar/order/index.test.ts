@@ -554,16 +554,16 @@ describe('my orders: signed out', () => {
 
 describe('my orders: malformed lists', () => {
   it.each([
-    ['text that is not JSON', { status: 200, body: '{"code":0,' }],
-    ['data null', env(0, null)],
-    ['data of the wrong type', env(0, 'none')],
-    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }],
-    ['a dropped connection', { fail: 'request:fail' }],
-  ])('%s leaves an empty, usable list', async (_n, reply: Scripted) => {
+    ['text that is not JSON', { status: 200, body: '{"code":0,' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['data of the wrong type', env(0, 'none'), '暂无相关信息 ~'],
+    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('%s leaves an empty, usable list saying why', async (_n, reply: Scripted, why) => {
     const t = createTestHost();
     t.transport.on(LIST, reply);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain(why);
     expect(m.t.widgets.loading()).toBe(false);
     t.transport.on(LIST, listPages({ 2: [[order()]] }));
     await tap(m, button(m, '已完成'));
