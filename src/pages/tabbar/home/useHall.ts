@@ -19,16 +19,13 @@ import {
 } from '@/pages/shared/profile.ts';
 import { hasId } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
-import type { HallOrder } from './hallOrder.ts';
+import { TYPS, type HallOrder } from './hallOrder.ts';
 
 export const HALL_PATH = 'api/member/orderHall';
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
 export const DETAIL_ROUTE = 'pages/view/home';
 
-export const TYPS = [
-  { name: '预约订单', id: 1 },
-  { name: '实时订单', id: 2 },
-] as const;
+export { TYPS };
 
 const typeIds: readonly number[] = TYPS.map((t) => t.id);
 
