@@ -325,12 +325,12 @@ describe('service actions: arrival and completion', () => {
     const main = button(card(m), '我已完成');
     (main.element as HTMLButtonElement).focus();
     await tap(m, main);
-    expect(document.activeElement).toBe(dialog(m).find('input').element);
+    expect(main.element.ownerDocument.activeElement).toBe(dialog(m).find('input').element);
     expect(dialog(m).findAll('[data-test="caret"]')).toHaveLength(1);
     await dialog(m).trigger('keydown', { key: 'Escape' });
     await m.settle();
     expect(dialog(m).exists()).toBe(false);
-    expect(document.activeElement).toBe(main.element);
+    expect(main.element.ownerDocument.activeElement).toBe(main.element);
   });
 
   it('takes digits only, up to four, and no caret once four are typed', async () => {
