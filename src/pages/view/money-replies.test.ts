@@ -56,3 +56,26 @@ describe.each(SCREENS)('%s', (route, screen) => {
     expect(t.nav.top()?.route).toBe('pages/tabbar/home');
   });
 });
+
+describe('a withdrawal answered badly', () => {
+  it.each(REPLIES)('leaves the withdrawal usable after %s, with the form intact', async (_n, reply) => {
+    const t = createTestHost({ stack: [{ route: 'pages/view/cash', query: {} }] });
+    t.transport.on('api/NailLogin/userInfo', env(0, { id: 9 }));
+    t.transport.on('api/member/xianConfig', env(0, { max_money: 100 }));
+    t.transport.on('api/main/uploadImg', env(0, { base_url: 'uploads/qr.png' }));
+    const m = await mountScreen(Cash, { testHost: t, route: 'pages/view/cash', state: { token: 't1' } });
+    t.widgets.answerChooseImage(['/album/qr.png']);
+    await m.wrapper.find('[data-test="add"]').trigger('click');
+    await m.settle();
+    await m.wrapper.find('#cash-money').setValue('20');
+    t.transport.otherwise(reply);
+    await m.wrapper.findAll('button').find((b) => b.text() === '立即提现')?.trigger('click');
+    await m.settle();
+    expect(t.transport.sent('api/member/withdraw')).toHaveLength(1);
+    for (const toast of t.widgets.toasts) expect(toast).not.toMatch(/NaN|undefined|null|\[object|^$/);
+    expect(m.text()).not.toMatch(/NaN|undefined|null|\[object/);
+    expect(t.widgets.loading()).toBe(false);
+    expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
+    expect(Reflect.get(m.wrapper.vm, 'imgs')).toEqual(['uploads/qr.png']);
+  });
+});
