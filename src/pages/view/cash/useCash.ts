@@ -34,7 +34,6 @@ export interface CashConfig {
   [key: string]: unknown;
 }
 
-
 export function useCash() {
   const kit = useKit();
   const busy = createBusy(kit);
@@ -141,7 +140,10 @@ export function useCash() {
       kit.toast(`最多${maxLen}张图片`);
       return;
     }
-    const picked = await kit.chooseImage({ count: maxLen - imgs.value.length, sourceType: ['album', 'camera'] });
+    const picked = await kit.chooseImage({
+      count: maxLen - imgs.value.length,
+      sourceType: ['album', 'camera'],
+    });
     if (!picked.ok) return;
     for (const path of picked.value) {
       if (imgs.value.length >= maxLen) break;
@@ -195,6 +197,8 @@ export function useCash() {
     loading,
     ofStTop,
     usRload,
+    /** The pictures by their full address: the back end answers them relative to its base address. */
+    thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
     maxText: computed(() => fenText(fenOf(info.value.max_money))),
     explain: computed(() => shown(info.value.explain)),

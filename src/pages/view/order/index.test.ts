@@ -5,6 +5,7 @@ import { createTestHost, env, type Scripted, type TestHost } from '@/host/testin
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { PageEntry } from '@/host/types.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import Detail from './index.vue';
 
 const DETAIL = 'api/member/orderDetail';
@@ -258,6 +259,19 @@ describe('order detail: service actions', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(m.t.nav.top()?.route).toBe('pages/tabbar/order');
     expect(m.t.transport.sent(DETAIL)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a cancellation', '取消订单', CANCEL, 'pages/tabbar/order', 1],
+    ['an arrival', '我已到达', REACH, 'pages/view/order', 2],
+  ])('%s without an answer says so and shows the truth at once', async (_n, name, path, route, loads) => {
+    const m = await withOrder(order());
+    m.t.transport.on(path, { fail: 'request:fail timeout' });
+    await tap(m, button(part(m, 'bar'), name));
+    await tap(m, button(dialog(m), '确定'));
+    expect(m.t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(m.t.nav.top()?.route).toBe(route);
+    expect(m.t.transport.sent(DETAIL)).toHaveLength(loads);
   });
 
   it('leaving the screen before the 1.5 s cancels the going back', async () => {
