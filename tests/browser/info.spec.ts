@@ -11,7 +11,10 @@ const title = (page: Page) => topPage(page).locator('[data-test="title"]');
 
 async function signInDemo(request: APIRequestContext, page: Page): Promise<void> {
   await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', { mobile: DEMO, code: SMS_CODE });
+  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
+    mobile: DEMO,
+    code: SMS_CODE,
+  });
   const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
   await storeSession(page, token, user);
 }
@@ -29,7 +32,10 @@ test.describe('texts from the profile tab', () => {
       ['使用条款', '使用条款', '请按预约时间准时上门'],
       ['关于我们', '关于我们', '连接美甲店与美甲师'],
     ]) {
-      await topPage(page).getByRole('navigation', { name: '更多' }).getByRole('button', { name: entry }).click();
+      await topPage(page)
+        .getByRole('navigation', { name: '更多' })
+        .getByRole('button', { name: entry })
+        .click();
       await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/node');
       await expect(title(page)).toHaveText(heading);
       await expect(topPage(page).locator('[data-test="body"]')).toContainText(body);
@@ -42,11 +48,16 @@ test.describe('texts from the profile tab', () => {
     // Notices open for a signed-in technician.
     const { token, user } = await newTechnician(request);
     await storeSession(page, token, user);
-    const res = await request.post('/sandbox/notices', { data: { title: '端午节接单安排', content: '<p>节日期间订单照常派发。</p>' } });
+    const res = await request.post('/sandbox/notices', {
+      data: { title: '端午节接单安排', content: '<p>节日期间订单照常派发。</p>' },
+    });
     expect(((await res.json()) as Envelope<{ id: number }>).code).toBe(0);
     await openApp(page, '/pages/tabbar/user');
     // The newest notice comes first in the bar.
-    await topPage(page).locator('[data-test="notice"]').getByRole('button', { name: '端午节接单安排' }).click();
+    await topPage(page)
+      .locator('[data-test="notice"]')
+      .getByRole('button', { name: '端午节接单安排' })
+      .click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/node');
     await expect(title(page)).toHaveText('端午节接单安排');
     await expect(topPage(page).locator('[data-test="body"] h1')).toHaveText('端午节接单安排');
@@ -54,7 +65,10 @@ test.describe('texts from the profile tab', () => {
   });
 });
 
-test('account closing: asked for, withdrawn, asked again, then carried out by the review', async ({ page, request }) => {
+test('account closing: asked for, withdrawn, asked again, then carried out by the review', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
@@ -117,7 +131,10 @@ test('the reviews and questions screens show the back end entries', async ({ pag
   await back(page);
 
   await tab(page, '我的').waitFor();
-  await topPage(page).getByRole('navigation', { name: '更多' }).getByRole('button', { name: '常见问题' }).click();
+  await topPage(page)
+    .getByRole('navigation', { name: '更多' })
+    .getByRole('button', { name: '常见问题' })
+    .click();
   const faq = topPage(page);
   await expect(faq).toHaveAttribute('data-route', 'pages/view/problem');
   await expect(faq.locator('[data-test="question"]')).toHaveCount(5);
@@ -165,16 +182,15 @@ test.describe('hostile input', () => {
 
     // The covering block stays inside the text's box: the header's back control is what a tap
     // at its place meets, and the page still shows.
-    const cover = await body.getByText('盖住整个屏幕').boundingBox();
-    const text = await body.locator('.z-parse').boundingBox();
-    expect(cover && text).toBeTruthy();
-    const shown = await body.getByText('盖住整个屏幕').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const clip = el.closest('.z-parse')!.getBoundingClientRect();
-      return { w: Math.min(r.right, clip.right) - Math.max(r.left, clip.left), h: Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top), cw: clip.width, ch: clip.height };
-    });
-    expect(shown.w).toBeLessThanOrEqual(shown.cw + 1);
-    expect(shown.h).toBeLessThanOrEqual(shown.ch + 1);
+    const inText = await page.evaluate(() =>
+      [
+        [10, 10],
+        [window.innerWidth / 2, window.innerHeight - 5],
+        [window.innerWidth - 5, window.innerHeight / 2],
+      ].map(([x, y]) => document.elementFromPoint(x, y)?.closest('.z-parse') !== null),
+    );
+    expect(inText).toEqual([false, false, false]);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 6000 });
     const backButton = topPage(page).locator('.z-head [aria-label], .z-head button').first();
     const box = await backButton.boundingBox();
     expect(box).not.toBeNull();
@@ -189,12 +205,18 @@ test.describe('hostile input', () => {
   });
 
   test.describe('the web link viewer', () => {
-    for (const url of ['javascript:window.__pwned=1', 'data:text/html,<script>parent.__pwned=1</script>', 'pages/view/login']) {
+    for (const url of [
+      'javascript:window.__pwned=1',
+      'data:text/html,<script>parent.__pwned=1</script>',
+      'pages/view/login',
+    ]) {
       test(`refuses ${url.slice(0, 16)} with a message and loads nothing`, async ({ page }) => {
         await openApp(page, `/pages/view/h5?url=${encodeURIComponent(url)}`);
         await expect(topPage(page).getByRole('alert')).toHaveText('该链接无法打开');
         await expect(page.locator('iframe')).toHaveCount(0);
-        expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__pwned)).toBeUndefined();
+        expect(
+          await page.evaluate(() => (window as unknown as Record<string, unknown>).__pwned),
+        ).toBeUndefined();
       });
     }
 
