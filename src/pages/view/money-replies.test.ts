@@ -18,7 +18,16 @@ const SCREENS: [string, Component][] = [
   ['pages/view/reports', Reports],
 ];
 
-const junk = { id: null, title: null, create_time: null, type: null, num: 'abc', money: 'abc', status: null, refuse: null };
+const junk = {
+  id: null,
+  title: null,
+  create_time: null,
+  type: null,
+  num: 'abc',
+  money: 'abc',
+  status: null,
+  refuse: null,
+};
 const odd = { title: {}, create_time: [], type: 'x', num: Infinity, money: {}, status: 'x', refuse: 42 };
 
 /** Well-formed envelopes whose fields are missing, null, of the wrong type or no number. */
@@ -42,7 +51,12 @@ const REPLIES: [string, Scripted][] = [
 
 describe.each(SCREENS)('%s', (route, screen) => {
   it.each(REPLIES)('stays usable after %s', async (_n, reply) => {
-    const t = createTestHost({ stack: [{ route: 'pages/tabbar/home', query: {} }, { route, query: {} }] });
+    const t = createTestHost({
+      stack: [
+        { route: 'pages/tabbar/home', query: {} },
+        { route, query: {} },
+      ],
+    });
     t.transport.otherwise(reply);
     const m = await mountScreen(screen, { testHost: t, route, state: { token: 't1' } });
     await m.reachBottom();
@@ -69,7 +83,10 @@ describe('a withdrawal answered badly', () => {
     await m.settle();
     await m.wrapper.find('#cash-money').setValue('20');
     t.transport.otherwise(reply);
-    await m.wrapper.findAll('button').find((b) => b.text() === '立即提现')?.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即提现')
+      ?.trigger('click');
     await m.settle();
     expect(t.transport.sent('api/member/withdraw')).toHaveLength(1);
     for (const toast of t.widgets.toasts) expect(toast).not.toMatch(/NaN|undefined|null|\[object|^$/);
