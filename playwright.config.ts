@@ -44,6 +44,8 @@ export default defineConfig({
       SANDBOX_ORDER_SECONDS: '0',
       // The tests that meet the deposit notice need it from the first grab.
       SANDBOX_FREE_ORDERS: '0',
+      // Withdrawals wait for the test's own review through /sandbox/, however slow the machine.
+      SANDBOX_REVIEW_SECONDS: '0',
     },
   },
 });

@@ -232,6 +232,30 @@ describe('personal information and settings', () => {
     expect((await h.api('shop/cancel', { token })).body.code).toBe(0);
     expect((await profile(token)).is_xiao).toBe(-1);
   });
+
+  test('the review moves a closing request on through /sandbox/, and then nothing can be withdrawn', async () => {
+    h = await start();
+    const token = await h.signIn('13800138000');
+    const dev = async (path: string, method = 'POST') => {
+      const body = method === 'POST' ? '{}' : undefined;
+      const res = await fetch(`${h.url}/sandbox/${path}`, { method, headers: { 'content-type': 'application/json' }, body });
+      return rec(await res.json());
+    };
+    const id = Number((await profile(token)).id);
+
+    expect((await dev(`closings/${id}/execute`)).code).toBe(1);
+    await h.api('shop/userXiao', { token });
+    expect(rec((await dev('closings', 'GET')).data).list).toEqual([
+      { id, mobile: '13800138000', nickname: expect.any(String), is_xiao: 0 },
+    ]);
+    expect(await dev(`closings/${id}/execute`)).toMatchObject({ code: 0, data: { id, is_xiao: 1 } });
+    expect((await profile(token)).is_xiao).toBe(1);
+    expect((await h.api('shop/cancel', { token })).body.code).toBe(1);
+    expect((await h.api('shop/userXiao', { token })).body.code).toBe(1);
+    expect((await profile(token)).is_xiao).toBe(1);
+    expect((await dev(`closings/${id}/execute`)).code).toBe(1);
+    expect((await dev('closings/abc/execute')).code).toBe(404);
+  });
 });
 
 describe('hostile text', () => {

@@ -254,6 +254,39 @@ describe('record fields the client reads', () => {
     expect(items.find((w) => w.status === 3)?.refuse).not.toBe('');
   });
 
+  test('reviews, page by page, with the fields a review card reads', async () => {
+    const token = await h.signIn('13800138000');
+    const first = list(await h.api('member/myComment', { method: 'GET', token, body: { page: 1 } }));
+    expect(first.length).toBeGreaterThan(0);
+    for (const r of first) {
+      for (const f of ['id', 'avatar', 'shop_name', 'server', 'pay_amount', 'pay_time', 'star', 'content']) {
+        expect(r).toHaveProperty(f);
+      }
+      expect(typeof r.pay_amount).toBe('number');
+    }
+    // The seed holds a review without text and one without service, so both fallbacks show.
+    expect(first.some((r) => r.content === '')).toBe(true);
+    expect(first.some((r) => r.server === '')).toBe(true);
+    const ids = new Set(first.map((r) => r.id));
+    let page = 2;
+    for (let more = list(await h.api('member/myComment', { method: 'GET', token, body: { page } })); more.length; ) {
+      for (const r of more) expect(ids.has(r.id)).toBe(false);
+      page++;
+      more = list(await h.api('member/myComment', { method: 'GET', token, body: { page } }));
+    }
+  });
+
+  test('frequent questions and notices with the fields their screens read', async () => {
+    const qs = list(await h.api('member/problem', { method: 'GET' }));
+    expect(qs.length).toBeGreaterThan(2);
+    for (const q of qs) expect(Object.keys(q).sort()).toEqual(['answer', 'id', 'title']);
+    const notices = list(await h.api('member/msgList', { method: 'GET' }));
+    const n = rec((await h.api('member/msgDetail', { body: { id: notices[0].id } })).body.data);
+    expect(n).toMatchObject({ id: notices[0].id, title: notices[0].title });
+    expect(n.content).toMatch(/<p>/);
+    expect((await h.api('member/msgDetail', { body: { id: 999999 } })).body.data).not.toHaveProperty('id');
+  });
+
   test('agreements by type, and the release of the app itself', async () => {
     const x = rec((await h.api('login/xieyi', { method: 'GET' })).body.data);
     for (const t of ['ys_xieyi', 'about', 'use_xieyi', 'shop_xieyi', 'use_kuan']) expect(x[t]).toMatch(/<p>/);

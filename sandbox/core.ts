@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Pusher } from './push.ts';
 import { yuan } from './util.ts';
 
 export interface Config {
@@ -21,6 +22,8 @@ export interface Ctx {
   config: Config;
   now(): number;
   log(line: string): void;
+  /** Web Push to subscribed technicians; set by the server once the database is open. */
+  push?: Pusher;
 }
 
 export interface Reply {

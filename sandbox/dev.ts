@@ -5,7 +5,7 @@ import type { Reply } from './core.ts';
 import { devPage, releasePage } from './pages.ts';
 import type { Sandbox } from './server.ts';
 import { readJson, sendJson } from './http.ts';
-import { orderById } from './sim.ts';
+import { closings, orderById } from './sim.ts';
 import { int, text, yuan } from './util.ts';
 
 function amount(value: unknown): number | undefined {
@@ -118,6 +118,14 @@ export async function handleDev(
     const title = text(body.title).trim();
     if (!title) return send(fail('a notice needs a title'));
     return send(ok({ id: sb.addNotice(title, text(body.content)) }));
+  }
+  if (method === 'GET' && rest === 'closings') return send(ok({ list: closings(sb.ctx) }));
+  if (method === 'POST' && (m = /^closings\/(\d+)\/execute$/.exec(rest))) {
+    return send(
+      sb.executeClosing(Number(m[1]))
+        ? ok({ id: Number(m[1]), is_xiao: 1 })
+        : fail('no closing request under review for that technician'),
+    );
   }
   send(fail('no such sandbox route', 404));
 }

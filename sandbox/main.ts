@@ -27,7 +27,17 @@ const sandbox = createSandbox({
   freeOrders: num('SANDBOX_FREE_ORDERS', 5),
   orderSeconds: num('SANDBOX_ORDER_SECONDS', 60),
   reviewSeconds: num('SANDBOX_REVIEW_SECONDS', 30),
+  vapid: {
+    publicKey: (process.env.SANDBOX_VAPID_PUBLIC_KEY ?? '').trim(),
+    privateKey: (process.env.SANDBOX_VAPID_PRIVATE_KEY ?? '').trim(),
+    subject: (process.env.SANDBOX_VAPID_SUBJECT ?? '').trim(),
+  },
 });
+
+if (!process.env.SANDBOX_VAPID_PUBLIC_KEY || !process.env.SANDBOX_VAPID_PRIVATE_KEY)
+  console.log(
+    '[push] no SANDBOX_VAPID_PUBLIC_KEY / SANDBOX_VAPID_PRIVATE_KEY: Web Push uses keys made for this run; devices subscribe again after a restart',
+  );
 
 const url = await sandbox.listen(num('PORT', 8080), process.env.HOST || undefined);
 console.log(`[sandbox] listening on ${url}/  (developer surface ${url}/sandbox/)`);

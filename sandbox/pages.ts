@@ -51,6 +51,7 @@ export function devPage(): string {
 <p><label>order id <input id="oid" size="6"></label> <button onclick="showOrder()">Show (with completion code)</button>
 <button onclick="cancelOrder()">Cancel as merchant</button></p></section>
 <section><h2>Withdrawals</h2><button onclick="loadW()">Refresh</button><div id="w"></div></section>
+<section><h2>Account closings</h2><button onclick="loadC()">Refresh</button><div id="c"></div></section>
 <section><h2>Notice</h2><input id="nt" placeholder="title"> <input id="nc" placeholder="content (HTML)" size="40">
 <button onclick="notice()">Publish</button></section>
 <pre id="out"></pre>
@@ -86,7 +87,24 @@ function loadW() {
     }
   });
 }
+function loadC() {
+  fetch('/sandbox/closings').then((r) => r.json()).then((r) => {
+    const box = document.getElementById('c');
+    box.textContent = '';
+    for (const t of r.data.list) {
+      const row = document.createElement('p');
+      row.textContent = 'technician ' + t.id + ' ' + t.mobile + (t.is_xiao === 0 ? ' asks to close the account ' : ' is being closed');
+      if (t.is_xiao === 0) {
+        const b = document.createElement('button'); b.textContent = 'execute';
+        b.onclick = () => call('/sandbox/closings/' + t.id + '/execute', {}).then(loadC);
+        row.append(b);
+      }
+      box.append(row);
+    }
+  });
+}
 loadW();
+loadC();
 </script>`,
   );
 }

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './api/account.ts';
 import { authRoutes } from './api/auth.ts';
 import { infoRoutes } from './api/info.ts';
+import { pushRoutes } from './api/push.ts';
+import { createPusher, vapidKeys, type PushSend, type VapidKeys } from './push.ts';
 import { moneyRoutes } from './api/money.ts';
 import { orderRoutes } from './api/orders.ts';
 import type { Config, Ctx, Reply, Route, TechRow } from './core.ts';
@@ -21,7 +23,15 @@ import { agreementPage, missingBuildPage } from './pages.ts';
 import { createReplays, isKey } from './replay.ts';
 import { seed } from './seed.ts';
 import type { NewOrder, OrderRow } from './sim.ts';
-import { addNotice, announce, cancelByMerchant, createOrder, reviewDue, reviewWithdrawal } from './sim.ts';
+import {
+  addNotice,
+  announce,
+  cancelByMerchant,
+  createOrder,
+  executeClosing,
+  reviewDue,
+  reviewWithdrawal,
+} from './sim.ts';
 
 export interface SandboxOptions {
   /** Directory of the database file, or ':memory:' (the default). */
@@ -41,6 +51,10 @@ export interface SandboxOptions {
   maxUploadBytes?: number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Web Push keys; a pair is made for the process when they are not given. */
+  vapid?: Partial<VapidKeys>;
+  /** How a push is sent (tests); by default through the push service with web-push. */
+  pushSend?: PushSend;
 }
 
 export interface Sandbox {
@@ -55,6 +69,8 @@ export interface Sandbox {
   reviewWithdrawal(id: number, approve: boolean, reason?: string): boolean;
   addNotice(title: string, content: string): number;
   cancelByMerchant(orderId: number, reason?: string): boolean;
+  /** Accepts a technician's closing request: 0 (under review) becomes 1 (being closed). */
+  executeClosing(techId: number): boolean;
 }
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -69,7 +85,7 @@ const CORS = {
 };
 
 const ROUTES = new Map<string, Route>(
-  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes].map((r) => [r.path, r]),
+  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes, ...pushRoutes].map((r) => [r.path, r]),
 );
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -91,6 +107,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log: options.log ?? ((line) => console.log(line)),
   };
   seed(ctx);
+  ctx.push = createPusher(ctx, vapidKeys(options.vapid ?? {}), options.pushSend);
   const replays = createReplays(ctx.now);
   const distDir = options.distDir ?? DEFAULT_DIST;
 
@@ -297,6 +314,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     reviewWithdrawal: (id, approve, reason) => reviewWithdrawal(ctx, id, approve, reason),
     addNotice: (title, content) => addNotice(ctx, title, content),
     cancelByMerchant: (id, reason = '') => cancelByMerchant(ctx, id, reason),
+    executeClosing: (id) => executeClosing(ctx, id),
   };
   return sandbox;
 }

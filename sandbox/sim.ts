@@ -122,6 +122,7 @@ export function announce(ctx: Ctx, orderId: number): number {
          AND EXISTS (SELECT 1 FROM sessions s WHERE s.tech_id = t.id AND s.expires_at > ?)`,
     )
     .run(orderId, ctx.now());
+  ctx.push?.announced(orderId);
   return res.changes;
 }
 
@@ -198,4 +199,21 @@ export function addNotice(ctx: Ctx, title: string, content: string): number {
     .prepare('INSERT INTO notices (title, content, create_time) VALUES (?, ?, ?)')
     .run(title, content, timeText(ctx.now()));
   return Number(res.lastInsertRowid);
+}
+
+/** Account closings asked for (0, under review) or under way (1), newest first. */
+export function closings(ctx: Ctx): { id: number; mobile: string; nickname: string; is_xiao: number }[] {
+  return ctx.db
+    .prepare<[], { id: number; mobile: string; nickname: string; is_xiao: number }>(
+      'SELECT id, mobile, nickname, is_xiao FROM technicians WHERE is_xiao IN (0, 1) ORDER BY id DESC LIMIT 50',
+    )
+    .all();
+}
+
+/** The review accepts a closing request: the account is now being closed (0 → 1). */
+export function executeClosing(ctx: Ctx, techId: number): boolean {
+  return (
+    ctx.db.prepare('UPDATE technicians SET is_xiao = 1 WHERE id = ? AND is_xiao = 0').run(techId).changes ===
+    1
+  );
 }

@@ -2,6 +2,7 @@
 import { request } from 'node:http';
 import type { Sandbox, SandboxOptions } from './server.ts';
 import { createSandbox } from './server.ts';
+import { checkReply, endpointOf } from '../src/contract/index.ts';
 
 export const CODE = '246810';
 
@@ -79,6 +80,14 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
       !('data' in parsed)
     ) {
       throw new Error(`not an envelope: ${JSON.stringify(parsed)}`);
+    }
+    // Every answer the tests get is also held against the app's contract, so this server can
+    // never drift from what the app reads.
+    const ep = endpointOf(`api/${path}`);
+    if (res.status === 200 && ep && ep.method === method) {
+      const diffs = checkReply(ep, parsed, 'strict');
+      if (diffs.length)
+        throw new Error(`${method} api/${path} differs from the contract: ${diffs.map((d) => `${d.at}: ${d.what}`).join('; ')}`);
     }
     return {
       status: res.status,

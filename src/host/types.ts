@@ -291,6 +291,11 @@ export interface HostSystem {
   /** Status-bar text colour ('dark' or 'light') over a bar of the given background colour. */
   setStatusBar(text: 'dark' | 'light', background: string): void;
   openUrl(url: string): void;
+  /**
+   * The sandbox tokens for a frame showing an outside page at `url`: it may run its own script
+   * but never reach the app's storage or navigate the app.
+   */
+  frameSandbox(url: string): string;
   /** Leave the app, as far as the platform allows. */
   quit(): void;
 }
@@ -416,6 +421,101 @@ export interface HostUpdater {
   close(): void;
 }
 
+// ---------------------------------------------------------------- Bluetooth LE
+
+/** The Bluetooth service's own answer: its message and error code (0 when none). */
+export interface BtRecord {
+  errMsg: string;
+  errCode: number;
+  [key: string]: unknown;
+}
+
+export type BtResult<T = void> = BtRecord & ({ ok: true } & (T extends void ? unknown : { value: T }) | { ok: false });
+
+export interface BtDevice {
+  deviceId: string;
+  name?: string;
+  RSSI?: number;
+  /** Advertisement data. */
+  advertisData?: ArrayBuffer;
+  [key: string]: unknown;
+}
+
+export interface BtService {
+  uuid: string;
+  isPrimary?: boolean;
+}
+
+export interface BtProperties {
+  read?: boolean;
+  write?: boolean;
+  writeNoResponse?: boolean;
+  notify?: boolean;
+  indicate?: boolean;
+}
+
+export interface BtCharacteristic {
+  uuid: string;
+  properties: BtProperties;
+}
+
+export interface BtDiscovery {
+  allowDuplicatesKey: boolean;
+  /** Milliseconds between reports. */
+  interval: number;
+  /** Only devices advertising one of these services. */
+  services?: string[];
+  powerLevel?: string;
+}
+
+/** One characteristic of one service of one device. */
+export interface BtTarget {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+}
+
+export interface BtAdapterState {
+  available: boolean;
+  discovering: boolean;
+}
+
+export interface BtConnectionState {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface BtValue extends BtTarget {
+  value: ArrayBuffer;
+}
+
+/**
+ * Bluetooth Low Energy. Every operation answers with the service's record; what the platform
+ * cannot do answers `ok: false` with a message saying so. The error codes are the service's:
+ * 10001 adapter not available, 10008 system error, 10009 not supported on this system, and others.
+ */
+export interface HostBluetooth {
+  openAdapter(): Promise<BtResult>;
+  closeAdapter(): Promise<BtResult>;
+  startDiscovery(opt: BtDiscovery): Promise<BtResult>;
+  stopDiscovery(): Promise<BtResult>;
+  /** The devices discovered since the adapter was opened. */
+  devices(): Promise<BtResult<BtDevice[]>>;
+  connected(): Promise<BtResult<BtDevice[]>>;
+  connect(deviceId: string): Promise<BtResult>;
+  disconnect(deviceId: string): Promise<BtResult>;
+  services(deviceId: string): Promise<BtResult<BtService[]>>;
+  characteristics(deviceId: string, serviceId: string): Promise<BtResult<BtCharacteristic[]>>;
+  /** Asks for a read; the value arrives as a value change. */
+  read(target: BtTarget): Promise<BtResult>;
+  notify(target: BtTarget, on: boolean): Promise<BtResult>;
+  write(target: BtTarget, value: ArrayBuffer, withoutResponse: boolean): Promise<BtResult>;
+  onDeviceFound(fn: (devices: BtDevice[]) => void): void;
+  onAdapterState(fn: (state: BtAdapterState) => void): void;
+  onConnectionState(fn: (state: BtConnectionState) => void): void;
+  onValueChange(fn: (value: BtValue) => void): void;
+}
+
 /** The whole port. Screens never see it: they go through the toolkit. */
 export interface PageHost {
   storage: HostStorage;
@@ -435,6 +535,7 @@ export interface PageHost {
   cache: HostCache;
   images: HostImages;
   updater: HostUpdater;
+  bluetooth: HostBluetooth;
   life: HostLife;
   clock: HostClock;
 }

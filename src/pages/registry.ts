@@ -1,12 +1,9 @@
-// Route -> screen. A screen that is not built yet shows the placeholder frame; when it is, its
-// line becomes the lazy import in its comment.
+// Route -> screen, each loaded when first opened.
 import type { ScreenLoader } from '@/host/browser/nav.ts';
 import { ENTRY_ROUTE, isTabRoute } from '@/app/routes.ts';
 import type { Query } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { hallFirstLoads } from './tabbar/home/first.ts';
-
-const placeholder: ScreenLoader = () => import('./Placeholder.vue');
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
@@ -16,7 +13,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/b': () => import('./tabbar/b/index.vue'),
   'pages/view/login': () => import('./view/login/index.vue'),
   'pages/view/home': () => import('./view/home/index.vue'),
-  'pages/view/h5': placeholder, // () => import('./view/h5/index.vue')
+  'pages/view/h5': () => import('./view/h5/index.vue'),
   'pages/view/node': () => import('./view/node/index.vue'),
   'pages/view/set': () => import('./view/set/index.vue'),
   'pages/view/user': () => import('./view/user/index.vue'),
@@ -25,7 +22,7 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/view/wallet': () => import('./view/wallet/index.vue'),
   'pages/view/cash': () => import('./view/cash/index.vue'),
   'pages/view/list': () => import('./view/list/index.vue'),
-  'pages/view/order': placeholder, // () => import('./view/order/index.vue')
+  'pages/view/order': () => import('./view/order/index.vue'),
   'pages/view/chats': () => import('./view/chats/index.vue'),
   'pages/view/report': () => import('./view/report/index.vue'),
   'pages/view/reports': () => import('./view/reports/index.vue'),

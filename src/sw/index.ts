@@ -12,10 +12,13 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { installPush } from './push.ts';
 import { backEndFile, isAppPage, PICTURE_CACHE, PICTURES, SOUND_CACHE, SOUNDS } from './routes.ts';
-// Web Push: installPush(self) from './push.ts' is called here once it exists.
 
 declare const self: ServiceWorkerGlobalScope;
+
+// New-order pushes, for when the page is closed or frozen.
+installPush(self);
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

@@ -37,7 +37,7 @@ test('a new order is announced, grabbed without deposit, the deposit paid from t
   await expect
     .poll(async () => (await observed(page)).notifications, { timeout: 5_000 })
     .toContainEqual('抢单提醒|来新单了，赶紧抢单啦^.^');
-  // The alert tone follows when the keep-alive clip that is playing ends.
+  // The alert tone, on its own player beside the keep-alive clip.
   await expect
     .poll(async () => (await observed(page)).sounds, { timeout: 10_000 })
     .toContainEqual(expect.stringContaining('static/assets/mp3/tipsvc.mp3'));

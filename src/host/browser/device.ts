@@ -119,6 +119,19 @@ export function createSystem(deps: SystemDeps): HostSystem {
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
     },
+    frameSandbox(url) {
+      // No top navigation: the page cannot take the app's place. Its own origin keeps its cookies
+      // and storage, but a page from the app's origin running script with that token could lift its
+      // sandbox and read the app's storage, so it runs as an opaque origin instead.
+      const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+      let origin = '';
+      try {
+        origin = new URL(url, win.location.href).origin;
+      } catch {
+        return base;
+      }
+      return origin === win.location.origin ? base : `${base} allow-same-origin`;
+    },
     quit() {
       win.close();
       // Only windows opened by a script may close themselves; otherwise leave an empty screen.

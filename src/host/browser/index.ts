@@ -4,6 +4,7 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
+import { createBluetooth, webBluetooth } from './bluetooth.ts';
 import {
   CLIENT_ID_KEY,
   cloud,
@@ -120,6 +121,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
+    bluetooth: createBluetooth(webBluetooth(win.navigator)),
     life,
     clock: createClock({
       startWorker: blobWorker(win),

@@ -1,14 +1,12 @@
 // Web Push through the service worker of the installable app. Where the browser has no push
 // service (no worker, no network to it, refused), subscribing fails within a short limit: the
 // alert never waits for it.
+import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
 import { fail, okWith, type HostWebPush, type PushKeySubscription, type Result } from '../types.ts';
 
 /** How long a subscription may take before the app stops waiting for the push service. */
 export const SUBSCRIBE_LIMIT_MS = 10_000;
 
-/** What the service worker posts to its pages. */
-export const SW_PUSH = 'velquor:push';
-export const SW_OPEN_HALL = 'velquor:open-hall';
 
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=');

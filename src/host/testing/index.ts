@@ -2,6 +2,7 @@
 // end's replies and the technician's answers to dialogs, then assert on what was recorded.
 import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
+import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
   isPosition,
@@ -62,6 +63,8 @@ export interface RecordedRequest {
 }
 
 export const BASEURL = 'https://sandbox.test';
+/** What the test host lets a framed page do. */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 /** An envelope reply, status 200. */
 export const env = (code: number, data?: unknown, msg?: string): Scripted => ({
@@ -613,6 +616,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();
+  const bluetooth = createScriptedBluetooth();
   const life = createLife();
   const clock = createClock();
 
@@ -697,6 +701,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       openUrl(url) {
         opened.push(url);
       },
+      frameSandbox: (url) => (url.startsWith(baseurl) ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`),
       quit() {
         quits++;
       },
@@ -763,6 +768,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         updaterClosed++;
       },
     },
+    bluetooth: bluetooth.port,
     life: life.port,
     clock: clock.port,
   };
@@ -886,6 +892,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
     },
     updater: { shown: updates, closed: () => updaterClosed },
+    bluetooth,
   };
 }
 

@@ -16,6 +16,7 @@ import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import { onHide, onShow, usePageContext } from '@/host/page.ts';
 import { hasCode, isRecord } from './reply.ts';
+import { listItems } from '@/contract/rules.ts';
 
 export const MORE_TEXT = '加载更多 ~';
 export const NO_MORE_TEXT = '- 没有更多了 -';
@@ -33,11 +34,7 @@ export function failureOf(reply: Reply): string {
 }
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
-export function listOf(data: unknown): unknown[] {
-  const candidates = isRecord(data) ? [data.list, data.data] : [data];
-  for (const c of candidates) if (Array.isArray(c) && c.length > 0) return c;
-  return [];
-}
+export const listOf: (data: unknown) => unknown[] = listItems;
 
 /**
  * The screen's busy flag: `loading` is on, and the loading indicator shown, while any of the

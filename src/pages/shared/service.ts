@@ -2,12 +2,12 @@
 // the order detail: arrival, the completion code, cancellation, the report, the call and the map.
 // The back end decides every step; the screen only learns the new state by reloading.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { Reply, Toolkit } from '@/static/common/index.ts';
+import type { Toolkit } from '@/static/common/index.ts';
 import { onUnload } from '@/host/page.ts';
 import { AFTER_TOAST_MS } from './grab.ts';
 import { merchantOf, mobileOf, reported, isSet, type MyOrder } from './myOrder.ts';
 import type { Busy } from './paging.ts';
-import { codeIs, hasId, msgOr } from './reply.ts';
+import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
 import { BUSY } from './signin.ts';
 
 export const REACH_PATH = 'api/member/reachOrder';
@@ -23,9 +23,6 @@ export const NEED_CONTENT = '请输入举报描述';
 export const NEED_CODE = '请输入验证码';
 export const FAILED = '操作失败,请稍后重试 …';
 export const DONE = '操作成功';
-/** A change that got no answer may have gone through: the screen reloads to show what is true. */
-export const UNKNOWN = '网络不稳定，操作结果未知，请以刷新后的订单为准';
-
 export type DialogKind = 'cancel' | 'report' | 'arrive' | 'code';
 
 interface Step {
@@ -48,7 +45,7 @@ type Key = OrderId | '';
 export interface ServiceOptions {
   /** The list sends the order id as text in the confirm step; the detail sends it as received. */
   idAsText: boolean;
-  /** 1500 ms after a success, or after a change that got no answer. */
+  /** 1500 ms after a success; at once after a change whose outcome is unknown. */
   after(kind: DialogKind | 'ask'): void;
 }
 
@@ -75,16 +72,6 @@ export interface Service {
   cancel(): Promise<void>;
 }
 
-/**
- * No answer to a change: the connection failed or dropped, or an error page came back. The back
- * end may have done it, so "failed" would be a guess.
- */
-export function noAnswer(reply: Reply): boolean {
-  if (reply.code !== undefined && reply.code !== null && reply.code !== '') return false;
-  const status = typeof reply.statusCode === 'number' ? reply.statusCode : 0;
-  return reply.state !== true && (status === 0 || status >= 500);
-}
-
 export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Service {
   const keys: Record<DialogKind, Ref<Key>> = {
     cancel: ref<Key>(''),
@@ -103,6 +90,12 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
   const later = (kind: DialogKind | 'ask') => {
     clearTimeout(timer);
     timer = setTimeout(() => opts.after(kind), AFTER_TOAST_MS);
+  };
+  // It may have been done: show what the back end holds rather than a guess.
+  const unknown = (kind: DialogKind | 'ask') => {
+    clearTimeout(timer);
+    kit.toast(OUTCOME_UNKNOWN);
+    opts.after(kind);
   };
 
   const codeAry = computed(() => Array.from({ length: maxlen.value }, (_, i) => code.value.charAt(i)));
@@ -142,12 +135,10 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
       return;
     }
     const id = o.id;
-    const reply = await busy.run(() => kit.http(CODE_ASK_PATH, { id }));
+    const reply = await busy.run(() => kit.http(CODE_ASK_PATH, { id, _idem: true }));
     if (codeIs(reply, 0)) show('code', id);
-    else if (noAnswer(reply)) {
-      kit.toast(UNKNOWN);
-      later('ask');
-    } else kit.toast(msgOr(reply, FAILED));
+    else if (outcomeUnknown(reply)) unknown('ask');
+    else kit.toast(msgOr(reply, FAILED));
   }
 
   function cancle(o: MyOrder): void {
@@ -162,7 +153,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
 
   function way(o: MyOrder): void {
     const m = merchantOf(o);
-    if (isSet(m.lat)) void kit.openMap(Number(m.lat), Number(m.lng));
+    // The toolkit reads texts as numbers and opens nothing for a position that is none.
+    if (isSet(m.lat)) void kit.openMap(m.lat, m.lng);
   }
 
   async function cancel(): Promise<void> {
@@ -185,7 +177,7 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
       return;
     }
     const id = opts.idAsText ? String(raw) : raw;
-    const body: Record<string, unknown> = { id };
+    const body: Record<string, unknown> = { id, _idem: true };
     if (step.kind === 'report') body.content = content.value;
     if (step.kind === 'code') body.code = code.value;
 
@@ -195,9 +187,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
     if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, step.success || DONE));
       later(step.kind);
-    } else if (noAnswer(reply)) {
-      kit.toast(UNKNOWN);
-      later(step.kind);
+    } else if (outcomeUnknown(reply)) {
+      unknown(step.kind);
     } else {
       kit.toast(msgOr(reply, FAILED));
     }

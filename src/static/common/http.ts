@@ -3,6 +3,7 @@
 import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
 import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
 import { codeIs, outcomeUnknown } from './envelope.ts';
+import { SESSION_CODES } from '@/contract/rules.ts';
 import { blankp, getBody, isHtp, isImg, isVideo } from './format.ts';
 import type { Http, Reply } from './types.ts';
 
@@ -121,7 +122,7 @@ export function createHttp(deps: HttpDeps): {
 
   // Older endpoints send their codes as text, so "401" and "-1" end the session as the numbers do:
   // a session the back end has ended must never look alive because of how the code was typed.
-  const expired = (body: Record<string, unknown>): boolean => codeIs(body, 401) || codeIs(body, -1);
+  const expired = (body: Record<string, unknown>): boolean => SESSION_CODES.some((c) => codeIs(body, c));
   const keys = createKeys();
 
   /** The reply rule. Answers undefined when the session expired: the call then never completes. */

@@ -9,6 +9,7 @@ import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
+import { createBluetooth } from './bluetooth.ts';
 import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
@@ -59,6 +60,9 @@ export function createToolkit(host: PageHost, store: Store) {
     hideTabBar: () => host.nav.hideTabBar(),
     onResize: host.system.onResize.bind(host.system),
     statusBar: (text: 'dark' | 'light', background: string) => host.system.setStatusBar(text, background),
+    /** Opens an address in the system's browser, apart from the app. */
+    openUrl: (url: string) => host.system.openUrl(url),
+    frameSandbox: (url: string) => host.system.frameSandbox(url),
     signIn: host.signIn,
     /** Cloud functions of the sign-in and push provider, by name. */
     callFunction: host.cloud.callFunction.bind(host.cloud),
@@ -92,6 +96,7 @@ export function createToolkit(host: PageHost, store: Store) {
     clearVx: store.clearVx,
     alerts: createAlertLink(),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
+    ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
   };
 }
@@ -145,6 +150,21 @@ export const getVx = (name: string): unknown => bound().getVx(name);
 export const setVx = (name: string, value: unknown): void => bound().setVx(name, value);
 export const clearVx = (): void => bound().clearVx();
 export const needUp = (rec: unknown) => bound().needUp(rec);
+export const bthInt = () => bound().bthInt();
+export const bthGet = () => bound().bthGet();
+export const bthGct = () => bound().bthGct();
+export const bthStr = (opts?: unknown) => bound().bthStr(opts);
+export const bthEnd = () => bound().bthEnd();
+export const bthFnd = (a?: unknown, b?: unknown) => bound().bthFnd(a, b);
+export const bthOnf = (fn: unknown): void => bound().bthOnf(fn);
+export const bthSte = (fn: unknown): void => bound().bthSte(fn);
+export const bthInf = (device: unknown) => bound().bthInf(device);
+export const bthSee = (fn: unknown): void => bound().bthSee(fn);
+export const bthWtv = (a?: unknown, b?: unknown) => bound().bthWtv(a, b);
+export const bthCnc = (id: unknown, direct?: unknown) => bound().bthCnc(id, direct);
+export const bthCng = (fn: unknown): void => bound().bthCng(fn);
+export const bthCns = (id: unknown) => bound().bthCns(id);
+export const bthCls = () => bound().bthCls();
 
 export type { TransportTask, Progress };
 

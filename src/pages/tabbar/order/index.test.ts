@@ -10,6 +10,7 @@ import {
 } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import MyOrders from './index.vue';
 
 const LIST = 'api/member/orderList';
@@ -454,22 +455,12 @@ describe('service actions: busy, failures and sign-in', () => {
   });
 
   it.each([
-    ['a refusal without text', env(1), '操作失败,请稍后重试 …', false],
-    ['text that is not JSON', { status: 200, body: 'oops<' }, '操作失败,请稍后重试 …', false],
-    ['data null with code 0', env(0, null), '操作成功', true],
-    [
-      'an HTML error page',
-      { status: 500, body: '<html><h1>500</h1></html>' },
-      '网络不稳定，操作结果未知，请以刷新后的订单为准',
-      true,
-    ],
-    [
-      'a dropped connection',
-      { fail: 'request:fail abort' },
-      '网络不稳定，操作结果未知，请以刷新后的订单为准',
-      true,
-    ],
-  ])('arrival answered by %s', async (_n, reply: Scripted, toast, reload) => {
+    ['a refusal without text', env(1), '操作失败,请稍后重试 …', 0],
+    ['data null with code 0', env(0, null), '操作成功', 1500],
+    ['text that is not JSON', { status: 200, body: 'oops<' }, OUTCOME_UNKNOWN, 0],
+    ['an HTML error page', { status: 500, body: '<html><h1>500</h1></html>' }, OUTCOME_UNKNOWN, 0],
+    ['a dropped connection', { fail: 'request:fail abort' }, OUTCOME_UNKNOWN, 0],
+  ])('arrival answered by %s', async (_n, reply: Scripted, toast, reloadAfter) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await withOrder(order());
     m.t.transport.on(REACH, reply);
@@ -477,20 +468,34 @@ describe('service actions: busy, failures and sign-in', () => {
     await tap(m, button(dialog(m), '确定'));
     expect(m.t.widgets.toasts).toEqual([toast]);
     expect(m.t.widgets.loading()).toBe(false);
+    // Unknown outcomes reload at once, successes after the toast, refusals never.
+    const reloads = toast === OUTCOME_UNKNOWN ? 2 : 1;
+    expect(m.t.transport.sent(LIST)).toHaveLength(reloads);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(m.t.transport.sent(LIST)).toHaveLength(reload ? 2 : 1);
+    expect(m.t.transport.sent(LIST)).toHaveLength(reloadAfter ? 2 : reloads);
     await tap(m, button(card(m), '我已到达'));
     expect(dialog(m).exists()).toBe(true);
   });
 
+  it('every change carries an idempotency key, a fresh one for a fresh request', async () => {
+    const m = await withOrder(order());
+    m.t.transport.on(REACH, env(1));
+    for (let i = 0; i < 2; i++) {
+      await tap(m, button(card(m), '我已到达'));
+      await tap(m, button(dialog(m), '确定'));
+    }
+    const keys = m.t.transport.sent(REACH).map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('a code request that gets no answer reloads rather than saying it failed', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await withOrder(order({ dd_time: '10:00' }));
     m.t.transport.on(ASK, { fail: 'request:fail timeout' });
     await tap(m, button(card(m), '我已完成'));
-    expect(m.t.widgets.toasts).toEqual(['网络不稳定，操作结果未知，请以刷新后的订单为准']);
+    expect(m.t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
     expect(dialog(m).exists()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1500);
     expect(m.t.transport.sent(LIST)).toHaveLength(2);
   });
 
@@ -549,16 +554,16 @@ describe('my orders: signed out', () => {
 
 describe('my orders: malformed lists', () => {
   it.each([
-    ['text that is not JSON', { status: 200, body: '{"code":0,' }],
-    ['data null', env(0, null)],
-    ['data of the wrong type', env(0, 'none')],
-    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }],
-    ['a dropped connection', { fail: 'request:fail' }],
-  ])('%s leaves an empty, usable list', async (_n, reply: Scripted) => {
+    ['text that is not JSON', { status: 200, body: '{"code":0,' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['data of the wrong type', env(0, 'none'), '暂无相关信息 ~'],
+    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('%s leaves an empty, usable list saying why', async (_n, reply: Scripted, why) => {
     const t = createTestHost();
     t.transport.on(LIST, reply);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain(why);
     expect(m.t.widgets.loading()).toBe(false);
     t.transport.on(LIST, listPages({ 2: [[order()]] }));
     await tap(m, button(m, '已完成'));

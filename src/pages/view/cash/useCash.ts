@@ -195,6 +195,8 @@ export function useCash() {
     loading,
     ofStTop,
     usRload,
+    /** The pictures by their full address: the back end answers them relative to its base address. */
+    thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
     maxText: computed(() => fenText(fenOf(info.value.max_money))),
     explain: computed(() => shown(info.value.explain)),

@@ -1,0 +1,35 @@
+// The web link viewer: one outside page in a frame. Only web addresses are loaded; anything else
+// (script, data, file, a relative path, text that is no address) is refused before it reaches a frame.
+import { computed, ref } from 'vue';
+import { onLoad } from '@/host/page.ts';
+import type { Query } from '@/host/types.ts';
+
+/** The first of `url`, `href` and `src` that is present and not empty, as the host gave it. */
+export function linkOf(q: Query): string {
+  for (const key of ['url', 'href', 'src'] as const) {
+    const v = q[key];
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return '';
+}
+
+/** The address a frame may load, or null when it is not an http(s) address with a host. */
+export function webAddress(link: string): string | null {
+  const text = link.trim();
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function useH5() {
+  const links = ref('');
+  onLoad((q) => {
+    links.value = linkOf(q);
+  });
+  const address = computed(() => (links.value ? webAddress(links.value) : null));
+  return { links, address };
+}

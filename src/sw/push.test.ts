@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { SW_OPEN_HALL, SW_PUSH } from './messages.ts';
+import { installPush, PUSH_BODY, PUSH_TITLE, type ClickEventLike, type PushEventLike, type PushScope, type WindowClientLike } from './push.ts';
+
+const SCOPE = 'https://app.test/velquor/';
+
+/** A worker scope with the given open windows; records what the handler did. */
+function fakeScope(open: { visibilityState: string; focused: boolean }[] = []) {
+  const shown: { title: string; options?: { body?: string; data?: unknown } }[] = [];
+  const opened: string[] = [];
+  const clients = open.map((c) => {
+    const got: unknown[] = [];
+    const w: WindowClientLike & { got: unknown[]; focusedByUs: number } = {
+      ...c,
+      got,
+      focusedByUs: 0,
+      postMessage: (m) => void got.push(m),
+      focus: async () => void w.focusedByUs++,
+    };
+    return w;
+  });
+  const push: ((e: PushEventLike) => void)[] = [];
+  const click: ((e: ClickEventLike) => void)[] = [];
+  const scope: PushScope = {
+    registration: { scope: SCOPE, showNotification: async (title, options) => void shown.push({ title, options }) },
+    clients: { matchAll: async () => clients, openWindow: async (url) => void opened.push(url) },
+    addEventListener(type: 'push' | 'notificationclick', fn: ((e: PushEventLike) => void) | ((e: ClickEventLike) => void)) {
+      if (type === 'push') push.push(fn as (e: PushEventLike) => void);
+      else click.push(fn as (e: ClickEventLike) => void);
+    },
+  };
+  installPush(scope);
+  const waited: Promise<unknown>[] = [];
+  const waitUntil = (p: Promise<unknown>) => void waited.push(p);
+  return {
+    shown,
+    opened,
+    clients,
+    async deliver(text: string | null) {
+      push.forEach((fn) => fn({ waitUntil, data: text === null ? null : { text: () => text } }));
+      await Promise.all(waited);
+    },
+    async tap() {
+      let closed = 0;
+      click.forEach((fn) => fn({ waitUntil, notification: { close: () => void closed++ } }));
+      await Promise.all(waited);
+      return closed;
+    },
+  };
+}
+
+describe('service worker: a push', () => {
+  it.each([
+    ['the payload title and body', '{"title":"抢单提醒","body":"新的实时订单"}', PUSH_TITLE, '新的实时订单'],
+    ['the fixed texts without a payload', null, PUSH_TITLE, PUSH_BODY],
+    ['the fixed texts for a payload that is no JSON', '<html>', PUSH_TITLE, PUSH_BODY],
+    ['the fixed texts for fields of the wrong type', '{"title":7,"body":["x"]}', PUSH_TITLE, PUSH_BODY],
+    ['a long text cut with an ellipsis', JSON.stringify({ body: '长'.repeat(500) }), PUSH_TITLE, `${'长'.repeat(119)}…`],
+  ])('shows %s, with the hall as its address', async (_, payload, title, body) => {
+    const sw = fakeScope();
+    await sw.deliver(payload);
+    expect(sw.shown).toEqual([{ title, options: { body, data: { url: `${SCOPE}#/pages/tabbar/home` } } }]);
+  });
+
+  it('tells every open page to poll, and shows nothing over an app in front', async () => {
+    const sw = fakeScope([
+      { visibilityState: 'hidden', focused: false },
+      { visibilityState: 'visible', focused: true },
+    ]);
+    await sw.deliver(null);
+    expect(sw.clients.map((c) => c.got)).toEqual([[{ type: SW_PUSH }], [{ type: SW_PUSH }]]);
+    expect(sw.shown).toEqual([]);
+  });
+
+  it('still shows the notification when the only page is hidden', async () => {
+    const sw = fakeScope([{ visibilityState: 'hidden', focused: false }]);
+    await sw.deliver(null);
+    expect(sw.shown).toHaveLength(1);
+  });
+});
+
+describe('service worker: a tap on the notification', () => {
+  it('brings an open page to the front on the hall', async () => {
+    const sw = fakeScope([{ visibilityState: 'hidden', focused: false }]);
+    expect(await sw.tap()).toBe(1);
+    expect(sw.clients[0].got).toEqual([{ type: SW_OPEN_HALL }]);
+    expect(sw.clients[0].focusedByUs).toBe(1);
+    expect(sw.opened).toEqual([]);
+  });
+
+  it('opens the app on the hall when no page is open', async () => {
+    const sw = fakeScope();
+    await sw.tap();
+    expect(sw.opened).toEqual([`${SCOPE}#/pages/tabbar/home`]);
+  });
+});
