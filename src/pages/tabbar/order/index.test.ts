@@ -320,6 +320,19 @@ describe('service actions: arrival and completion', () => {
     expect(m.t.widgets.toasts).toEqual(['订单已完成']);
   });
 
+  it('takes the focus onto the code field, and gives it back to the button on Escape', async () => {
+    const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
+    const main = button(card(m), '我已完成');
+    (main.element as HTMLButtonElement).focus();
+    await tap(m, main);
+    expect(main.element.ownerDocument.activeElement).toBe(dialog(m).find('input').element);
+    expect(dialog(m).findAll('[data-test="caret"]')).toHaveLength(1);
+    await dialog(m).trigger('keydown', { key: 'Escape' });
+    await m.settle();
+    expect(dialog(m).exists()).toBe(false);
+    expect(main.element.ownerDocument.activeElement).toBe(main.element);
+  });
+
   it('takes digits only, up to four, and no caret once four are typed', async () => {
     const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
     await tap(m, button(card(m), '我已完成'));
