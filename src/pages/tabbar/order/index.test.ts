@@ -320,6 +320,19 @@ describe('service actions: arrival and completion', () => {
     expect(m.t.widgets.toasts).toEqual(['订单已完成']);
   });
 
+  it('takes the focus onto the code field, and gives it back to the button on Escape', async () => {
+    const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
+    const main = button(card(m), '我已完成');
+    (main.element as HTMLButtonElement).focus();
+    await tap(m, main);
+    expect(main.element.ownerDocument.activeElement).toBe(dialog(m).find('input').element);
+    expect(dialog(m).findAll('[data-test="caret"]')).toHaveLength(1);
+    await dialog(m).trigger('keydown', { key: 'Escape' });
+    await m.settle();
+    expect(dialog(m).exists()).toBe(false);
+    expect(main.element.ownerDocument.activeElement).toBe(main.element);
+  });
+
   it('takes digits only, up to four, and no caret once four are typed', async () => {
     const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
     await tap(m, button(card(m), '我已完成'));
@@ -554,16 +567,16 @@ describe('my orders: signed out', () => {
 
 describe('my orders: malformed lists', () => {
   it.each([
-    ['text that is not JSON', { status: 200, body: '{"code":0,' }],
-    ['data null', env(0, null)],
-    ['data of the wrong type', env(0, 'none')],
-    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }],
-    ['a dropped connection', { fail: 'request:fail' }],
-  ])('%s leaves an empty, usable list', async (_n, reply: Scripted) => {
+    ['text that is not JSON', { status: 200, body: '{"code":0,' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['data of the wrong type', env(0, 'none'), '暂无相关信息 ~'],
+    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('%s leaves an empty, usable list saying why', async (_n, reply: Scripted, why) => {
     const t = createTestHost();
     t.transport.on(LIST, reply);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain(why);
     expect(m.t.widgets.loading()).toBe(false);
     t.transport.on(LIST, listPages({ 2: [[order()]] }));
     await tap(m, button(m, '已完成'));

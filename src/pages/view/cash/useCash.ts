@@ -34,7 +34,6 @@ export interface CashConfig {
   [key: string]: unknown;
 }
 
-
 export function useCash() {
   const kit = useKit();
   const busy = createBusy(kit);
@@ -141,7 +140,10 @@ export function useCash() {
       kit.toast(`最多${maxLen}张图片`);
       return;
     }
-    const picked = await kit.chooseImage({ count: maxLen - imgs.value.length, sourceType: ['album', 'camera'] });
+    const picked = await kit.chooseImage({
+      count: maxLen - imgs.value.length,
+      sourceType: ['album', 'camera'],
+    });
     if (!picked.ok) return;
     for (const path of picked.value) {
       if (imgs.value.length >= maxLen) break;
