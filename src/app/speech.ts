@@ -2,7 +2,7 @@
 // eyes on a client's nails still hear what came in. Off until switched on; kept in the store.
 import { amount } from '@/pages/shared/money.ts';
 import { isRecord, textOf } from '@/pages/shared/reply.ts';
-import { TYPS } from '@/pages/tabbar/home/hallOrder.ts';
+import { TYPS } from '@/pages/tabbar/home/first.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 
 /** Store key (`vx_speak`): 1 when new orders are read aloud. */

@@ -21,12 +21,6 @@ export interface HallOrder {
   [key: string]: unknown;
 }
 
-/** The hall's two order types; the alert reads out the same names. */
-export const TYPS = [
-  { name: '预约订单', id: 1 },
-  { name: '实时订单', id: 2 },
-] as const;
-
 export const STATUS = ['待支付', '待接单', '已接单', '已完成', '已取消'] as const;
 
 /** Waiting for a technician: the only state that offers the grab. */

@@ -58,7 +58,12 @@ describe('wallet: the balance card', () => {
 
 describe('wallet: the log rows', () => {
   it.each([
-    [{ title: '提现申请', type: 2, num: 30, create_time: '2024-05-01 10:00:00' }, '提现申请', '2024-05-01 10:00:00', '-30'],
+    [
+      { title: '提现申请', type: 2, num: 30, create_time: '2024-05-01 10:00:00' },
+      '提现申请',
+      '2024-05-01 10:00:00',
+      '-30',
+    ],
     [{ title: '订单收入', type: 1, num: 30, create_time: 't' }, '订单收入', 't', '+30'],
     [{ title: '退回', type: '2', num: 8.8, create_time: 't' }, '退回', 't', '-8.80'],
     [{ title: 'x', type: 0, num: 8.8, create_time: 't' }, 'x', 't', '+8.80'],
