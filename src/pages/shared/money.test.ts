@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toFix } from '@/static/common/index.ts';
-import { amount, amount2, amountParts } from './money.ts';
+import { amount, amount2, amountParts, count, rating, total } from './money.ts';
 
 const kit = { toFix };
 
@@ -19,6 +19,12 @@ describe('amounts', () => {
     ['abc', '0', '0.00'],
     [-0.5, '-0.50', '-0.50'],
     [-12, '-12', '-12.00'],
+    // too large to be real
+    [1e308, '--', '--'],
+    ['9.99e307', '--', '--'],
+    [-1e308, '--', '--'],
+    [Infinity, '--', '--'],
+    [9999999999.99, '9999999999.99', '9999999999.99'],
   ])('%s reads %s in lists and %s in fixed rows', (value, short, fixed) => {
     expect(amount(kit, value)).toBe(short);
     expect(amount2(kit, value)).toBe(fixed);
@@ -27,5 +33,21 @@ describe('amounts', () => {
   it('gives the parts for rows that style the decimals apart', () => {
     expect(amountParts(kit, 199.5)).toEqual({ int: '199', dec: '.50' });
     expect(amountParts(kit, 200)).toEqual({ int: '200', dec: '' });
+  });
+});
+
+describe('totals, counts and ratings', () => {
+  it.each([
+    [300.5, '300.50', '300', '5.0'],
+    [-123, '0', '0', '0.0'],
+    [1e308, '--', '--', '5.0'],
+    ['12', '12', '12', '5.0'],
+    [4.86, '4.86', '4', '4.8'],
+    ['abc', '0', '0', '0.0'],
+    [undefined, '0', '0', '0.0'],
+  ])('%s reads %s as a total, %s as a count and %s as a rating', (value, asTotal, asCount, asRating) => {
+    expect(total(kit, value)).toBe(asTotal);
+    expect(count(kit, value)).toBe(asCount);
+    expect(rating(kit, value)).toBe(asRating);
   });
 });

@@ -1,8 +1,29 @@
-// How amounts (yuan) are drawn. Lists and most rows drop a ".00"; the rows that always show two
-// decimals use the fixed form. Both come from toFix, which truncates and never rounds.
+// How amounts (yuan), counts and ratings are drawn. Lists and most rows drop a ".00"; the rows that
+// always show two decimals use the fixed form. Both come from toFix, which truncates and never
+// rounds. A figure no real account reaches shows as "--" rather than as hundreds of digits.
 import type { Toolkit } from '@/static/common/index.ts';
 
 type Fixer = Pick<Toolkit, 'toFix'>;
+
+/** Shown for a figure too large to be real. */
+export const NO_FIGURE = '--';
+/** Ten billion yuan: beyond any wallet, price or total the service handles. */
+export const MAX_YUAN = 1e10;
+/** Beyond any count of orders or reviews. */
+export const MAX_COUNT = 1e9;
+export const MAX_STAR = 5;
+
+/** The number a figure holds (as a number or as text); NaN when it holds none. */
+function figure(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v.trim());
+  return NaN;
+}
+
+const beyond = (v: unknown, max: number): boolean => {
+  const n = figure(v);
+  return !Number.isNaN(n) && !(Math.abs(n) <= max);
+};
 
 export interface AmountParts {
   /** The whole-yuan part, with its sign. */
@@ -12,6 +33,7 @@ export interface AmountParts {
 }
 
 export function amountParts(kit: Fixer, value: unknown): AmountParts {
+  if (beyond(value, MAX_YUAN)) return { int: NO_FIGURE, dec: '' };
   const f = kit.toFix(value, 2);
   if (f.xs === '00') return { int: String(f.zs), dec: '' };
   // zt keeps the sign of amounts between -1 and 0, which zs (a number) cannot.
@@ -26,4 +48,23 @@ export function amount(kit: Fixer, value: unknown): string {
 }
 
 /** Always two decimals: 0 → "0.00", 88 → "88.00". Also the text sent to the back end. */
-export const amount2 = (kit: Fixer, value: unknown): string => String(kit.toFix(value, 2).zt);
+export const amount2 = (kit: Fixer, value: unknown): string =>
+  beyond(value, MAX_YUAN) ? NO_FIGURE : String(kit.toFix(value, 2).zt);
+
+/** A total (earnings, balance): never below 0. */
+export function total(kit: Fixer, value: unknown): string {
+  return figure(value) < 0 ? '0' : amount(kit, value);
+}
+
+/** A count (orders, reviews): a whole number, never below 0. */
+export function count(kit: Fixer, value: unknown): string {
+  if (beyond(value, MAX_COUNT)) return NO_FIGURE;
+  return String(Math.max(0, kit.toFix(value, 0).zs));
+}
+
+/** A rating held within 0 to 5, with `places` decimals, truncated. */
+export function rating(kit: Fixer, value: unknown, places = 1): string {
+  const n = figure(value);
+  const held = Number.isFinite(n) ? Math.min(MAX_STAR, Math.max(0, n)) : n === Infinity ? MAX_STAR : 0;
+  return String(kit.toFix(held, places).zt);
+}

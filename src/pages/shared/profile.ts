@@ -1,6 +1,8 @@
 // The technician profile record, loaded afresh by every screen that shows personal data.
 import type { Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
+import { rating } from './money.ts';
+import { textOf } from './reply.ts';
 
 export interface Profile {
   id?: number | string;
@@ -54,15 +56,15 @@ export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise
   return asProfile(reply.data);
 }
 
-export const avatarOf = (kit: Toolkit, p: Profile): string => kit.toHtp(p.avatar || DEFAULT_AVATAR);
+export const avatarOf = (kit: Toolkit, p: Profile): string => kit.toHtp(textOf(p.avatar) || DEFAULT_AVATAR);
 
 /** The display name, with the screen's own fallback ("美甲师", "商家", "请完善"). */
-export const nameOf = (p: Profile, fallback: string): string => (p.nickname ? String(p.nickname) : fallback);
+export const nameOf = (p: Profile, fallback: string): string => textOf(p.nickname) || fallback;
 
-/** The rating with one decimal, truncated; empty or 0 reads 5.0. */
+/** The rating with one decimal, truncated, at most 5; empty or 0 reads 5.0. */
 export function starOf(kit: Toolkit, p: Profile): string {
   const n = Number(p.star);
-  return String(kit.toFix(Number.isFinite(n) && n > 0 ? n : 5, 1).zt);
+  return rating(kit, n > 0 ? n : 5);
 }
 
 export const isWorking = (p: Profile): boolean => Number(p.current_status) === 1;

@@ -6,6 +6,13 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 export { codeIs, hasCode, outcomeUnknown, OUTCOME_UNKNOWN } from '@/static/common/envelope.ts';
 
+/** Text the back end sent as text or as a number; empty for anything else (objects, NaN, lists). */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
 /** The reply's message, or the screen's own text when the back end sent none. */
 export const msgOr = (reply: Reply, fallback: string): string =>
   typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback;

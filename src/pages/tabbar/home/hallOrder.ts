@@ -1,6 +1,7 @@
 // The hall order as the hall and its detail screen show it.
 import type { Toolkit } from '@/static/common/index.ts';
 import { amount } from '@/pages/shared/money.ts';
+import { textOf } from '@/pages/shared/reply.ts';
 
 export interface HallOrder {
   id?: number | string;
@@ -26,7 +27,7 @@ export const STATUS = ['待支付', '待接单', '已接单', '已完成', '已�
 export const isWaiting = (o: HallOrder): boolean => Number(o.status) === 1;
 
 export const firstText = (...values: unknown[]): string => {
-  for (const v of values) if ((typeof v === 'string' && v !== '') || typeof v === 'number') return String(v);
+  for (const v of values) if (textOf(v) !== '') return textOf(v);
   return '';
 };
 

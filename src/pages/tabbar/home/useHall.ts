@@ -5,7 +5,7 @@ import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { count, total } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import {
@@ -136,8 +136,8 @@ export function useHall() {
       name: nameOf(p, '美甲师'),
       star: starOf(kit, p),
       working: isWorking(p),
-      orders: String(kit.toFix(p.order_count, 0).zs),
-      earned: amount(kit, p.all_wallet),
+      orders: count(kit, p.order_count),
+      earned: total(kit, p.all_wallet),
     };
   });
 

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amountParts } from '@/pages/shared/money.ts';
+import { amountParts, rating } from '@/pages/shared/money.ts';
 import { createBusy, usePaging } from '@/pages/shared/paging.ts';
 
 export const COMMENT_PATH = 'api/member/myComment';
@@ -45,7 +45,7 @@ export function useChats() {
         server: text(r.server),
         amount: amountParts(kit, r.pay_amount),
         time: text(r.pay_time),
-        star: String(kit.toFix(r.star, 1).zt),
+        star: rating(kit, r.star),
         content: text(r.content) || '暂无~',
       };
     }),

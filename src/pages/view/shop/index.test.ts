@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import Shop from './index.vue';
 import type { Application } from './useShop.ts';
 
@@ -226,6 +227,21 @@ describe('application: saving', () => {
     await input(m, 0).setValue('改过的');
     await submit(m);
     expect(t.widgets.toasts).toEqual([toast]);
+    expect((input(m, 0).element as HTMLInputElement).value).toBe('改过的');
+  });
+
+  it.each<[string, Scripted]>([
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a dropped connection', { fail: 'request:fail network error' }],
+  ])('%s: the save may have happened, so it says so, reloads at once and keeps the edits', async (_n, reply) => {
+    const t = host();
+    t.transport.on(APPLY, reply);
+    const m = await open(t);
+    await input(m, 0).setValue('改过的');
+    await submit(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.last(APPLY)?.headers['Idempotency-Key']).toBeTruthy();
+    expect(t.transport.sent(SHOP)).toHaveLength(2);
     expect((input(m, 0).element as HTMLInputElement).value).toBe('改过的');
   });
 

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { codeIs, hasId, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { APPLY_PATH, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS, type Service } from '@/pages/shared/skills.ts';
@@ -156,9 +156,15 @@ export function useShop() {
       z_card_img: crdfc.value,
       id: rec.id,
       ...(skillsChanged ? { server_ids: idsOf(hasJn.value) } : {}),
+      _idem: true,
     });
     kit.loading(false);
     loading.value = false;
+    if (outcomeUnknown(reply)) {
+      // It may have been saved: show what the back end holds now, the edits still in the form.
+      kit.toast(OUTCOME_UNKNOWN);
+      return freshen();
+    }
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     later(freshen, 1500);
   }

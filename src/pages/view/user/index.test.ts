@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import User from './index.vue';
 
 const PROFILE = 'api/NailLogin/userInfo';
@@ -141,7 +142,6 @@ describe('personal information: nickname', () => {
   it.each<[string, Scripted, string]>([
     ['code 0 is not success here', env(0, {}, ''), '操作失败'],
     ['a refusal with a message', env(2, {}, '昵称不能为空'), '昵称不能为空'],
-    ['an HTML error page', { status: 500, body: '<html>500</html>' }, '操作失败'],
   ])('%s: "%s", and a reload 1500 ms later', async (_n, reply, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = host();
@@ -204,6 +204,28 @@ describe('personal information: avatar', () => {
     expect(t.widgets.toasts).toEqual([toast]);
     expect(t.transport.sent(EDIT)).toHaveLength(saves);
     expect(avatarSrc(m)).toBe('https://sandbox.test/uploads/me.png');
+    expect(t.widgets.loading()).toBe(false);
+  });
+});
+
+describe('personal information: a change without an answer', () => {
+  it.each<[string, Scripted]>([
+    ['an HTML error page', { status: 500, body: '<html>500</html>' }],
+    ['a dropped connection', { fail: 'request:fail network error' }],
+    ['text that is not JSON', { status: 200, body: 'ok?' }],
+  ])('%s: may have been done, so the screen says so and reloads at once', async (_n, reply) => {
+    const t = host(env(0, me()), { is_carema: 1 });
+    t.transport.on(EDIT, reply);
+    t.transport.on(UPLOAD, env(0, { base_url: 'u/a.jpg' }));
+    t.widgets.answerChooseImage(['blob:me.jpg']);
+    const m = await open(t);
+    await tap(m, '[data-test="row-nickname"]');
+    await editor(m).find('input').setValue('新名');
+    await tap(m, '.us-ok');
+    await tap(m, '.us-avatar');
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN, OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(PROFILE)).toHaveLength(3);
+    expect(t.transport.sent(EDIT).every((r) => r.headers['Idempotency-Key'])).toBe(true);
     expect(t.widgets.loading()).toBe(false);
   });
 });

@@ -1,12 +1,12 @@
 // Personal information: the avatar and the nickname, the ID, and the way to the application.
 import { computed, ref } from 'vue';
-import { useKit } from '@/static/common/index.ts';
+import { useKit, type Reply } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { avatarOf, hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
@@ -54,12 +54,21 @@ export function useUser() {
     if (mine === profileSeq) info.value = p;
   }
 
+  /** A change without a readable answer may have been made: say so and show the back end's state. */
+  function unknown(reply: Reply): boolean {
+    if (!outcomeUnknown(reply)) return false;
+    kit.toast(OUTCOME_UNKNOWN);
+    void freshen();
+    return true;
+  }
+
   async function saveHead(avatar: string): Promise<void> {
     loading.value = true;
     kit.loading(true);
-    const reply = await kit.http(EDIT_PATH, { avatar });
+    const reply = await kit.http(EDIT_PATH, { avatar, _idem: true });
     kit.loading(false);
     loading.value = false;
+    if (unknown(reply)) return;
     if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, '保存头像成功'));
       later(() => void freshen(), 1500);
@@ -77,9 +86,10 @@ export function useUser() {
     if (loading.value) return kit.toast(BUSY);
     loading.value = true;
     kit.loading(true);
-    const reply = await kit.http(EDIT_PATH, change);
+    const reply = await kit.http(EDIT_PATH, { ...change, _idem: true });
     kit.loading(false);
     loading.value = false;
+    if (unknown(reply)) return;
     // This endpoint answers a nickname change with code 1.
     if (codeIs(reply, 1)) return void freshen();
     kit.toast(msgOr(reply, '操作失败'));

@@ -1,0 +1,186 @@
+// Every request of the built screens broken in every way in turn: the screen stays usable, says
+// what happened, and the stored state survives.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { api, newTechnician, storeSession, type Envelope } from './backend.ts';
+import {
+  breakRequest,
+  expectUsable,
+  FAULTS,
+  LOST,
+  mendRequest,
+  storeOf,
+  watchPage,
+  type Fault,
+} from './faults.ts';
+import { expect, openApp, test, topPage } from './harness.ts';
+
+const DELAY = 1500;
+const OUTCOME_UNKNOWN = '网络异常，未能确认操作结果，正在刷新';
+/** What a list says in place of its items when they never came. */
+const LIST_FAILED = /网络连接失败，下拉重试|加载失败，下拉重试/;
+
+async function signedIn(page: Page, request: APIRequestContext, deposit = false) {
+  const tech = await newTechnician(request);
+  if (deposit) await api(request, 'POST', 'NailLogin/payBail', { pay_type: 3 }, tech.token);
+  await storeSession(page, tech.token, tech.user);
+  return tech;
+}
+
+async function placeOrder(request: APIRequestContext): Promise<{ id: number; order_no: string }> {
+  const placed = await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 128.5 } });
+  return ((await placed.json()) as Envelope<{ id: number; order_no: string }>).data;
+}
+
+/** Opens `address` afresh, as a reload of the page would. */
+async function reopen(page: Page, address: string): Promise<void> {
+  await page.goto(`/#${address}`);
+  await page.reload();
+  await expect(topPage(page)).toHaveCount(1);
+}
+
+/** Opens `address` with `path` broken by each fault in turn, and checks the screen after each. */
+async function eachFaultOnOpen(
+  page: Page,
+  address: string,
+  route: string,
+  path: string,
+  message?: (f: Fault) => string | RegExp | undefined,
+) {
+  const watch = watchPage(page);
+  await openApp(page, address);
+  await expect(topPage(page)).toHaveAttribute('data-route', route);
+  const store = await storeOf(page);
+  for (const fault of FAULTS) {
+    await test.step(fault, async () => {
+      await breakRequest(page, path, fault, { delayMs: DELAY });
+      await page.reload();
+      await expect(topPage(page)).toHaveAttribute('data-route', route);
+      await expectUsable(page, watch, { store, message: message?.(fault) });
+      await mendRequest(page, path);
+    });
+  }
+}
+
+test.describe('broken replies on the order hall', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('the hall list', async ({ page, request }) => {
+    await signedIn(page, request);
+    await placeOrder(request);
+    await eachFaultOnOpen(page, '', 'pages/tabbar/home', 'api/member/orderHall', (f) =>
+      LOST.includes(f) ? LIST_FAILED : undefined,
+    );
+  });
+
+  for (const path of ['api/NailLogin/userInfo', 'api/main/version', 'api/getui/playOrder']) {
+    test(`the launch's ${path}`, async ({ page, request }) => {
+      await signedIn(page, request);
+      await eachFaultOnOpen(page, '', 'pages/tabbar/home', path);
+    });
+  }
+
+  test('the grab and the status switch', async ({ page, request }) => {
+    await signedIn(page, request, true);
+    const watch = watchPage(page);
+    await openApp(page);
+    const store = await storeOf(page);
+    for (const fault of FAULTS) {
+      await test.step(`grab, ${fault}`, async () => {
+        const order = await placeOrder(request);
+        await reopen(page, '/pages/tabbar/home');
+        const card = topPage(page).locator('[data-test="hall-order"]', { hasText: order.order_no });
+        await breakRequest(page, 'api/member/acceptOrder', fault, { delayMs: DELAY });
+        await card.getByRole('button', { name: '立即接单' }).click();
+        await expectUsable(page, watch, {
+          store,
+          message: LOST.includes(fault) ? OUTCOME_UNKNOWN : undefined,
+        });
+        await mendRequest(page, 'api/member/acceptOrder');
+        // Whatever was said, the hall now shows the truth: the back end took the order.
+        await expect(card).toHaveCount(0);
+      });
+      await test.step(`status, ${fault}`, async () => {
+        await breakRequest(page, 'api/NailLogin/changeStatus', fault, { delayMs: DELAY });
+        await topPage(page).locator('[data-test="status"]').click();
+        await expectUsable(page, watch, { store });
+        await mendRequest(page, 'api/NailLogin/changeStatus');
+      });
+    }
+  });
+});
+
+test.describe('broken replies on the hall order detail', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  for (const path of ['api/member/orderHallDetail', 'api/shop/getSeverStyle']) {
+    test(path, async ({ page, request }) => {
+      await signedIn(page, request);
+      const order = await placeOrder(request);
+      await eachFaultOnOpen(page, `/pages/view/home?id=${order.id}`, 'pages/view/home', path);
+    });
+  }
+
+  test('the grab', async ({ page, request }) => {
+    await signedIn(page, request, true);
+    const watch = watchPage(page);
+    await openApp(page);
+    const store = await storeOf(page);
+    for (const fault of FAULTS) {
+      await test.step(fault, async () => {
+        const order = await placeOrder(request);
+        await reopen(page, `/pages/view/home?id=${order.id}`);
+        const detail = topPage(page);
+        await expect(detail.getByRole('button', { name: '立即接单' })).toBeVisible();
+        await breakRequest(page, 'api/member/acceptOrder', fault, { delayMs: DELAY });
+        await detail.getByRole('button', { name: '立即接单' }).click();
+        await expectUsable(page, watch, {
+          store,
+          message: LOST.includes(fault) ? OUTCOME_UNKNOWN : undefined,
+        });
+        await mendRequest(page, 'api/member/acceptOrder');
+        await expect(detail.getByRole('button', { name: '立即接单' })).toHaveCount(0);
+      });
+    }
+  });
+});
+
+test.describe('broken replies on the deposit payment', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  for (const path of ['api/NailLogin/userInfo', 'api/NailLogin/serverList']) {
+    test(path, async ({ page, request }) => {
+      await signedIn(page, request);
+      await eachFaultOnOpen(page, '/pages/view/release', 'pages/view/release', path);
+    });
+  }
+
+  test('the payment from the balance is made once, whatever the reply', async ({ page, request }) => {
+    const watch = watchPage(page);
+    await openApp(page, '/pages/view/release');
+    for (const fault of FAULTS) {
+      await test.step(fault, async () => {
+        const { token, user } = await newTechnician(request);
+        // The running app writes its state back every second: the new session goes in before it starts.
+        await page.addInitScript((saved) => localStorage.setItem('storeData', JSON.stringify(saved)), {
+          vx_token: token,
+          vx_user: user,
+        });
+        await reopen(page, '/pages/view/release');
+        const screen = topPage(page);
+        await expect(screen.getByRole('radio', { name: '余额支付' })).toBeVisible();
+        const store = await storeOf(page);
+        await screen.getByRole('radio', { name: '余额支付' }).click();
+        await breakRequest(page, 'api/NailLogin/payBail', fault, { delayMs: DELAY });
+        await screen.getByRole('button', { name: '立即支付' }).click();
+        await expectUsable(page, watch, {
+          store,
+          message: LOST.includes(fault) ? OUTCOME_UNKNOWN : undefined,
+        });
+        await mendRequest(page, 'api/NailLogin/payBail');
+        const after = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
+        expect(Number(after.bail)).toBeGreaterThan(0);
+        expect(Number(after.wallet)).toBe(Number(user.wallet) - Number(after.bail));
+      });
+    }
+  });
+});
