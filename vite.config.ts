@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
+import { preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
@@ -10,6 +11,7 @@ import { rpxPostcss } from './scripts/rpx.ts';
 export default defineConfig({
   plugins: [
     vue(),
+    preloadScreen('src/pages/tabbar/home/index.vue'),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({
@@ -26,9 +28,15 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component is <script setup>: the build leaves out Vue's Options API. Tests keep it, as
+  // the mounting helpers of @vue/test-utils use it.
+  define: process.env.VITEST
+    ? {}
+    : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { port: 5173 },
-  build: { outDir: 'dist', sourcemap: true },
+  // Every browser the app supports knows modulepreload.
+  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
 });

@@ -13,7 +13,9 @@ const QR = { zfb_img: 'uploads/qr.png', wx_img: 'uploads/qr.png', type: 1, tx_ty
 async function money(token: string) {
   const p = rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data);
   const log = list(await h.api('member/walletLog', { method: 'GET', token, body: { page: 1 } }));
-  const withdrawals = list(await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }));
+  const withdrawals = list(
+    await h.api('member/withdrawLog', { method: 'GET', token, body: { page: 1, type: 1 } }),
+  );
   return { wallet: p.wallet, frozen: p.dong_wallet, log: log.length, withdrawals };
 }
 
@@ -66,7 +68,10 @@ describe('a withdrawal', () => {
     expect(h.sb.reviewWithdrawal(Number(first.id), false, '收款码无法识别')).toBe(true);
     m = await money(token);
     expect(m).toMatchObject({ wallet: 970, frozen: 30 });
-    expect(m.withdrawals.find((w) => w.id === first.id)).toMatchObject({ status: 3, refuse: '收款码无法识别' });
+    expect(m.withdrawals.find((w) => w.id === first.id)).toMatchObject({
+      status: 3,
+      refuse: '收款码无法识别',
+    });
 
     expect(h.sb.reviewWithdrawal(Number(second.id), true)).toBe(true);
     m = await money(token);

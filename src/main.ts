@@ -4,10 +4,12 @@ import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
 import { askConsent } from '@/host/browser/consent.ts';
-import { afterFirstPaint } from '@/host/browser/paint.ts';
+import { createFirstPaint } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
-import { SCREENS } from '@/pages/registry.ts';
+import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { fromHash, parseAddress } from '@/host/browser/address.ts';
+import { SCREENS, sendFirstLoads } from '@/pages/registry.ts';
 import '@/styles/index.css';
 import '@/host/browser/host.css';
 
@@ -24,10 +26,15 @@ async function main(): Promise<void> {
   await askConsent(host.storage, { baseurl, mountOn: document.body, quit: () => host.port.system.quit() });
 
   const booted = boot(host.port, { baseurl });
+  // With a stored session the hall's first requests leave now, while its code is still loading.
+  const opening = parseAddress(fromHash(location.hash) || `/${ENTRY_ROUTE}`);
+  sendFirstLoads(booted.kit, opening.route, opening.query);
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
-  void start(booted.appObject, () => host.open(), host.port.system.log);
+  const paint = createFirstPaint(window);
+  const open = () => host.open().finally(paint.opened);
+  void start(booted.appObject, open, host.port.system.log, paint.later);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
     if (visible) booted.appObject.onShow();
@@ -35,7 +42,7 @@ async function main(): Promise<void> {
     host.visibility(visible);
   });
   // The development server builds no service worker.
-  if (!import.meta.env.DEV) afterFirstPaint(window, () => void registerWorker(window, { log: console.log }));
+  if (!import.meta.env.DEV) paint.later(() => void registerWorker(window, { log: console.log }));
 }
 
 void main();

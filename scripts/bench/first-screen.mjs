@@ -235,6 +235,7 @@ export async function firstScreen() {
       app.push(await load(browser, `${sandbox.base}/`, storage));
     }
     const sizes = await gzippedSizes(app.at(-1).resources, sandbox.base);
+    if (process.env.BENCH_FILES) console.log(app.at(-1).resources.join('\n'));
     return {
       rounds: ROUNDS,
       ref: { card: median(ref.map((r) => r.card)), fcp: median(ref.map((r) => r.fcp)) },

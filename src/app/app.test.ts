@@ -40,6 +40,27 @@ describe('launch', () => {
     expect(t.system.splashClosed()).toBe(1);
   });
 
+  it('leaves the release check, the sounds and the push identifiers for after the first paint', async () => {
+    t = createTestHost();
+    t.transport.on('api/main/version', env(1));
+    kit = makeKit(t, { token: 't1' });
+    app = createApp(t.host, kit);
+    const waiting: (() => void)[] = [];
+    app.onLaunch((work) => waiting.push(work));
+    expect(t.transport.requests).toEqual([]);
+    expect(t.sound.players).toEqual([]);
+    expect(kit.getVx('pushid')).toBeUndefined();
+    // The heartbeat and the splash timer do not wait.
+    expect(app.beating).toBe(true);
+    waiting.forEach((work) => work());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.transport.sent('api/main/version')).toHaveLength(1);
+    expect(t.sound.players[0].played).toEqual([KEEP]);
+    expect(kit.getVx('pushid')).toBe('cid-test');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.system.splashClosed()).toBe(1);
+  });
+
   it('stores both push identifiers and turns automatic display on', async () => {
     launch();
     await vi.advanceTimersByTimeAsync(0);

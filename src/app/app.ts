@@ -35,7 +35,8 @@ export const PUSH_KEY_PATH = 'api/push/key';
 export const PUSH_SUBSCRIBE_PATH = 'api/push/subscribe';
 
 export interface AppObject {
-  onLaunch(): void;
+  /** `later` runs what no first screen needs; by default at once. */
+  onLaunch(later?: Later): void;
   onShow(): void;
   onHide(): void;
   startIntval(): void;
@@ -54,6 +55,11 @@ export interface AppObject {
   /** The alert tone, on a player of its own so it never waits for the clip. */
   readonly alertPlayer: SoundPlayer | undefined;
 }
+
+/** Runs work once the first screen has painted (or at once). */
+export type Later = (work: () => void) => void;
+
+const atOnce: Later = (work) => work();
 
 export function createApp(host: PageHost, kit: Toolkit): AppObject {
   let stopBeat: (() => void) | undefined;
@@ -294,27 +300,32 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     catchUp();
   }
 
-  function onLaunch(): void {
+  function onLaunch(later: Later = atOnce): void {
     setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
-    checkRelease(host, kit);
     startIntval();
-    createPlayers();
     status.permission = host.push.permission();
     kit.alerts.attach({ start, test: testAlert });
     host.life.onWake(wake);
     host.life.onHide(flush);
     host.life.onGesture(checkKeep);
     host.webPush.onPush(catchUp);
-    void host.push.getClientId().then((res) => {
-      if (res.ok) kit.setVx('pushid', res.value);
-    });
-    const info = host.push.getClientInfo();
-    if (info?.clientid) kit.setVx('pcshid', info.clientid);
-    host.push.setAutoNotification(true);
     host.push.onMessage(() => undefined);
     host.push.onNotificationClick(() => {
       host.push.clearNotifications();
       kit.route(ENTRY_ROUTE);
+    });
+    // The release check, the sounds and the push identifiers wait for the first screen to paint:
+    // they must not compete with its requests and its drawing. The heartbeat's first poll comes
+    // a second after launch at the earliest, so it is not delayed.
+    later(() => {
+      checkRelease(host, kit);
+      createPlayers();
+      void host.push.getClientId().then((res) => {
+        if (res.ok) kit.setVx('pushid', res.value);
+      });
+      const info = host.push.getClientInfo();
+      if (info?.clientid) kit.setVx('pcshid', info.clientid);
+      host.push.setAutoNotification(true);
     });
   }
 

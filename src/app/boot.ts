@@ -4,7 +4,7 @@ import type { App } from 'vue';
 import type { PageHost } from '@/host/types.ts';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, installToolkit } from '@/static/common/index.ts';
-import { createApp, type AppObject } from './app.ts';
+import { createApp, type AppObject, type Later } from './app.ts';
 
 export interface BootOptions {
   /** The back end's base address: the build's setting, else the address the app was served from. */
@@ -35,6 +35,7 @@ export function start(
   appObject: Pick<AppObject, 'onLaunch' | 'onShow'>,
   open: () => Promise<void>,
   log: (...parts: unknown[]) => void,
+  later?: Later,
 ): Promise<void> {
   let opened: Promise<void>;
   try {
@@ -43,7 +44,7 @@ export function start(
     opened = Promise.reject(err);
   }
   const settled = opened.catch((err: unknown) => log('entry screen failed to open', err));
-  appObject.onLaunch();
+  appObject.onLaunch(later);
   appObject.onShow();
   return settled;
 }

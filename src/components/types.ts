@@ -20,6 +20,8 @@ export type { TabEntry } from '@/static/common/types.ts';
 export interface HeadButton {
   src?: string;
   name?: string;
+  /** What an icon button does, for screen readers ("设置"); a text button is named by its text. */
+  label?: string;
   [key: string]: unknown;
 }
 

@@ -53,6 +53,22 @@ export const onPageScroll = (fn: (e: ScrollEvent) => void): void => register('sc
 export const onReachBottom = (fn: () => void): void => register('reachBottom', fn);
 export const onBackPress = (fn: () => boolean): void => register('backPress', fn);
 
+/**
+ * Where a page's fixed parts go, as selectors of elements the host draws around the page's main
+ * content: the header before it, the tab bar after it, so that each is a landmark of its own.
+ * A host that gives none (the test host) leaves them where the screen puts them.
+ */
+export interface PageChrome {
+  head: string;
+  foot: string;
+}
+
+export const CHROME_KEY: InjectionKey<PageChrome> = Symbol('chrome');
+
+export function usePageChrome(): PageChrome | null {
+  return inject(CHROME_KEY, null);
+}
+
 /** The page this component belongs to, when it belongs to one. */
 export function usePageContext(): PageContext | null {
   return inject(PAGE_KEY, null);

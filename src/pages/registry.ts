@@ -1,5 +1,9 @@
 // Route -> screen, each loaded when first opened.
 import type { ScreenLoader } from '@/host/browser/nav.ts';
+import { ENTRY_ROUTE, isTabRoute } from '@/app/routes.ts';
+import type { Query } from '@/host/types.ts';
+import type { Toolkit } from '@/static/common/index.ts';
+import { hallFirstLoads } from './tabbar/home/first.ts';
 
 export const SCREENS: Record<string, ScreenLoader> = {
   'pages/tabbar/home': () => import('./tabbar/home/index.vue'),
@@ -24,3 +28,12 @@ export const SCREENS: Record<string, ScreenLoader> = {
   'pages/view/reports': () => import('./view/reports/index.vue'),
   'pages/view/problem': () => import('./view/problem/index.vue'),
 };
+
+/**
+ * Sends at boot the first requests of the hall when the app opens on it: at its own address, at
+ * none, or at a screen that is not a tab (which opens over the hall). Another tab opens alone.
+ */
+export function sendFirstLoads(kit: Toolkit, route: string, query: Query): void {
+  if (route === ENTRY_ROUTE) hallFirstLoads(kit, query);
+  else if (!isTabRoute(route)) hallFirstLoads(kit, {});
+}

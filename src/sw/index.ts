@@ -29,7 +29,10 @@ const base = import.meta.env.VITE_BASEURL || scope;
 
 // Opening the app at its address (the route is in the hash) answers with the cached shell; the
 // back end's own pages (agreements, the developer surface) stay on the network.
-registerRoute(({ request, url }) => request.mode === 'navigate' && isAppPage(url, scope), createHandlerBoundToURL('index.html'));
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && isAppPage(url, scope),
+  createHandlerBoundToURL('index.html'),
+);
 
 // Players ask for byte ranges; the cached whole file answers them.
 registerRoute(
@@ -54,7 +57,9 @@ registerRoute(
 /** Puts the files in the cache afresh; one that cannot be fetched now is left as it was. */
 async function warm(cacheName: string, paths: readonly string[]): Promise<void> {
   const cache = await caches.open(cacheName);
-  await Promise.all(paths.map((p) => cache.add(new URL(p, base.replace(/\/*$/, '/')).href).catch(() => undefined)));
+  await Promise.all(
+    paths.map((p) => cache.add(new URL(p, base.replace(/\/*$/, '/')).href).catch(() => undefined)),
+  );
 }
 
 self.addEventListener('install', (event) => {

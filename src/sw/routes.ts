@@ -25,5 +25,8 @@ export function backEndFile(url: URL, base: string): BackEndFile {
 /** The app's own page: the scope itself or its index.html; any other page is the back end's. */
 export function isAppPage(url: URL, scope: string): boolean {
   const root = new URL(scope);
-  return url.origin === root.origin && (url.pathname === root.pathname || url.pathname === `${root.pathname}index.html`);
+  return (
+    url.origin === root.origin &&
+    (url.pathname === root.pathname || url.pathname === `${root.pathname}index.html`)
+  );
 }

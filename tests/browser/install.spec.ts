@@ -18,7 +18,9 @@ async function controlled(page: Page): Promise<void> {
 }
 
 test.describe('installing the app', () => {
-  test('the page links a manifest that parses and names icons that exist at their sizes', async ({ page }) => {
+  test('the page links a manifest that parses and names icons that exist at their sizes', async ({
+    page,
+  }) => {
     await openApp(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();

@@ -1,5 +1,6 @@
 // Sign-in and registration against the development back end, whose SMS code is fixed (123456).
 import type { Page } from '@playwright/test';
+import { axe } from './axe.ts';
 import { expect, hashOf, openApp, test, topPage } from './harness.ts';
 
 const SMS_CODE = '123456';
@@ -41,8 +42,10 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   const screen = topPage(page);
   await expect(screen).toHaveAttribute('data-route', 'pages/view/login');
   await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await axe(page, 'login entry');
   await screen.getByText('我已阅读并同意').click();
   await screen.getByRole('button', { name: '手机号登录' }).click();
+  await axe(page, 'login, phone form');
   await screen.getByLabel('手机号', { exact: true }).fill(mobile);
   await screen.getByRole('button', { name: '获取验证码' }).click();
   await expect(screen.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
@@ -50,6 +53,7 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   await screen.getByRole('button', { name: '确认' }).click();
 
   await expect(screen.getByText('立即注册')).toBeVisible();
+  await axe(page, 'registration form');
   // Signed in at the back end, but nothing is stored before the account is complete.
   expect((await storeOf(page)).vx_token).toBe('');
 
@@ -59,6 +63,7 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   const sheet = screen.getByRole('dialog', { name: '选择技能' });
   const skill = sheet.locator('.rg-chip').first();
   const skillName = (await skill.innerText()).trim();
+  await axe(page, 'registration, skill sheet');
   await skill.click();
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(screen.locator('.rg-tag')).toHaveText([skillName]);
@@ -67,6 +72,7 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   await uploadCard(page, '身份证国徽面', 'back.png', false);
 
   await screen.getByRole('button', { name: '工作年限' }).click();
+  await axe(page, 'registration, years picker');
   await page.getByRole('dialog').getByRole('button', { name: '5年', exact: true }).click();
   await expect(screen.getByRole('button', { name: '工作年限' })).toContainText('5年');
 
@@ -93,6 +99,7 @@ test('a new technician signs in with an SMS code, registers and stays signed in'
   });
   await expect(screen).toHaveAttribute('data-route', 'pages/tabbar/user');
   await expect(page.getByText('欢迎登录')).toHaveCount(0);
+  await axe(page, 'profile tab, signed in');
 
   await page.reload();
   expect(await storeOf(page)).toMatchObject({ vx_token: store.vx_token, vx_user: { mobile, identity: 1 } });

@@ -3,6 +3,7 @@
 // the hall reloads), grabs it, meets the deposit notice, pays the deposit from the balance,
 // comes back, grabs again, and the order leaves the hall.
 import type { Page } from '@playwright/test';
+import { axe } from './axe.ts';
 import { api, newTechnician, observed, storeSession, type Envelope } from './backend.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
@@ -34,6 +35,7 @@ test('a new order is announced, grabbed without deposit, the deposit paid from t
   await expect(card).toBeVisible({ timeout: 12_000 });
   await expect(card).toContainText('客单参考价128.50元');
   await expect(card).toContainText('打赏5.50元');
+  await axe(page, 'hall, signed in, with a new order');
   await expect
     .poll(async () => (await observed(page)).notifications, { timeout: 5_000 })
     .toContainEqual('抢单提醒|来新单了，赶紧抢单啦^.^');
@@ -46,11 +48,13 @@ test('a new order is announced, grabbed without deposit, the deposit paid from t
   const notice = hall.getByRole('dialog');
   await expect(notice).toContainText('注意');
   await expect(notice).toContainText('请先充值保障金。');
+  await axe(page, 'hall, deposit notice');
   await notice.getByRole('button', { name: '立即充值' }).click();
 
   const release = topPage(page);
   await expect(release).toHaveAttribute('data-route', 'pages/view/release');
   await expect(release.locator('[data-test="amount"]')).toHaveText(/^￥\d+(\.\d\d)?$/);
+  await axe(page, 'deposit payment');
   await release.getByRole('radio', { name: '余额支付' }).click();
   await release.getByRole('button', { name: '立即支付' }).click();
   await expect(toast(page)).toHaveText('支付成功');

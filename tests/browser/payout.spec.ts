@@ -19,7 +19,8 @@ async function onRoute(page: Page, route: string) {
 /** The technician's newest withdrawal as the developer surface lists it. */
 async function newest(request: APIRequestContext, techId: unknown): Promise<{ id: number; status: number }> {
   const res = await request.get('/sandbox/withdrawals');
-  const all = ((await res.json()) as Envelope<{ list?: { id: number; tech_id: number; status: number }[] }>).data;
+  const all = ((await res.json()) as Envelope<{ list?: { id: number; tech_id: number; status: number }[] }>)
+    .data;
   const mine = (all.list ?? []).filter((w) => w.tech_id === Number(techId)).sort((a, b) => b.id - a.id);
   if (!mine[0]) throw new Error('no withdrawal of this technician');
   return mine[0];

@@ -29,6 +29,17 @@ async function drawPicture(page: Page, width: number, height: number, type: 'ima
   return Buffer.from(b64, 'base64');
 }
 
+/** The same JPEG marked as taken with the camera turned a quarter (EXIF orientation 6). */
+function turned(jpeg: Buffer): Buffer {
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
 /** What the back end holds at that address: its size in pixels and its bytes. */
 async function received(page: Page, src: string): Promise<{ width: number; height: number; bytes: Buffer }> {
   const res = await page.request.get(src);
@@ -41,7 +52,7 @@ async function received(page: Page, src: string): Promise<{ width: number; heigh
   return { ...size, bytes };
 }
 
-test('a big picture arrives at most 1600 px and smaller, a small one unchanged, a file that is no picture is refused', async ({ page, request }) => {
+test('a big picture arrives at most 1600 px, upright and smaller, a small one unchanged, a file that is no picture is refused', async ({ page, request }) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
   const uploads: string[] = [];
@@ -76,10 +87,19 @@ test('a big picture arrives at most 1600 px and smaller, a small one unchanged, 
   expect({ width: second.width, height: second.height }).toEqual({ width: 300, height: 300 });
   expect(second.bytes.equals(small)).toBe(true);
 
+  // Taken sideways: what arrives stands upright, as the technician saw it.
+  const sideways = turned(await drawPicture(page, 3000, 2000, 'image/jpeg'));
+  chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: '更换头像' }).click();
+  await (await chooser).setFiles({ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways });
+  await expect(avatar).toHaveAttribute('src', /uploads\/[0-9a-f]{32}\.jpg$/);
+  const third = await received(page, (await avatar.getAttribute('src'))!);
+  expect({ width: third.width, height: third.height }).toEqual({ width: 1067, height: 1600 });
+
   chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '更换头像' }).click();
   await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('these are not the pixels you are looking for') });
   await expect(page.getByRole('status').filter({ hasText: '无法识别该图片，请选择其他图片' })).toBeVisible();
-  expect(uploads).toHaveLength(2);
-  await expect(avatar).toHaveAttribute('src', /\.png$/);
+  expect(uploads).toHaveLength(3);
+  await expect(avatar).toHaveAttribute('src', /\.jpg$/);
 });

@@ -1,4 +1,5 @@
-import { CONSENT_STORAGE_KEY, expect, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
+import { axe } from './axe.ts';
+import { CONSENT_STORAGE_KEY, expect, firstGesture, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
 import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
@@ -10,6 +11,7 @@ test.describe('the shell', () => {
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
     // The launch screen goes 3 s after launch.
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 6000 });
+    await axe(page, 'hall, signed out');
   });
 
   test('the tab bar switches tabs, the address follows, and tab screens stay alive', async ({ page }) => {
@@ -21,10 +23,12 @@ test.describe('the shell', () => {
     await tab(page, '订单').click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/order');
     await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/order');
+    await axe(page, 'my orders, signed out');
 
     await tab(page, '我的').click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/user');
     await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/user');
+    await axe(page, 'profile tab, signed out');
 
     await tab(page, '首页').click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
@@ -35,12 +39,13 @@ test.describe('the shell', () => {
 
   test('a pushed view shows the back arrow, and the browser back button returns', async ({ page }) => {
     await openApp(page);
-    await topPage(page).click(); // a first gesture, as a technician's would be
+    await firstGesture(page);
     await page.goto('/#/pages/view/problem?id=5&&qx=');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/problem');
     await expect(topPage(page).locator('.z-head')).toHaveAttribute('data-button', 'back');
     await expect(topPage(page)).toContainText('常见问题');
     expect(await hashOf(page)).toBe('#/pages/view/problem?id=5&&qx=');
+    await axe(page, 'questions');
 
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
@@ -50,7 +55,8 @@ test.describe('the shell', () => {
     // Back again from here would leave the app; pushing again still works.
     await page.goto('/#/pages/view/set');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/set');
-    await topPage(page).locator('.z-head [aria-label], .z-head button').first().click();
+    await axe(page, 'settings, signed out');
+    await topPage(page).getByRole('banner').getByRole('button', { name: '返回' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
   });
 
@@ -58,12 +64,13 @@ test.describe('the shell', () => {
     await openApp(page, '/pages/tabbar/a');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/a');
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await axe(page, 'placeholder tab a');
   });
 
   test('the back button on a tab page leaves the app', async ({ page }) => {
     await page.goto('about:blank');
     await openApp(page);
-    await topPage(page).click();
+    await firstGesture(page);
     await tab(page, '订单').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/order');
     await page.goBack();
@@ -108,6 +115,7 @@ test.describe('the shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/wallet');
     expect(await hashOf(page)).toBe('#/pages/view/wallet?id=7');
     await expect(topPage(page).locator('.z-head')).toHaveAttribute('data-button', 'back');
+    await axe(page, 'wallet, signed out');
     const after = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}'));
     // Restored, not reset: the heartbeat counter goes on from where it was.
     expect(after.vx_timout).toBeGreaterThanOrEqual((before.vx_timout ?? 0) + 2);
@@ -148,11 +156,13 @@ test.describe('the first start', () => {
     );
     expect(await page.evaluate(() => localStorage.getItem('storeData'))).toBeNull();
     expect(apiCalls).toEqual([]);
+    await axe(page, 'consent prompt');
 
     await dialog.getByRole('button', { name: '不同意' }).click();
     const second = page.getByRole('dialog', { name: '温馨提示' });
     await expect(second).toContainText('进入应用前，你需先同意');
     await expect(second).toContainText('，否则将退出应用。');
+    await axe(page, 'consent prompt, second chance');
     await second.getByRole('button', { name: '同意并继续' }).click();
 
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');

@@ -114,3 +114,29 @@ describe('z-head layout', () => {
     expect(head({ under: '' }).wrapper.get('.z-head-backdrop').classes()).toEqual(['z-head-backdrop']);
   });
 });
+
+describe('z-head for screen readers', () => {
+  test('the buttons are named for what they do and come before the title', () => {
+    const deep = head({}, { stack: [HOME, ORDER] }).wrapper;
+    const banner = deep.get('header[role="banner"]');
+    expect(banner.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['返回']);
+    expect(banner.element.firstElementChild?.classList.contains('z-head-btns')).toBe(true);
+    const icons = head({ btnAry: [{ src: '/static/icon/set.png', label: '设置' }, { name: '保存' }] }).wrapper;
+    expect(icons.findAll('.z-head-btns button').map((b) => b.attributes('aria-label'))).toEqual(['设置', '保存']);
+  });
+
+  test.each([
+    ['a title', '<b>订单详情</b>', 'H1'],
+    ['an empty element', '<span />', 'DIV'],
+    ['an element left out', '<span v-if="false">x</span>', 'DIV'],
+  ])('%s in the title slot gives the heading: %s → %s', (_what, title, tag) => {
+    const t = createTestHost({});
+    const wrapper = mount(ZHead, { slots: { title }, global: { provide: { [KIT_KEY as symbol]: makeKit(t) } } });
+    expect(wrapper.get('.z-head-title-in').element.tagName).toBe(tag);
+  });
+
+  test('onlyBtn with noBtn leaves the banner hidden', () => {
+    expect(head({ onlyBtn: true, noBtn: true }).wrapper.get('header').attributes('hidden')).toBeDefined();
+    expect(head({ noBtn: true }).wrapper.get('header').attributes('hidden')).toBeUndefined();
+  });
+});

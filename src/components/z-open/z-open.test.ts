@@ -80,3 +80,33 @@ describe('z-plus and z-pull', () => {
     expect(empty.text()).toBe('');
   });
 });
+
+describe('what a screen reader meets', () => {
+  test.each([
+    ['a check mark with a label', ZOpen, { state: true, label: '我已阅读并同意' }, 'checkbox', 'true', '我已阅读并同意'],
+    ['a switch with a label', ZChoise, { state: false, label: '语音播报新订单' }, 'switch', 'false', '语音播报新订单'],
+  ])('%s is a named, focusable control', (_what, component, props, role, checked, name) => {
+    const w = mount(component, { props });
+    expect(w.attributes('role')).toBe(role);
+    expect(w.attributes('aria-checked')).toBe(checked);
+    expect(w.attributes('aria-label')).toBe(name);
+    expect(w.attributes('tabindex')).toBe('0');
+    // The glyph keeps its size; the tap area around it grows to a fingertip.
+    expect(w.classes()).toContain('hit44');
+  });
+
+  test.each(['Enter', ' '])('the key %j on a check mark asks for the opposite', async (key) => {
+    const w = mount(ZOpen, { props: { state: false, label: '同意' } });
+    await w.trigger('keydown', { key });
+    expect(w.emitted('status')).toEqual([[true]]);
+  });
+
+  test('a decor mark inside a row that is the control is no control of its own', async () => {
+    const w = mount(ZOpen, { props: { state: true, decor: true } });
+    expect(w.attributes('role')).toBeUndefined();
+    expect(w.attributes('tabindex')).toBeUndefined();
+    expect(w.attributes('aria-hidden')).toBe('true');
+    await w.trigger('keydown', { key: 'Enter' });
+    expect(w.emitted('status')).toBeUndefined();
+  });
+});

@@ -1,7 +1,6 @@
 // The consent prompt before the first start: nothing of the app runs until it is accepted.
 import { createApp } from 'vue';
 import { CONSENT } from '@/app/routes.ts';
-import ConsentPrompt from './ConsentPrompt.vue';
 
 export const CONSENT_KEY = 'consent';
 
@@ -31,23 +30,27 @@ export function askConsent(
   opts: { baseurl: string; mountOn: HTMLElement; quit: () => void },
 ): Promise<void> {
   if (hasConsented(store)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const holder = document.createElement('div');
-    opts.mountOn.appendChild(holder);
-    const app = createApp(ConsentPrompt, {
-      baseurl: opts.baseurl,
-      onAccept: () => {
-        store.hostSet(CONSENT_KEY, { version: CONSENT.version, accepted: true } satisfies Remembered);
-        app.unmount();
-        holder.remove();
-        resolve();
-      },
-      onQuit: () => {
-        app.unmount();
-        holder.remove();
-        opts.quit();
-      },
-    });
-    app.mount(holder);
-  });
+  // Fetched only on a first start: every later start goes without it.
+  return import('./ConsentPrompt.vue').then(
+    ({ default: ConsentPrompt }) =>
+      new Promise<void>((resolve) => {
+        const holder = document.createElement('div');
+        opts.mountOn.appendChild(holder);
+        const app = createApp(ConsentPrompt, {
+          baseurl: opts.baseurl,
+          onAccept: () => {
+            store.hostSet(CONSENT_KEY, { version: CONSENT.version, accepted: true } satisfies Remembered);
+            app.unmount();
+            holder.remove();
+            resolve();
+          },
+          onQuit: () => {
+            app.unmount();
+            holder.remove();
+            opts.quit();
+          },
+        });
+        app.mount(holder);
+      }),
+  );
 }

@@ -1,8 +1,35 @@
-// Work that no first screen needs waits until the page has loaded and painted a frame.
+// Work that no first screen needs waits until the entry screen is open and a frame has painted.
+// A screen that never opens holds nothing back for long.
 import type { Win } from './observe.ts';
 
-export function afterFirstPaint(win: Win, fn: () => void): void {
-  const painted = () => win.requestAnimationFrame(() => win.setTimeout(fn, 0));
-  if (win.document.readyState === 'complete') painted();
-  else win.addEventListener('load', painted, { once: true });
+export const PAINT_WAIT_MS = 3000;
+
+export interface FirstPaint {
+  /** Runs the work after the first paint (soon, when that is past). */
+  later(work: () => void): void;
+  /** The entry screen is open (or failed to): the next frame is its first paint. */
+  opened(): void;
+}
+
+export function createFirstPaint(win: Win, maxMs = PAINT_WAIT_MS): FirstPaint {
+  let queue: (() => void)[] | null = [];
+  let armed = false;
+  const flush = () => {
+    const works = queue ?? [];
+    queue = null;
+    for (const work of works) work();
+  };
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    win.requestAnimationFrame(() => win.setTimeout(flush, 0));
+  };
+  win.setTimeout(arm, maxMs);
+  return {
+    later(work) {
+      if (queue) queue.push(work);
+      else win.setTimeout(work, 0);
+    },
+    opened: arm,
+  };
 }

@@ -17,6 +17,8 @@ export interface MountOptions extends TestHostOptions {
   testHost?: TestHost;
   /** Leave the load/show/ready events to the test. */
   manual?: boolean;
+  /** A toolkit made beforehand on `testHost` (with makeKit), for what happens before a screen exists. */
+  kit?: Toolkit;
 }
 
 export interface Mounted {
@@ -47,7 +49,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const query = opts.query ?? {};
   const t = opts.testHost ?? createTestHost({ stack: opts.stack ?? [{ route, query }], ...opts });
   if (opts.testHost && opts.stack) t.nav.set(opts.stack);
-  const kit = makeKit(t, opts.state);
+  const kit = opts.kit ?? makeKit(t, opts.state);
   const page = createPageContext(route, query);
   const wrapper = mount(screen, {
     global: {

@@ -26,9 +26,7 @@ export function parseFen(typed: unknown): number | null {
   } else if (typeof typed === 'string') t = typed;
   else return null;
 
-  t = t
-    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(SPACE, '');
+  t = t.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(SPACE, '');
   if (COMMA.test(t)) {
     const [head, ...rest] = t.split('.');
     if (rest.length > 1 || !/^[+-]?\d{1,3}([,，]\d{3})+$/.test(head)) return null;

@@ -2,7 +2,13 @@
 // The paged logs of the money screens: one rule, checked on each screen that uses it.
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/host/testing/index.ts';
+import {
+  createTestHost,
+  env,
+  type RecordedRequest,
+  type Scripted,
+  type TestHost,
+} from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import Wallet from '@/pages/view/wallet/index.vue';
 import Reports from '@/pages/view/reports/index.vue';
@@ -42,7 +48,8 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const entries = (s: Screen, n: number, from: number) => Array.from({ length: n }, (_, i) => s.entry(from + i));
+const entries = (s: Screen, n: number, from: number) =>
+  Array.from({ length: n }, (_, i) => s.entry(from + i));
 
 /** Pages 1 to n hold three entries each; every later page is empty. */
 const pages =

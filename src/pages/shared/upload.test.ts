@@ -32,6 +32,7 @@ describe('chooseAndUpload', () => {
     ['no address, with msg', env(1, {}, '图片过大'), '', '图片过大'],
     ['no address, no msg', env(0, null), '', '上传出错'],
     ['an HTTP error', { status: 500, body: 'oops' }, '', '上传出错'],
+    ['a body that is no envelope', { status: 200, body: '{"code":0,"data":"u/6.png' }, '', '上传出错'],
     ['a transport failure', { fail: 'uploadFile:fail timeout' }, '', '上传出错'],
   ])('%s', async (_name, reply, address, toast) => {
     const { t, kit } = setup();

@@ -3,7 +3,7 @@
 import type { Ref } from 'vue';
 import type { Progress, Reply, Toolkit } from '@/static/common/index.ts';
 import type { PictureInfo } from '@/host/types.ts';
-import { isRecord, msgOr } from './reply.ts';
+import { hasCode, isRecord, msgOr } from './reply.ts';
 
 export const UPLOAD_PATH = 'api/main/uploadImg';
 
@@ -34,6 +34,8 @@ export interface UploadOptions {
 export function addressOf(reply: Reply, alsoUrl = false): string {
   // A failed upload carries the platform's record, whose data is the error page's text: never an address.
   if (reply.state !== true) return '';
+  // A body that is no envelope (a proxy's page, a cut-off reply) is text too, but no address.
+  if (!hasCode(reply)) return '';
   const d = reply.data;
   if (typeof d === 'string') return d;
   if (!isRecord(d)) return '';

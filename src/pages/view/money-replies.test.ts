@@ -18,7 +18,16 @@ const SCREENS: [string, Component][] = [
   ['pages/view/reports', Reports],
 ];
 
-const junk = { id: null, title: null, create_time: null, type: null, num: 'abc', money: 'abc', status: null, refuse: null };
+const junk = {
+  id: null,
+  title: null,
+  create_time: null,
+  type: null,
+  num: 'abc',
+  money: 'abc',
+  status: null,
+  refuse: null,
+};
 const odd = { title: {}, create_time: [], type: 'x', num: Infinity, money: {}, status: 'x', refuse: 42 };
 
 /** Well-formed envelopes whose fields are missing, null, of the wrong type or no number. */
@@ -42,7 +51,12 @@ const REPLIES: [string, Scripted][] = [
 
 describe.each(SCREENS)('%s', (route, screen) => {
   it.each(REPLIES)('stays usable after %s', async (_n, reply) => {
-    const t = createTestHost({ stack: [{ route: 'pages/tabbar/home', query: {} }, { route, query: {} }] });
+    const t = createTestHost({
+      stack: [
+        { route: 'pages/tabbar/home', query: {} },
+        { route, query: {} },
+      ],
+    });
     t.transport.otherwise(reply);
     const m = await mountScreen(screen, { testHost: t, route, state: { token: 't1' } });
     await m.reachBottom();
@@ -54,5 +68,31 @@ describe.each(SCREENS)('%s', (route, screen) => {
     // Taps still answer: the header's back control leaves the screen.
     await m.wrapper.find('.z-head-back').trigger('click');
     expect(t.nav.top()?.route).toBe('pages/tabbar/home');
+  });
+});
+
+describe('a withdrawal answered badly', () => {
+  it.each(REPLIES)('leaves the withdrawal usable after %s, with the form intact', async (_n, reply) => {
+    const t = createTestHost({ stack: [{ route: 'pages/view/cash', query: {} }] });
+    t.transport.on('api/NailLogin/userInfo', env(0, { id: 9 }));
+    t.transport.on('api/member/xianConfig', env(0, { max_money: 100 }));
+    t.transport.on('api/main/uploadImg', env(0, { base_url: 'uploads/qr.png' }));
+    const m = await mountScreen(Cash, { testHost: t, route: 'pages/view/cash', state: { token: 't1' } });
+    t.widgets.answerChooseImage(['/album/qr.png']);
+    await m.wrapper.find('[data-test="add"]').trigger('click');
+    await m.settle();
+    await m.wrapper.find('#cash-money').setValue('20');
+    t.transport.otherwise(reply);
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即提现')
+      ?.trigger('click');
+    await m.settle();
+    expect(t.transport.sent('api/member/withdraw')).toHaveLength(1);
+    for (const toast of t.widgets.toasts) expect(toast).not.toMatch(/NaN|undefined|null|\[object|^$/);
+    expect(m.text()).not.toMatch(/NaN|undefined|null|\[object/);
+    expect(t.widgets.loading()).toBe(false);
+    expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
+    expect(Reflect.get(m.wrapper.vm, 'imgs')).toEqual(['uploads/qr.png']);
   });
 });

@@ -6,6 +6,7 @@ import type { PageHost, TransportTask, Progress } from '@/host/types.ts';
 import type { Store } from '@/store/index.ts';
 import * as format from './format.ts';
 import { createHttp } from './http.ts';
+import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
 import { createBluetooth } from './bluetooth.ts';
@@ -20,7 +21,7 @@ export function createToolkit(host: PageHost, store: Store) {
   const log = host.system.log;
   const { route, toast } = createNav({ nav: host.nav, widgets: host.widgets, log });
   const { fandou, jieliu } = createGuards();
-  const { http, toHtp } = createHttp({
+  const { http: send, toHtp } = createHttp({
     transport: host.transport,
     getVx: store.getVx,
     setVx: store.setVx,
@@ -28,6 +29,10 @@ export function createToolkit(host: PageHost, store: Store) {
     route: (u) => route(u),
     routes: () => host.nav.stack().map((p) => p.route),
   });
+  const early = createEarly((url, data) => send(url, data));
+  // A call identical to an early request takes its reply; every other call is sent.
+  const http: typeof send = (url, data, opt, time) =>
+    (opt === undefined && time === undefined ? early.take(url, data) : undefined) ?? send(url, data, opt, time);
   const device = createDevice({
     system: host.system,
     phone: host.phone,
@@ -70,6 +75,8 @@ export function createToolkit(host: PageHost, store: Store) {
   return {
     ...format,
     http,
+    /** Sends a GET now, at boot, for the screen that will ask for it (see early.ts). */
+    early: (url: string, data: Record<string, unknown>) => early.ask(url, data),
     toHtp,
     route,
     toast,
@@ -140,7 +147,7 @@ export const scan = (cb: unknown): void => bound().scan(cb);
 export const audio = (url?: string, local?: boolean) => bound().audio(url, local);
 export const playAways = (url?: string): Promise<boolean> => bound().playAways(url);
 export const getVx = (name: string): unknown => bound().getVx(name);
-export const setVx = (name: string, value: unknown): void => bound().setVx(name, value);
+export const setVx = (name: string, value: unknown): boolean => bound().setVx(name, value);
 export const clearVx = (): void => bound().clearVx();
 export const needUp = (rec: unknown) => bound().needUp(rec);
 export const bthInt = () => bound().bthInt();

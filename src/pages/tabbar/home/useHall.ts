@@ -19,24 +19,14 @@ import {
 } from '@/pages/shared/profile.ts';
 import { hasId } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
+import { HALL_PATH, TYPS, typeOf } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
 
-export const HALL_PATH = 'api/member/orderHall';
+export { HALL_PATH, TYPS, typeOf };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
 export const DETAIL_ROUTE = 'pages/view/home';
 
-export const TYPS = [
-  { name: '预约订单', id: 1 },
-  { name: '实时订单', id: 2 },
-] as const;
-
 const typeIds: readonly number[] = TYPS.map((t) => t.id);
-
-/** The query's type when it names an order type, else the first type. */
-export function typeOf(raw: unknown): number {
-  const n = Number(raw);
-  return typeIds.includes(n) ? n : TYPS[0].id;
-}
 
 export function useHall() {
   const kit = useKit();

@@ -320,6 +320,19 @@ describe('service actions: arrival and completion', () => {
     expect(m.t.widgets.toasts).toEqual(['订单已完成']);
   });
 
+  it('takes the focus onto the code field, and gives it back to the button on Escape', async () => {
+    const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
+    const main = button(card(m), '我已完成');
+    (main.element as HTMLButtonElement).focus();
+    await tap(m, main);
+    expect(main.element.ownerDocument.activeElement).toBe(dialog(m).find('input').element);
+    expect(dialog(m).findAll('[data-test="caret"]')).toHaveLength(1);
+    await dialog(m).trigger('keydown', { key: 'Escape' });
+    await m.settle();
+    expect(dialog(m).exists()).toBe(false);
+    expect(main.element.ownerDocument.activeElement).toBe(main.element);
+  });
+
   it('takes digits only, up to four, and no caret once four are typed', async () => {
     const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
     await tap(m, button(card(m), '我已完成'));
@@ -477,6 +490,58 @@ describe('service actions: busy, failures and sign-in', () => {
     expect(dialog(m).exists()).toBe(true);
   });
 
+  // Every changing request of the screen, driven to its send; the order is set up so it can be.
+  const actions: [string, MyOrder, (m: Mounted) => Promise<void>][] = [
+    ['api/member/reachOrder', {}, async (m) => confirm(m, '我已到达')],
+    ['api/member/wcOrderCode', { dd_time: '10:00' }, async (m) => tap(m, button(card(m), '我已完成'))],
+    [
+      'api/member/wcOrder',
+      { dd_time: '10:00', dx_code: 1 },
+      async (m) => {
+        await tap(m, button(card(m), '我已完成'));
+        await dialog(m).find('input').setValue('12');
+        await tap(m, button(dialog(m), '确定'));
+      },
+    ],
+    ['api/member/cancelOrder', {}, async (m) => confirm(m, '取消订单')],
+    [
+      'api/member/backContent',
+      { dd_time: '10:00' },
+      async (m) => {
+        await tap(m, button(card(m), '举报商家'));
+        await dialog(m).find('textarea').setValue('迟到');
+        await tap(m, button(dialog(m), '确定'));
+      },
+    ],
+  ];
+  async function confirm(m: Mounted, name: string): Promise<void> {
+    await tap(m, button(card(m), name));
+    await tap(m, button(dialog(m), '确定'));
+  }
+
+  describe.each(actions)('%s', (path, over, send) => {
+    it.each([
+      ['an HTML 500 page', { status: 500, body: '<html><body>Bad Gateway</body></html>' }, OUTCOME_UNKNOWN],
+      ['an empty body', { status: 200, body: '' }, OUTCOME_UNKNOWN],
+      [
+        'a refusal whose msg is not text',
+        { status: 200, body: { code: 1, msg: { x: 1 }, data: 5 } },
+        '操作失败,请稍后重试 …',
+      ],
+      ['code 0 with data of the wrong type', { status: 200, body: { code: 0, msg: '', data: 'x' } }, null],
+    ])('answered by %s: one readable toast, nothing left busy', async (_n, reply: Scripted, toast) => {
+      const m = await withOrder(order(over));
+      m.t.transport.on(path, reply);
+      await send(m);
+      expect(m.t.transport.sent(path)).toHaveLength(1);
+      expect(m.t.widgets.toasts).toHaveLength(path === 'api/member/wcOrderCode' && toast === null ? 0 : 1);
+      if (toast) expect(m.t.widgets.toasts[0]).toBe(toast);
+      expect(m.t.widgets.toasts.join()).not.toMatch(/undefined|NaN|object/);
+      expect(m.t.widgets.loading()).toBe(false);
+      expect(cards(m)).toHaveLength(1);
+    });
+  });
+
   it('every change carries an idempotency key, a fresh one for a fresh request', async () => {
     const m = await withOrder(order());
     m.t.transport.on(REACH, env(1));
@@ -554,16 +619,16 @@ describe('my orders: signed out', () => {
 
 describe('my orders: malformed lists', () => {
   it.each([
-    ['text that is not JSON', { status: 200, body: '{"code":0,' }],
-    ['data null', env(0, null)],
-    ['data of the wrong type', env(0, 'none')],
-    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }],
-    ['a dropped connection', { fail: 'request:fail' }],
-  ])('%s leaves an empty, usable list', async (_n, reply: Scripted) => {
+    ['text that is not JSON', { status: 200, body: '{"code":0,' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['data of the wrong type', env(0, 'none'), '暂无相关信息 ~'],
+    ['an HTML 500 page', { status: 500, body: '<!doctype html><title>500</title>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('%s leaves an empty, usable list saying why', async (_n, reply: Scripted, why) => {
     const t = createTestHost();
     t.transport.on(LIST, reply);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toContain('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toContain(why);
     expect(m.t.widgets.loading()).toBe(false);
     t.transport.on(LIST, listPages({ 2: [[order()]] }));
     await tap(m, button(m, '已完成'));

@@ -85,8 +85,14 @@ export function useMyOrders() {
   const fetchOf =
     (type: number): FetchPage =>
     (page) =>
-      signedIn(kit) ? kit.http(LIST_PATH, { method: 'get', page, type }) : Promise.resolve({ state: false });
-  const paging = usePaging<MyOrder>(kit, (page) => fetchOf(state.value)(page), { busy, hasMr: true });
+      signedIn(kit)
+        ? kit.http(LIST_PATH, { method: 'get', page, type })
+        : Promise.resolve({ code: 0, msg: '', data: [], state: true });
+  const paging = usePaging<MyOrder>(kit, (page) => fetchOf(state.value)(page), {
+    busy,
+    hasMr: true,
+    reload: () => freshen(),
+  });
 
   const tabs = useTabs(paging, state, fetchOf);
 
@@ -135,6 +141,7 @@ export function useMyOrders() {
     page: paging.page,
     hasMr: paging.hasMr,
     loading: busy.loading,
+    placeholder: paging.placeholder,
     ofStTop,
     usRload,
     svc,

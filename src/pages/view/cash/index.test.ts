@@ -10,7 +10,9 @@ const WITHDRAW = 'api/member/withdraw';
 const UPLOAD = 'api/main/uploadImg';
 const QR = 'uploads/qr.png';
 
-function host(config: Scripted = env(0, { max_money: 150.5, zd_money: 10, explain: '<p>审核后到账</p>' })): TestHost {
+function host(
+  config: Scripted = env(0, { max_money: 150.5, zd_money: 10, explain: '<p>审核后到账</p>' }),
+): TestHost {
   const t = createTestHost({
     stack: [
       { route: 'pages/view/wallet', query: {} },
@@ -63,6 +65,8 @@ describe('withdrawal: the amount card', () => {
     [{ max_money: '19.999' }, '最多可提现金额 ￥19.99'],
     [{}, '最多可提现金额 ￥0.00'],
     [{ max_money: 'abc' }, '最多可提现金额 ￥0.00'],
+    [{ max_money: -5 }, '最多可提现金额 ￥0.00'],
+    [{ max_money: 0.1 + 0.2 }, '最多可提现金额 ￥0.30'],
   ])('settings %j read "%s"', async (config, text) => {
     const m = await open(host(env(0, config)));
     expect(m.wrapper.find('[data-test="max"]').text()).toBe(text);
@@ -207,7 +211,12 @@ describe('withdrawal: what is sent', () => {
     const m = await open(t);
     await kind(m, '银行卡提现');
     await type(m, '20');
-    await fillCard(m, { name: '王小美', card: ' 6222020200001234567 ', bank: '工商银行', tel: '13800138000' });
+    await fillCard(m, {
+      name: '王小美',
+      card: ' 6222020200001234567 ',
+      bank: '工商银行',
+      tel: '13800138000',
+    });
     await submit(m);
     expect(sent(t)[0].data).toMatchObject({
       money: '20.00',
@@ -231,9 +240,17 @@ describe('withdrawal: what is sent', () => {
     expect(m.wrapper.findAll('.cash-pic')).toHaveLength(1);
     await type(m, '20');
     await submit(m);
-    expect(sent(t)[0].data).toMatchObject({ type: 1, real_name: '王小美', bank_account: '6222', zfb_img: QR });
+    expect(sent(t)[0].data).toMatchObject({
+      type: 1,
+      real_name: '王小美',
+      bank_account: '6222',
+      zfb_img: QR,
+    });
     await kind(m, '银行卡提现');
-    const values = m.wrapper.find('[data-test="bank"]').findAll('input').map((i) => (i.element as HTMLInputElement).value);
+    const values = m.wrapper
+      .find('[data-test="bank"]')
+      .findAll('input')
+      .map((i) => (i.element as HTMLInputElement).value);
     expect(values).toEqual(['王小美', '6222', '工商银行', '13800138000']);
   });
 });
@@ -254,30 +271,59 @@ describe('withdrawal: one submission at a time', () => {
     expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
   });
 
+  it('sends one request for a double tap whose first request fails in transport at once', async () => {
+    const t = host();
+    const m = await open(t);
+    await upload(m);
+    await type(m, '20');
+    // The network is gone: the withdrawal and the reload after it fail without delay.
+    t.transport.on(WITHDRAW, { fail: 'request:fail' });
+    t.transport.on(PROFILE, { fail: 'request:fail' });
+    const tap = button(m, '立即提现');
+    await tap.trigger('click');
+    await tap.trigger('click');
+    await m.settle();
+    expect(sent(t)).toHaveLength(1);
+    expect(t.widgets.toasts).toContain('网络繁忙,请稍后重试 …');
+    expect(t.widgets.toasts.filter((x) => /未能确认/.test(x))).toHaveLength(1);
+    expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
+
+    // Once a reload has shown the truth, a withdrawal may be sent again.
+    t.transport.on(PROFILE, env(0, { id: 9 }));
+    t.transport.on(WITHDRAW, env(0, {}, '提现申请已提交,请等待审核'));
+    await m.show();
+    await submit(m);
+    expect(sent(t)).toHaveLength(2);
+    expect(t.widgets.lastToast()).toBe('提现申请已提交,请等待审核');
+  });
+
   it.each([
     ['a dropped connection', { fail: 'request:fail' }],
     ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
     ['text that is no envelope', { status: 200, body: 'OK' }],
-  ])('after %s says the outcome is unknown and reloads at once, keeping the form', async (_n, reply: Scripted) => {
-    const t = host();
-    t.transport.hold(WITHDRAW);
-    const m = await open(t);
-    await upload(m);
-    await type(m, '20');
-    await submit(m);
-    await submit(m);
-    expect(sent(t)).toHaveLength(1);
-    const before = t.transport.sent(CONFIG).length;
-    t.transport.on(CONFIG, env(0, { max_money: 130.5, zd_money: 10 }));
-    t.transport.release(WITHDRAW, reply);
-    await m.settle();
-    expect(t.widgets.toasts.at(-1)).toMatch(/未能确认/);
-    expect(t.transport.sent(CONFIG)).toHaveLength(before + 1);
-    expect(m.wrapper.find('[data-test="max"]').text()).toBe('最多可提现金额 ￥130.50');
-    expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
-    expect(m.wrapper.findAll('.cash-pic')).toHaveLength(1);
-    expect(Reflect.get(m.wrapper.vm, 'loading')).toBe(false);
-  });
+  ])(
+    'after %s says the outcome is unknown and reloads at once, keeping the form',
+    async (_n, reply: Scripted) => {
+      const t = host();
+      t.transport.hold(WITHDRAW);
+      const m = await open(t);
+      await upload(m);
+      await type(m, '20');
+      await submit(m);
+      await submit(m);
+      expect(sent(t)).toHaveLength(1);
+      const before = t.transport.sent(CONFIG).length;
+      t.transport.on(CONFIG, env(0, { max_money: 130.5, zd_money: 10 }));
+      t.transport.release(WITHDRAW, reply);
+      await m.settle();
+      expect(t.widgets.toasts.at(-1)).toMatch(/未能确认/);
+      expect(t.transport.sent(CONFIG)).toHaveLength(before + 1);
+      expect(m.wrapper.find('[data-test="max"]').text()).toBe('最多可提现金额 ￥130.50');
+      expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
+      expect(m.wrapper.findAll('.cash-pic')).toHaveLength(1);
+      expect(Reflect.get(m.wrapper.vm, 'loading')).toBe(false);
+    },
+  );
 
   it.each([
     ['a refusal with its text', env(1, null, '可提现余额不足'), '可提现余额不足'],
@@ -308,7 +354,11 @@ describe('withdrawal: the receiving code', () => {
     const t = host();
     const m = await open(t);
     await upload(m);
-    expect(t.transport.last(UPLOAD)).toMatchObject({ name: 'file', fileType: 'image', filePath: '/album/qr.png' });
+    expect(t.transport.last(UPLOAD)).toMatchObject({
+      name: 'file',
+      fileType: 'image',
+      filePath: '/album/qr.png',
+    });
     expect(m.wrapper.find('[data-test="add"]').exists()).toBe(false);
     expect(m.wrapper.findAll('.cash-pic')).toHaveLength(1);
     await m.wrapper.find('[aria-label="删除图片"]').trigger('click');
@@ -380,17 +430,20 @@ describe('withdrawal: profile and sign-in', () => {
     expect(m.wrapper.find('[data-test="none"]').text()).toBe('加载中，请稍候 …');
   });
 
-  it.each(['全部提现', '立即提现', '提现明细'])('"%s" asks a signed-out technician to sign in', async (text) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = host();
-    const m = await open(t);
-    m.kit.setVx('token', '');
-    await button(m, text).trigger('click');
-    expect(t.widgets.toasts).toEqual(['请先登录']);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(t.nav.top()?.route).toBe('pages/view/login');
-    expect(sent(t)).toHaveLength(0);
-  });
+  it.each(['全部提现', '立即提现', '提现明细'])(
+    '"%s" asks a signed-out technician to sign in',
+    async (text) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = host();
+      const m = await open(t);
+      m.kit.setVx('token', '');
+      await button(m, text).trigger('click');
+      expect(t.widgets.toasts).toEqual(['请先登录']);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(t.nav.top()?.route).toBe('pages/view/login');
+      expect(sent(t)).toHaveLength(0);
+    },
+  );
 
   it('opens the withdrawal log from "提现明细"', async () => {
     const t = host();

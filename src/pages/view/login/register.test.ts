@@ -310,8 +310,8 @@ describe('identity card pictures', () => {
     await tap(m, '身份证人像面');
     await tap(m, '身份证人像面');
     expect(m.t.widgets.previews).toEqual([{ urls: ['https://sandbox.test/u/f.jpg'], current: 0 }]);
-    await tap(m, '删除');
-    expect(has(m, '删除')).toBe(false);
+    await tap(m, '删除身份证人像面');
+    expect(has(m, '删除身份证人像面')).toBe(false);
     expect(m.t.widgets.chooses).toHaveLength(1);
   });
 

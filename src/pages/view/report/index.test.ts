@@ -42,7 +42,13 @@ describe('deposit account', () => {
 
   it('shows the note and the rules as rich text, with scripts dropped', async () => {
     const m = await open(
-      host(env(0, { bail: 300, desc: '保证金已缴纳,可正常接单', bzj: '<p>1. 缴纳后方可接单</p><script>alert(1)</script>' })),
+      host(
+        env(0, {
+          bail: 300,
+          desc: '保证金已缴纳,可正常接单',
+          bzj: '<p>1. 缴纳后方可接单</p><script>alert(1)</script>',
+        }),
+      ),
     );
     expect(m.wrapper.find('[data-test="brief"]').text()).toBe('保证金已缴纳,可正常接单');
     const rules = m.wrapper.find('[data-test="rules"]');

@@ -34,6 +34,7 @@ describe('wallet: the balance card', () => {
     [88.5, 0.05, '￥88.50', '￥0.05'],
     [12, '12.999', '￥12', '￥12.99'],
     ['1288.5', undefined, '￥1288.50', '￥0'],
+    [-3, 'x', '￥0', '￥0'],
   ])('wallet %j and frozen %j read %s and %s', async (wallet, frozen, shownWallet, shownFrozen) => {
     const m = await open(host({ id: 9, wallet, dong_wallet: frozen }));
     expect(m.wrapper.find('[data-test="wallet"]').text()).toBe(shownWallet);
@@ -58,7 +59,12 @@ describe('wallet: the balance card', () => {
 
 describe('wallet: the log rows', () => {
   it.each([
-    [{ title: '提现申请', type: 2, num: 30, create_time: '2024-05-01 10:00:00' }, '提现申请', '2024-05-01 10:00:00', '-30'],
+    [
+      { title: '提现申请', type: 2, num: 30, create_time: '2024-05-01 10:00:00' },
+      '提现申请',
+      '2024-05-01 10:00:00',
+      '-30',
+    ],
     [{ title: '订单收入', type: 1, num: 30, create_time: 't' }, '订单收入', 't', '+30'],
     [{ title: '退回', type: '2', num: 8.8, create_time: 't' }, '退回', 't', '-8.80'],
     [{ title: 'x', type: 0, num: 8.8, create_time: 't' }, 'x', 't', '+8.80'],

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createTestHost, env } from '@/host/testing/index.ts';
+import { makeKit, mountScreen } from '@/host/testing/mount.ts';
+import { sendFirstLoads } from '@/pages/registry.ts';
+import Hall from './index.vue';
+
+const HALL = 'api/member/orderHall';
+const PROFILE = 'api/NailLogin/userInfo';
+
+function host() {
+  const t = createTestHost();
+  t.transport.on(HALL, env(0, { list: [{ id: 1, status: 1, order_no: 'N1' }] }));
+  t.transport.on(PROFILE, env(0, { id: 9, nickname: '小美' }));
+  return t;
+}
+
+describe("the hall's first requests at boot", () => {
+  it('are sent before the hall exists, and the hall shows their replies without asking again', async () => {
+    const t = host();
+    const kit = makeKit(t, { token: 't1' });
+    sendFirstLoads(kit, 'pages/tabbar/home', {});
+    expect(t.transport.sent(HALL).map((r) => r.data)).toEqual([{ type: 1, page: 1 }]);
+    expect(t.transport.sent(PROFILE)).toHaveLength(1);
+
+    const m = await mountScreen(Hall, { testHost: t, kit, route: 'pages/tabbar/home' });
+    expect(m.wrapper.findAll('[data-test="hall-order"]')).toHaveLength(1);
+    expect(m.wrapper.find('[data-test="profile"]').text()).toContain('小美');
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    expect(t.transport.sent(PROFILE)).toHaveLength(1);
+
+    // The next reload is the hall's own.
+    await m.show();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the hall', 'pages/tabbar/home', { type: '2' }, [{ type: 2, page: 1 }]],
+    ['a screen over the hall', 'pages/view/order', { id: '5' }, [{ type: 1, page: 1 }]],
+    ['another tab', 'pages/tabbar/user', {}, []],
+  ])('opening on %s sends %j', (_name, route, query, hall) => {
+    const t = host();
+    sendFirstLoads(makeKit(t, { token: 't1' }), route, query);
+    expect(t.transport.sent(HALL).map((r) => r.data)).toEqual(hall);
+  });
+
+  it('are not sent without a stored session', () => {
+    const t = host();
+    sendFirstLoads(makeKit(t), 'pages/tabbar/home', {});
+    expect(t.transport.requests).toEqual([]);
+  });
+});

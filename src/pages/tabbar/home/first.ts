@@ -1,0 +1,27 @@
+// What the hall asks first, known before the hall's own code has arrived: with a stored session
+// the app sends these at boot, and the hall takes their replies when it opens (toolkit `early`).
+import type { Toolkit } from '@/static/common/index.ts';
+import { PROFILE_PATH } from '@/pages/shared/profile.ts';
+import { signedIn } from '@/pages/shared/signin.ts';
+
+export const HALL_PATH = 'api/member/orderHall';
+
+export const TYPS = [
+  { name: '预约订单', id: 1 },
+  { name: '实时订单', id: 2 },
+] as const;
+
+const typeIds: readonly number[] = TYPS.map((t) => t.id);
+
+/** The query's type when it names an order type, else the first type. */
+export function typeOf(raw: unknown): number {
+  const n = Number(raw);
+  return typeIds.includes(n) ? n : TYPS[0].id;
+}
+
+/** The profile and page 1 of the hall, as the hall's first reload asks them. */
+export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): void {
+  if (!signedIn(kit)) return;
+  kit.early(PROFILE_PATH, { method: 'get' });
+  kit.early(HALL_PATH, { method: 'get', type: typeOf(query.type), page: 1 });
+}
