@@ -42,6 +42,8 @@ export interface SandboxOptions {
   release?: string;
   /** Orders a technician may take before the deposit is asked for (5 unless set). */
   freeOrders?: number;
+  /** Answer one-tap and WeChat sign-in, which prove nothing here (default off). */
+  unverifiedSignIn?: boolean;
   /** Seconds between generated orders; 0 (the default) turns the timer off. */
   orderSeconds?: number;
   /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
@@ -95,6 +97,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
     freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
+    unverifiedSignIn: options.unverifiedSignIn ?? false,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     maxBodyBytes: 256 * 1024,
     pageSize: 10,
