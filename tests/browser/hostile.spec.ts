@@ -24,7 +24,9 @@ const order = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-test('an order id holding "&&" and "=" opens that order, also after a reload', async ({ page }) => {
+test('an order id holding "&&" and "=" opens that order, also after a reload', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request);
+  await storeSession(page, token, user);
   await hallOf(page, [order({ id: '7&&id=2' })]);
   await openApp(page);
   const asked = page.waitForRequest((r) => r.url().includes('api/member/orderHallDetail'));
@@ -43,7 +45,9 @@ test.describe('long text from the back end', () => {
   test('wraps or is cut on a hall card: the card keeps the phone width and the order number shows', async ({
     page,
   }) => {
-    await hallOf(page, [order({ server: long, server_style: long, address: long, order_no: `N${'9'.repeat(300)}` })]);
+    await hallOf(page, [
+      order({ server: long, server_style: long, address: long, order_no: `N${'9'.repeat(300)}` }),
+    ]);
     await openApp(page);
     const card = topPage(page).locator('[data-test="hall-order"]').first();
     await expect(card).toBeVisible();
@@ -62,22 +66,33 @@ test.describe('long text from the back end', () => {
       (u) => u.pathname.endsWith('/api/member/orderHallDetail'),
       (route) =>
         route.fulfill({
-          json: { code: 0, msg: '', data: order({ server: long, address: long, server_info: long, remark: long }) },
+          json: {
+            code: 0,
+            msg: '',
+            data: order({ server: long, address: long, server_info: long, remark: long }),
+          },
         }),
     );
     await openApp(page, '/pages/view/home?id=7');
     const screen = topPage(page);
     const label = screen.getByText('服务地址', { exact: true });
     await expect(label).toBeVisible();
-    const box = await label.boundingBox();
-    // Four characters on one line, not one character a line.
-    expect(box?.width ?? 0).toBeGreaterThan((box?.height ?? 0) * 2);
+    // Four characters on one line, not one character a line (polled: the page slides in).
+    await expect
+      .poll(() =>
+        label.evaluate((el) => el.getBoundingClientRect().width / el.getBoundingClientRect().height),
+      )
+      .toBeGreaterThan(2);
     const width = await page.evaluate(() => document.documentElement.clientWidth);
     expect(await screen.evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(width);
   });
 });
 
-test('a hall shown offline says so, and fills itself when the network is back', async ({ page, context, request }) => {
+test('a hall shown offline says so, and fills itself when the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
   await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 99 } });
