@@ -22,6 +22,7 @@ import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
+import { createSpeech, speechOf } from './speech.ts';
 import { createStorage } from './storage.ts';
 import { blobWorker, createClock } from './clock.ts';
 import { createLife } from './life.ts';
@@ -102,6 +103,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       observed,
     }),
     vibration: createVibration(win, observed, () => gestured),
+    speech: createSpeech(speechOf(win), observed),
     push,
     webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
     cloud,

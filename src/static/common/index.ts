@@ -95,6 +95,8 @@ export function createToolkit(host: PageHost, store: Store) {
     flushVx: store.flush,
     clearVx: store.clearVx,
     alerts: createAlertLink(),
+    /** Reads a text aloud through the platform's speech; a platform without speech answers a failure. */
+    speak: (text: string) => host.speech.speak(text),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
     ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,

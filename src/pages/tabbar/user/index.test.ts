@@ -55,6 +55,15 @@ describe('profile tab: summary', () => {
     expect(avatar(m)).toBe('https://sandbox.test/static/admin/images/logo.png');
   });
 
+  it.each<[number | string, string]>([
+    ['u-27', 'ID:u-27'],
+    [1e308, 'ID:'],
+    [27.5, 'ID:'],
+  ])('an id %s reads "%s"', async (id, shown) => {
+    const m = await open(host(notices(0), env(0, me({ id }))));
+    expect(m.wrapper.find('.mine-id').text()).toBe(shown);
+  });
+
   it('signed out: "去登录" with the default avatar, no profile request, and the summary opens the login screen', async () => {
     const t = host();
     const m = await open(t, '');
@@ -156,6 +165,18 @@ describe('profile tab: notices', () => {
     expect(current()).toBe(0);
     await items()[1].trigger('click');
     expect(t.nav.top()).toEqual({ route: 'pages/view/node', query: { id: '2' } });
+  });
+
+  it('the carousel rests while the tab is hidden and goes on when it is shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = await open(host(notices(3)));
+    const current = () => m.wrapper.findAll('.nb-item').findIndex((b) => b.attributes('aria-hidden') === 'false');
+    await m.hide();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(current()).toBe(0);
+    await m.show();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(current()).toBe(1);
   });
 
   it('a finger on the bar reaches neither the page scroll nor the pull', async () => {

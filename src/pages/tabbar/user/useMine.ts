@@ -1,13 +1,13 @@
 // The profile tab: the profile summary, the notices, the cards, the menu and the customer-service call.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow } from '@/host/page.ts';
+import { onHide, onPageScroll, onShow } from '@/host/page.ts';
 import { LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { listOf } from '@/pages/shared/paging.ts';
-import { avatarOf, hasProfile, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
@@ -126,7 +126,14 @@ export function useMine() {
     baseNav(first, second);
   };
 
-  onShow(freshen);
+  const shown = ref(false);
+  onShow(() => {
+    shown.value = true;
+    freshen();
+  });
+  onHide(() => {
+    shown.value = false;
+  });
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
@@ -138,9 +145,9 @@ export function useMine() {
       on,
       avatar: on ? avatarOf(kit, p) : avatarOf(kit, {}),
       name: nameOf(p, '商家'),
-      id: hasProfile(p) ? String(p.id) : '',
+      id: idOf(p),
     };
   });
 
-  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, freshen, getKf, callKf, hideKf, navTo };
+  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, freshen, getKf, callKf, hideKf, navTo };
 }
