@@ -96,14 +96,15 @@ describe('picture upload', () => {
     expect(h.sb.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()?.n).toBe(before);
   });
 
-  test('a form without the file field, and a request that is no form, are refused', async () => {
+  test('a form without the file field is refused, and a request that is no form is a bad request', async () => {
     expect((await upload(PNG, 'a.png', 'picture')).body.code).toBe(1);
     const res = await fetch(`${h.url}/api/main/uploadImg`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
-    expect(rec(await res.json()).code).toBe(1);
+    expect(res.status).toBe(400);
+    expect(rec(await res.json()).code).toBe(400);
   });
 
   test('unknown upload names are not found', async () => {
