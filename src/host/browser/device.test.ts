@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
-import { CLIENT_ID_KEY, createCache, stableClientId } from './device.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { CLIENT_ID_KEY, createCache, createVibration, stableClientId } from './device.ts';
 import { createStorage } from './storage.ts';
 
 describe('push client identifier', () => {
@@ -59,5 +59,19 @@ describe('cache', () => {
     const f = fakeCaches(['workbox-precache-v2-https://x/', 'pictures', 'api-runtime']);
     expect(await createCache(winWith(0, f.caches)).clear()).toEqual({ ok: true });
     expect([...f.left]).toEqual(['workbox-precache-v2-https://x/']);
+  });
+});
+
+describe('vibration', () => {
+  test('is not asked of the browser before the first gesture, which would refuse it with an error', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
+    let gestured = false;
+    const v = createVibration(window, { notifications: [], sounds: [], vibrations: [] }, () => gestured);
+    expect(await v.vibrate('short')).toEqual({ ok: false, errMsg: 'vibrate:fail no user gesture yet' });
+    expect(vibrate).not.toHaveBeenCalled();
+    gestured = true;
+    expect(await v.vibrate('long')).toEqual({ ok: true });
+    expect(vibrate).toHaveBeenCalledWith(400);
   });
 });

@@ -142,12 +142,18 @@ export function createSystem(deps: SystemDeps): HostSystem {
   };
 }
 
-export function createVibration(win: Win, observed: Observed): HostVibration {
+/**
+ * `hadGesture` tells whether the page has had a tap or a key yet: the browser refuses vibration
+ * before one, and logs an error for each refusal, so the host does not ask until then.
+ */
+export function createVibration(win: Win, observed: Observed, hadGesture: () => boolean): HostVibration {
   return {
     async vibrate(kind) {
       note(observed.vibrations, { kind, at: Date.now() });
       const nav = win.navigator;
       if (typeof nav.vibrate !== 'function') return fail(`vibrate:fail ${UNAVAILABLE}`);
+      const active = nav.userActivation?.hasBeenActive;
+      if (!(active ?? hadGesture())) return fail('vibrate:fail no user gesture yet');
       return nav.vibrate(kind === 'long' ? 400 : 15) ? ok() : fail('vibrate:fail refused');
     },
   };
