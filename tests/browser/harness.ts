@@ -42,9 +42,6 @@ export async function firstGesture(page: Page): Promise<void> {
 
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(location.hash));
 
-export const reloadsOf = async (page: Page): Promise<number> =>
-  Number(await topPage(page).locator('[data-reloads]').getAttribute('data-reloads'));
-
 /**
  * A finger pulled down over the top page by `distance` px, in steps, as touch events (the
  * touchscreen of the test runner only taps).

@@ -51,7 +51,9 @@ export function createBrowserHost(opts: BrowserHostOptions) {
 
   const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
+  let gestured = false;
   life.onGesture(() => {
+    gestured = true;
     for (const fn of gestureWaiters.splice(0)) fn();
   });
   const push = createPush(win, observed, {
@@ -100,7 +102,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       onFirstGesture: (fn) => gestureWaiters.push(fn),
       observed,
     }),
-    vibration: createVibration(win, observed),
+    vibration: createVibration(win, observed, () => gestured),
     speech: createSpeech(speechOf(win), observed),
     push,
     webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
