@@ -198,7 +198,7 @@ export function useCash() {
   return {
     user,
     info,
-    kinds: KINDS,
+    list: KINDS,
     state,
     imgs,
     maxLen,
