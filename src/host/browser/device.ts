@@ -182,6 +182,17 @@ export function stableClientId(win: Win, keep: IdKeeper): string {
   return id;
 }
 
+/** The service worker's registration when one is active now; never waits for one to come. */
+async function workerRegistration(win: Win): Promise<ServiceWorkerRegistration | undefined> {
+  const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
+  if (!sw?.controller) return undefined;
+  try {
+    return await sw.getRegistration();
+  } catch {
+    return undefined;
+  }
+}
+
 export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
@@ -222,7 +233,17 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
         };
         return ok();
       } catch (err) {
-        // Some mobile browsers allow notifications only from a service worker.
+        // Phone browsers allow notifications only from a service worker: show it from there (a
+        // tap on it then opens the hall through the worker).
+        const reg = await workerRegistration(win);
+        if (reg) {
+          try {
+            await reg.showNotification(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+            return ok();
+          } catch {
+            // fall through to the failure below
+          }
+        }
         return fail(`createNotification:fail ${err instanceof Error ? err.message : String(err)}`);
       }
     },

@@ -15,6 +15,7 @@ import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './t
 
 export * from './format.ts';
 export type * from './types.ts';
+export type { BtConnected, BtGot, BtInfo, BtReply } from './bluetooth.ts';
 export type { AlertStatus, AlertLink } from './alerts.ts';
 
 export function createToolkit(host: PageHost, store: Store) {

@@ -5,7 +5,7 @@ import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { defaultTabbar, STORE_KEY } from '@/store/index.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Settings from './index.vue';
-import { MOBILE_HINT, sizeText } from './useSet.ts';
+import { MOBILE_HINT, sizeText, TEST_ALERT_SENT } from './useSet.ts';
 
 const PROFILE = 'api/NailLogin/userInfo';
 const CLIENT_ID = 'api/login/editClientId';
@@ -59,7 +59,7 @@ describe('settings: rows', () => {
     const t = host();
     t.cache.setSize(1536);
     const m = await open(t);
-    expect(rows(m)).toEqual(['绑定手机号', '注销账号', '接收通知消息', '语音播报新订单', '清理缓存', '退出登录']);
+    expect(rows(m)).toEqual(['绑定手机号', '注销账号', '接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存', '退出登录']);
     expect(m.wrapper.find('[data-test="mobile"]').text()).toContain('13800138000');
     expect(m.wrapper.find('[data-test="clear"]').text()).toContain('1.50KB');
     await tap(m, 'logoff');
@@ -83,7 +83,7 @@ describe('settings: rows', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = host();
     const m = await open(t, { token: '' });
-    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '清理缓存']);
+    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存']);
     expect(t.transport.sent(PROFILE)).toHaveLength(0);
     await tap(m, 'push');
     expect(t.widgets.toasts).toEqual(['请先登录']);
@@ -146,7 +146,7 @@ describe('settings: sign-out', () => {
     t.widgets.answerModal('confirm');
     await tap(m, 'logout');
     expect(t.widgets.modals.map((d) => d.content)).toEqual(['确定退出登录吗?']);
-    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '清理缓存']);
+    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存']);
     expect(t.nav.depth()).toBe(2);
     expect(t.transport.requests.length).toBe(before);
     expect(stored(t)).toMatchObject({ vx_token: '', vx_user: {}, vx_pushid: 'cid-1', vx_openedpush: 1 });
@@ -254,6 +254,21 @@ describe('settings: malformed replies', () => {
     await tap(m, 'push');
     expect(t.widgets.toasts).toEqual(['操作时出错,请稍后重试']);
   });
+});
+
+describe('settings: test alert', () => {
+  it.each([['signed in', { token: 't1' }], ['signed out', { token: '' }]])(
+    '%s: starts alerts in the tap, then fires the test alert and says so',
+    async (_, state) => {
+      const t = host();
+      const m = await open(t, state);
+      const calls: string[] = [];
+      m.kit.alerts.attach({ start: async () => void calls.push('start'), test: () => void calls.push('test') });
+      await tap(m, 'test-alert');
+      expect(calls).toEqual(['start', 'test']);
+      expect(t.widgets.toasts).toEqual([TEST_ALERT_SENT]);
+    },
+  );
 });
 
 describe('settings: new orders read aloud', () => {
