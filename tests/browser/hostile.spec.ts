@@ -110,3 +110,47 @@ test('a hall shown offline says so, and fills itself when the network is back', 
   await expect(hall.locator('[data-test="hall-order"]').first()).toBeVisible();
   await expect(hall.getByText('网络连接失败，下拉重试')).toHaveCount(0);
 });
+
+test('a skill name of any length stays inside the skill sheet', async ({ page }) => {
+  const long = '超长技能名称'.repeat(10) + 'y'.repeat(3000);
+  await page.route(
+    (u) => u.pathname.endsWith('/api/NailLogin/serverList'),
+    (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          msg: '',
+          data: {
+            bail_money: 300,
+            list: [
+              { id: 1, name: long },
+              { id: 2, name: '美甲' },
+            ],
+          },
+        },
+      }),
+  );
+  await openApp(page, '/pages/view/login');
+  const screen = topPage(page);
+  await screen.getByText('我已阅读并同意').click();
+  await screen.getByRole('button', { name: '手机号登录' }).click();
+  await screen.getByLabel('手机号', { exact: true }).fill(`135${String(Date.now()).slice(-8)}`);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await screen.getByLabel('验证码').fill('123456');
+  await screen.getByRole('button', { name: '确认' }).click();
+  await expect(screen.getByText('立即注册')).toBeVisible();
+  await screen.getByRole('button', { name: '主要技能' }).click();
+  const sheet = screen.getByRole('dialog', { name: '选择技能' });
+  const chip = sheet.locator('.rg-chip').first();
+  await expect(chip).toBeVisible();
+  const inside = async () => {
+    const [s, c] = await Promise.all([sheet.boundingBox(), chip.boundingBox()]);
+    return !!s && !!c && c.x >= s.x && c.x + c.width <= s.x + s.width + 0.5;
+  };
+  await expect.poll(inside).toBe(true);
+  await chip.click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  const tag = screen.locator('.rg-tag').first();
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  await expect.poll(async () => (await tag.boundingBox())?.width ?? Infinity).toBeLessThanOrEqual(width);
+});
