@@ -20,6 +20,8 @@ export interface HostStorage {
   /** Erases every key, not only the store's. */
   clear(): Result;
   keys(): string[];
+  /** Why the device's storage cannot be used, '' when it can; values then last for this run only. */
+  failure(): string;
 }
 
 // ---------------------------------------------------------------- transport

@@ -38,6 +38,41 @@ describe('start', () => {
   });
 });
 
+describe('a store the device refuses or stored junk', () => {
+  it('starts on the defaults in memory when the storage is unusable, logged as a read failure', () => {
+    const t = createTestHost({ storage: { [STORE_KEY]: { vx_token: 'old' } } });
+    t.storage.unusable();
+    const store = createStore({ storage: t.host.storage, log: t.host.system.log, baseurl: BASEURL });
+    expect(store.getVx('token')).toBe('');
+    expect(t.system.logs.some((l) => l.startsWith('not assign') && l.includes('storage is disabled'))).toBe(true);
+    store.setVx('token', 'new');
+    expect(store.getVx('token')).toBe('new');
+  });
+
+  it.each([
+    ['text', 'tabs'],
+    ['an object', { text: '首页', path: 'pages/tabbar/home' }],
+    ['an empty list', []],
+    ['items without a text', [{ path: 'pages/tabbar/home' }, { path: 'pages/tabbar/order' }]],
+    ['items without a tab path', [{ text: '首页', path: 'pages/view/login' }, { text: '订单' }]],
+    ['a list of junk', [null, 3, 'x']],
+  ])('puts the default tabs back, and saves them, for a stored tab list that is %s', (_l, tabbar) => {
+    const { store, saved } = setup({ vx_tabbar: tabbar, vx_token: 't1' });
+    const texts = ['首页', '订单', '我的'];
+    expect((store.getVx('tabbar') as { text: string }[]).map((e) => e.text)).toEqual(texts);
+    expect((saved().vx_tabbar as { text: string }[]).map((e) => e.text)).toEqual(texts);
+    expect(store.getVx('token')).toBe('t1');
+  });
+
+  it('keeps a stored tab list that is usable', () => {
+    const tabs = [
+      { text: '首页', path: '/pages/tabbar/home', icon: 'a.png' },
+      { text: '我的', path: 'pages/tabbar/user' },
+    ];
+    expect(setup({ vx_tabbar: tabs }).store.getVx('tabbar')).toEqual(tabs);
+  });
+});
+
 describe('setVx and getVx', () => {
   it('takes a dotted name literally when reading', () => {
     const { store } = setup();

@@ -2,6 +2,7 @@
 // change and merged over the defaults at start.
 import type { HostStorage } from '@/host/types.ts';
 import type { TabEntry } from '@/static/common/types.ts';
+import { isTabRoute } from '@/app/routes.ts';
 
 export const STORE_KEY = 'storeData';
 
@@ -34,10 +35,17 @@ export function present(v: unknown): boolean {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
+const isTabEntry = (v: unknown): boolean =>
+  isObject(v) && typeof v.text === 'string' && v.text !== '' && typeof v.path === 'string' && isTabRoute(v.path);
+
+/** A tab list the tab bar can draw: entries with a text and a tab page, else none would lead anywhere. */
+export const usableTabbar = (v: unknown): v is TabEntry[] => Array.isArray(v) && v.length > 0 && v.every(isTabEntry);
+
 export interface Store {
   readonly state: State;
   getVx(name: string): unknown;
-  setVx(name: string, value: unknown): void;
+  /** True when the change reached storage and so outlasts a restart. */
+  setVx(name: string, value: unknown): boolean;
   /**
    * Sets a top-level value in memory only; it reaches storage with the next write or flush. For
    * values that change every second, where a whole-state write each time would be the cost.
@@ -57,11 +65,19 @@ export interface StoreDeps {
 export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   let state: State = defaults(baseurl);
   try {
+    // Storage the browser refuses: the run starts on the defaults, in memory.
+    const broken = storage.failure();
+    if (broken) throw new Error(broken);
     const stored = storage.get(STORE_KEY);
     if (stored !== undefined && stored !== null && stored !== '') {
       const obj: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
       if (!isObject(obj) || Array.isArray(obj)) throw new TypeError('stored state is not an object');
       state = { ...state, ...obj };
+      // A junk tab list would take the way to the other tabs away for good.
+      if (!usableTabbar(state.vx_tabbar)) {
+        log('not assign', 'vx_tabbar');
+        state.vx_tabbar = defaultTabbar();
+      }
     }
   } catch (err) {
     log('not assign', err);
@@ -69,7 +85,7 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   }
 
   let dirty = false;
-  function save(): void {
+  function save(): boolean {
     dirty = false;
     // A refused write (full storage, a value that cannot be encoded) leaves the memory state in
     // force; the next set tries again. Nothing may reach the caller: the heartbeat sets once a second.
@@ -79,21 +95,22 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     } catch (err) {
       log('store save error', err);
       dirty = true;
-      return;
+      return false;
     }
     if (!res.ok) {
       log('store save error', res.errMsg);
       dirty = true;
+      return false;
     }
+    return !storage.failure();
   }
   save();
 
-  function setVx(name: string, value: unknown): void {
+  function setVx(name: string, value: unknown): boolean {
     const parts = `vx_${name}`.split('.');
     if (parts.length === 1) {
       state[parts[0]] = value;
-      save();
-      return;
+      return save();
     }
     let place: unknown = state;
     for (let i = 0; i < parts.length - 1; i++) {
@@ -104,10 +121,10 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     }
     if (!isObject(place)) {
       log('store set error', `vx_${name}`);
-      return;
+      return false;
     }
     place[parts[parts.length - 1]] = value;
-    save();
+    return save();
   }
 
   return {

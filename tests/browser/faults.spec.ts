@@ -184,3 +184,80 @@ test.describe('broken replies on the deposit payment', () => {
     }
   });
 });
+
+test.describe('broken replies on the login screen', () => {
+  test.describe.configure({ timeout: 120_000 });
+  let serial = 0;
+  const mobile = () => `136${String(Date.now() * 10 + (serial++ % 10)).slice(-8)}`;
+
+  /** The code form filled in, for a number the back end has never seen. */
+  async function codeForm(page: Page): Promise<string> {
+    const tel = mobile();
+    await reopen(page, '/pages/view/login');
+    const screen = topPage(page);
+    await screen.getByText('我已阅读并同意').click();
+    await screen.getByRole('button', { name: '手机号登录' }).click();
+    await screen.getByLabel('手机号', { exact: true }).fill(tel);
+    return tel;
+  }
+
+  const loginPages = (page: Page) => page.locator('.vq-page[data-route="pages/view/login"]');
+
+  test('the SMS code and the sign-in', async ({ page }) => {
+    const watch = watchPage(page);
+    await openApp(page, '/pages/view/login');
+    const store = await storeOf(page);
+    for (const fault of FAULTS) {
+      await test.step(`code, ${fault}`, async () => {
+        await codeForm(page);
+        await breakRequest(page, 'api/NailLogin/sendCode', fault, { delayMs: DELAY });
+        await topPage(page).getByRole('button', { name: '获取验证码' }).click();
+        await expectUsable(page, watch, {
+          store,
+          message: LOST.includes(fault) ? '发送失败,请稍后重试 …' : undefined,
+        });
+        await mendRequest(page, 'api/NailLogin/sendCode');
+      });
+      await test.step(`sign-in, ${fault}`, async () => {
+        const tel = await codeForm(page);
+        const screen = topPage(page);
+        await screen.getByRole('button', { name: '获取验证码' }).click();
+        await screen.getByLabel('验证码').fill('123456');
+        await breakRequest(page, 'api/NailLogin/upMobileLogin', fault, { delayMs: DELAY });
+        await screen.getByRole('button', { name: '确认' }).click();
+        const lost = LOST.includes(fault);
+        await expectUsable(page, watch, { message: lost ? '登陆失败，请稍后重试' : undefined });
+        await mendRequest(page, 'api/NailLogin/upMobileLogin');
+        await expect(loginPages(page)).toHaveCount(1);
+        if (lost) {
+          // Nothing taken for a token, and what was typed is still there.
+          expect((await storeOf(page)).vx_token).toBe('');
+          await expect(screen.getByLabel('手机号', { exact: true })).toHaveValue(tel);
+          await expect(screen.getByLabel('验证码')).toHaveValue('123456');
+        }
+      });
+    }
+  });
+
+  test('the profile after sign-in', async ({ page }) => {
+    const watch = watchPage(page);
+    await openApp(page, '/pages/view/login');
+    for (const fault of FAULTS) {
+      await test.step(fault, async () => {
+        await page.evaluate(() => localStorage.removeItem('storeData'));
+        await codeForm(page);
+        const screen = topPage(page);
+        await screen.getByRole('button', { name: '获取验证码' }).click();
+        await screen.getByLabel('验证码').fill('123456');
+        await breakRequest(page, 'api/NailLogin/userInfo', fault, { delayMs: DELAY, times: 1 });
+        await screen.getByRole('button', { name: '确认' }).click();
+        await expectUsable(page, watch, { message: LOST.includes(fault) ? '个人信息加载失败' : undefined });
+        if (LOST.includes(fault)) {
+          await screen.getByRole('button', { name: '重新加载' }).click();
+          await expect(screen.getByText('立即注册')).toBeVisible();
+        }
+        await mendRequest(page, 'api/NailLogin/userInfo');
+      });
+    }
+  });
+});

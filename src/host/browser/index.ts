@@ -45,7 +45,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const observed = createObserved(win);
   const ui = createLayerState();
   const files = createImageFiles((b) => URL.createObjectURL(b));
-  const storage = createStorage(win.localStorage);
+  const storage = createStorage(() => win.localStorage);
   const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
 
   const life = createLife(win);

@@ -38,9 +38,40 @@ describe('storage', () => {
       removeItem: (k) => void items.delete(k),
       clear: () => items.clear(),
     };
-    const res = createStorage(full).set('storeData', { a: 1 });
+    items.set('storeData', '{"vx_token":"t"}');
+    const s = createStorage(full);
+    const res = s.set('storeData', { a: 1 });
     expect(res.ok).toBe(false);
     expect(res.ok ? '' : res.errMsg).toMatch(/^setStorageSync:fail .*quota/i);
+    // Full is not unusable: what is stored stays readable, and no memory stand-in takes over.
+    expect(s.failure()).toBe('');
+    expect(s.get('storeData')).toEqual({ vx_token: 't' });
+  });
+
+  test.each([
+    [
+      'reaching it throws',
+      (): Storage => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
+    [
+      'its methods throw',
+      (): Storage => {
+        const denied = () => {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        };
+        return { length: 0, key: denied, getItem: denied, setItem: denied, removeItem: denied, clear: denied };
+      },
+    ],
+  ])('a storage the browser refuses (%s) keeps values in memory and says why', (_n, open) => {
+    const s = createStorage(open);
+    expect(s.failure()).toMatch(/SecurityError/);
+    expect(s.set('storeData', { vx_token: 't' })).toEqual({ ok: true });
+    expect(s.get('storeData')).toEqual({ vx_token: 't' });
+    expect(s.keys()).toEqual(['storeData']);
+    expect(s.clear()).toEqual({ ok: true });
+    expect(s.get('storeData')).toBeUndefined();
   });
 
   test.each([

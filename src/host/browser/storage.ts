@@ -5,11 +5,59 @@ import { fail, ok, type HostStorage, type Result } from '../types.ts';
 
 export const HOST_PREFIX = '__host:';
 
+const errText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+const isQuota = (err: unknown): boolean =>
+  err instanceof Error && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED');
+
+/** Map-backed stand-in for a browser whose storage refuses to work. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, String(v)),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+  };
+}
+
+/**
+ * `open` gives the browser's storage; reaching it may throw (storage disabled), and so may any of
+ * its methods. Then the values live in memory for this run, and `failure()` says why; a full
+ * storage is no such failure: its writes are refused one by one.
+ */
 export function createStorage(
-  ls: Storage,
+  open: Storage | (() => Storage),
 ): HostStorage & { hostGet(key: string): unknown; hostSet(key: string, value: unknown): Result } {
+  let broken = '';
+  let ls: Storage;
+  const fallBack = (err: unknown): void => {
+    if (broken) return;
+    broken = errText(err);
+    ls = memoryStorage();
+  };
+  try {
+    ls = typeof open === 'function' ? open() : open;
+    ls.getItem(`${HOST_PREFIX}probe`);
+  } catch (err) {
+    fallBack(err);
+  }
+  /** Runs `op` on the storage, once more on memory when the storage turns out unusable. */
+  const use = <T>(op: (s: Storage) => T): T => {
+    try {
+      return op(ls);
+    } catch (err) {
+      if (isQuota(err)) throw err;
+      fallBack(err);
+      return op(ls);
+    }
+  };
+
   const read = (key: string): unknown => {
-    const raw = ls.getItem(key);
+    const raw = use((s) => s.getItem(key));
     if (raw === null) return undefined;
     try {
       return JSON.parse(raw);
@@ -27,41 +75,43 @@ export function createStorage(
     }
     if (raw === undefined) return fail('setStorageSync:fail value cannot be stored');
     try {
-      ls.setItem(key, raw);
+      use((s) => s.setItem(key, raw));
       return ok();
     } catch (err) {
-      // Quota exceeded or storage disabled: the caller (the heartbeat among them) must go on.
-      return fail(`setStorageSync:fail ${err instanceof Error ? err.message : String(err)}`);
+      // Quota exceeded: the caller (the heartbeat among them) must go on.
+      return fail(`setStorageSync:fail ${errText(err)}`);
     }
   };
-  const appKeys = (): string[] => {
-    const out: string[] = [];
-    for (let i = 0; i < ls.length; i++) {
-      const k = ls.key(i);
-      if (k !== null && !k.startsWith(HOST_PREFIX)) out.push(k);
-    }
-    return out;
-  };
+  const appKeys = (): string[] =>
+    use((s) => {
+      const out: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (k !== null && !k.startsWith(HOST_PREFIX)) out.push(k);
+      }
+      return out;
+    });
 
   return {
     get: (key) => read(key),
     set: (key, value) => write(key, value),
     remove(key) {
       try {
-        ls.removeItem(key);
+        use((s) => s.removeItem(key));
       } catch {
         // nothing to report: the key is gone or storage is unusable either way
       }
     },
     clear() {
       try {
-        for (const k of appKeys()) ls.removeItem(k);
+        for (const k of appKeys()) use((s) => s.removeItem(k));
         return ok();
       } catch (err) {
         return fail(`clearStorageSync:fail ${err instanceof Error ? err.message : String(err)}`);
       }
     },
     keys: appKeys,
+    failure: () => broken,
     hostGet: (key) => read(HOST_PREFIX + key),
     hostSet: (key, value) => write(HOST_PREFIX + key, value),
   };

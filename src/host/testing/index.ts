@@ -513,6 +513,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const data = new Map<string, string>();
   for (const [k, v] of Object.entries(opts.storage ?? {})) data.set(k, JSON.stringify(v));
   let failWrites: string | null = null;
+  let unusable = '';
   const storagePort = {
     get(key: string): unknown {
       const raw = data.get(key);
@@ -542,6 +543,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       return ok();
     },
     keys: () => [...data.keys()],
+    failure: () => unusable,
   };
 
   // system -----------------------------------------------------------
@@ -790,6 +792,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
         failWrites = errMsg;
       },
       stored: (key: string) => storagePort.get(key),
+      /** The device refuses its storage: values last for this run only. */
+      unusable(why = 'SecurityError: storage is disabled') {
+        unusable = why;
+      },
     },
     system: {
       info: sysInfo,

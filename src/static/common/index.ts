@@ -147,7 +147,7 @@ export const scan = (cb: unknown): void => bound().scan(cb);
 export const audio = (url?: string, local?: boolean) => bound().audio(url, local);
 export const playAways = (url?: string): Promise<boolean> => bound().playAways(url);
 export const getVx = (name: string): unknown => bound().getVx(name);
-export const setVx = (name: string, value: unknown): void => bound().setVx(name, value);
+export const setVx = (name: string, value: unknown): boolean => bound().setVx(name, value);
 export const clearVx = (): void => bound().clearVx();
 export const needUp = (rec: unknown) => bound().needUp(rec);
 export const bthInt = () => bound().bthInt();

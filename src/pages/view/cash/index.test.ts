@@ -269,6 +269,32 @@ describe('withdrawal: one submission at a time', () => {
     expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
   });
 
+  it('sends one request for a double tap whose first request fails in transport at once', async () => {
+    const t = host();
+    const m = await open(t);
+    await upload(m);
+    await type(m, '20');
+    // The network is gone: the withdrawal and the reload after it fail without delay.
+    t.transport.on(WITHDRAW, { fail: 'request:fail' });
+    t.transport.on(PROFILE, { fail: 'request:fail' });
+    const tap = button(m, '立即提现');
+    await tap.trigger('click');
+    await tap.trigger('click');
+    await m.settle();
+    expect(sent(t)).toHaveLength(1);
+    expect(t.widgets.toasts).toContain('网络繁忙,请稍后重试 …');
+    expect(t.widgets.toasts.filter((x) => /未能确认/.test(x))).toHaveLength(1);
+    expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
+
+    // Once a reload has shown the truth, a withdrawal may be sent again.
+    t.transport.on(PROFILE, env(0, { id: 9 }));
+    t.transport.on(WITHDRAW, env(0, {}, '提现申请已提交,请等待审核'));
+    await m.show();
+    await submit(m);
+    expect(sent(t)).toHaveLength(2);
+    expect(t.widgets.lastToast()).toBe('提现申请已提交,请等待审核');
+  });
+
   it.each([
     ['a dropped connection', { fail: 'request:fail' }],
     ['an HTML error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }],

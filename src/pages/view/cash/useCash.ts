@@ -10,7 +10,7 @@ import { shown } from '@/pages/shared/ledger.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { codeIs, hasCode, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { uploadFile } from '@/pages/shared/upload.ts';
 
@@ -53,6 +53,9 @@ export function useCash() {
   const usRload = ref<PullState>({});
 
   let seq = 0;
+  // After a withdrawal whose outcome is unknown, no other is sent until a reload has shown what the
+  // back end holds: a double tap on a dead network must not become two requests.
+  let unsettled = false;
   async function freshen(): Promise<void> {
     const mine = ++seq;
     const p = await busy.run(() => loadProfile(kit));
@@ -60,7 +63,9 @@ export function useCash() {
     user.value = p;
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(CONFIG_PATH, { method: 'get' }));
-    if (mine === seq) info.value = isRecord(reply.data) ? reply.data : {};
+    if (mine !== seq) return;
+    info.value = isRecord(reply.data) ? reply.data : {};
+    if (hasCode(reply)) unsettled = false;
   }
 
   function chgSte(i: unknown): void {
@@ -99,8 +104,11 @@ export function useCash() {
   let again: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(again));
 
+  // Held from the tap to the end of what the reply sets off, so no gap between the request and the
+  // reload after it lets a second withdrawal through.
+  let sending = false;
   async function submit(): Promise<void> {
-    if (loading.value) {
+    if (loading.value || sending || unsettled) {
       kit.toast(BUSY);
       return;
     }
@@ -109,6 +117,15 @@ export function useCash() {
       kit.toast(refusal);
       return;
     }
+    sending = true;
+    try {
+      await send();
+    } finally {
+      sending = false;
+    }
+  }
+
+  async function send(): Promise<void> {
     const fen = typedFen.value ?? 0;
     const img = imgs.value[0] ?? '';
     const body = {
@@ -127,6 +144,7 @@ export function useCash() {
     clearTimeout(again);
     if (outcomeUnknown(reply)) {
       // It may have been recorded: the balance shown must be the back end's, not a guess.
+      unsettled = true;
       kit.toast(OUTCOME_UNKNOWN);
       await freshen();
       return;

@@ -25,10 +25,18 @@ describe('tokenOf', () => {
   test.each([
     ['data.token', { data: { token: 'a', id: 1 }, token: 'b' }, 'a'],
     ['a top-level token', { data: { id: 1 }, token: 'b' }, 'b'],
-    ['data as text', { data: 'c' }, 'c'],
+    ['data as text', { code: 0, data: 'c' }, 'c'],
     ['nothing', { data: { id: 1 } }, ''],
     ['a transport failure', { errMsg: 'request:fail' }, ''],
     ['the text of an HTTP error', { data: 'Bad Gateway', state: false }, ''],
+    // A 200 that is no envelope: a captive portal's page or JSON cut off in the middle.
+    ['a page answered with 200', { data: 'Login to Free WiFi', statusCode: 200 }, ''],
+    ['JSON cut off', { data: '{"code":0,"data":{"token":"ab', statusCode: 200 }, ''],
+    ['a token with a space', { data: { token: 'ab cd' } }, ''],
+    ['a token with a control character', { data: { token: 'ab\ncd' } }, ''],
+    ['a token beyond 512 characters', { data: { token: 'a'.repeat(513) } }, ''],
+    ['a token of non-ASCII text', { data: { token: '令牌' } }, ''],
+    ['a token of 512 characters', { data: { token: 'a'.repeat(512) } }, 'a'.repeat(512)],
   ])('%s', (_n, reply, token) => {
     expect(tokenOf({ state: true, ...reply })).toBe(token);
   });
@@ -218,6 +226,9 @@ describe('SMS code', () => {
     ['a reply without token', env(0, { id: 7 }), '登陆失败，请稍后重试'],
     ['a transport failure', { fail: 'request:fail timeout' }, '登陆失败，请稍后重试'],
     ['an error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '登陆失败，请稍后重试'],
+    ['a captive portal answering 200', { status: 200, body: '<html><body>Free WiFi</body></html>' }, '登陆失败，请稍后重试'],
+    ['JSON cut off', { status: 200, body: '{"code":0,"data":{"token":"ab' }, '登陆失败，请稍后重试'],
+    ['a "success" without token', env(0, {}, '登录成功'), '登陆失败，请稍后重试'],
   ])('a failed sign-in (%s) clears the stored session', async (_n, reply, toast) => {
     // The only page of the stack: going back did nothing, so a stored session is still here.
     const m = await openLogin(Login, { under: false, state: { token: 'old', user: profile() } });
@@ -226,6 +237,37 @@ describe('SMS code', () => {
     expect(m.t.widgets.lastToast()).toBe(toast);
     expect(stored(m)).toEqual({ token: '', user: {} });
     expect(m.t.transport.sent(INFO)).toHaveLength(0);
+  });
+});
+
+describe('sign-in under trouble', () => {
+  test('keeps the number and the code typed when the sign-in fails', async () => {
+    const m = await openLogin(Login);
+    await codeSignIn(m, { status: 200, body: '<html>portal</html>' });
+    const values = m.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value);
+    expect(values).toEqual([TEL, '1234']);
+  });
+
+  test('says when the phone cannot keep the sign-in, and still signs in for this run', async () => {
+    const m = await openLogin(Login, { setup: (t) => t.storage.failWrites() });
+    await codeSignIn(m, signInReply('tk9', profile()));
+    expect(m.t.widgets.toasts).toContain('手机存储空间已满，本次登录在重启后不会保留');
+    expect(stored(m).token).toBe('tk9');
+    expect(m.t.nav.top()?.route).toBe('pages/tabbar/home');
+  });
+
+  test('a profile that does not come after sign-in says so and loads again on a tap', async () => {
+    const m = await openLogin(Login, {
+      setup(t) {
+        t.transport.on(INFO, { fail: 'request:fail timeout' }, env(0, profile({ identity: 0 })));
+        t.transport.on('api/NailLogin/serverList', env(0, { bail_money: 300, list: [] }));
+      },
+    });
+    await codeSignIn(m, signInReply('p1', { id: 7 }));
+    expect(m.wrapper.find('[data-test="profile-state"]').text()).toContain('个人信息加载失败');
+    await tap(m, '重新加载');
+    expect(m.t.transport.sent(INFO)).toHaveLength(2);
+    expect(m.text()).toContain('立即注册');
   });
 });
 

@@ -34,12 +34,26 @@ export interface OneTapNumber {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The session token of a sign-in reply: data.token, else a top-level token, else data as text. */
+/** Longest token taken; the back end's are far shorter. */
+export const TOKEN_MAX = 512;
+/** Printable ASCII without spaces: anything else cannot be a header value, or is a page's text. */
+const TOKEN = new RegExp(`^[\\x21-\\x7e]{1,${TOKEN_MAX}}$`);
+export const plausibleToken = (t: string): boolean => TOKEN.test(t);
+
+/**
+ * The session token of a sign-in reply: data.token, else a top-level token, else data as text.
+ * Only the envelope's own data counts as text: a captive portal's or a proxy's page is no token.
+ */
 export function tokenOf(reply: Reply): string {
   const d = reply.data;
-  // A text body of an HTTP error (a proxy's error page) is not a token.
-  return (isRecord(d) ? text(d.token) : '') || text(reply.token) || (reply.state === true ? text(d) : '');
+  const found = (isRecord(d) ? text(d.token) : '') || text(reply.token) || (codeIs(reply, 0) ? text(d) : '');
+  return plausibleToken(found) ? found : '';
 }
+
+export const LOGIN_FAILED = '登陆失败，请稍后重试';
+/** The sign-in works for this run, but storage refused it: a restart signs the technician out. */
+export const NOT_KEPT = '手机存储空间已满，本次登录在重启后不会保留';
+export const PROFILE_FAILED = '个人信息加载失败';
 
 /** The phone number in the answer of the "getPhoneNumber" cloud function. */
 function phoneOf(answer: unknown): string {
@@ -63,6 +77,8 @@ export function useLogin(kit: Toolkit) {
   const loading = ref(false);
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
+  /** The profile after sign-in did not come: the screen offers to load it again. */
+  const infoFailed = ref(false);
   /** The consent row was ticked where it shows only for want of consent; it stays there since. */
   const rdAsk = ref(false);
 
@@ -112,8 +128,8 @@ export function useLogin(kit: Toolkit) {
   }
 
   function complete(p: Profile): void {
-    kit.setVx('token', token.value);
-    kit.setVx('user', p);
+    const kept = [kit.setVx('token', token.value), kit.setVx('user', p)];
+    if (kept.includes(false)) kit.toast(NOT_KEPT);
   }
 
   async function getInfo(): Promise<void> {
@@ -129,6 +145,7 @@ export function useLogin(kit: Toolkit) {
       return;
     }
     if (hasProfile(rec)) bind.value = !rec.mobile;
+    infoFailed.value = !hasProfile(rec);
     info.value = rec;
   }
 
@@ -157,7 +174,8 @@ export function useLogin(kit: Toolkit) {
         token.value = '';
         kit.setVx('token', '');
         kit.setVx('user', {});
-        kit.toast(reply.msg || '登陆失败，请稍后重试');
+        // A "success" without a token is no success: its message would say the opposite.
+        kit.toast(codeIs(reply, 0) ? LOGIN_FAILED : reply.msg || LOGIN_FAILED);
         return;
       }
       token.value = tk;
@@ -308,6 +326,8 @@ export function useLogin(kit: Toolkit) {
     setRd,
     navTo,
     noLogin,
+    infoFailed,
+    retryInfo: () => void getInfo(),
   };
 }
 
