@@ -2,6 +2,7 @@
 // nickname and the avatar, the application, notifications, the cache and sign-out.
 import type { Page } from '@playwright/test';
 import { expect, openApp, tab, test, topPage } from './harness.ts';
+import { axe } from './axe.ts';
 import { newTechnician, storeSession } from './backend.ts';
 
 // A 1 × 1 PNG: the back end checks that an upload really is a picture.
@@ -18,6 +19,11 @@ test('signed out, the profile tab invites to sign in and the agreements open', a
   const screen = topPage(page);
   await expect(screen.getByRole('button', { name: /去登录/ })).toBeVisible();
   await expect(screen.getByText(/^ID:/)).toHaveCount(0);
+  await axe(page, 'profile tab, signed out');
+  await screen.getByRole('button', { name: '客服电话' }).click();
+  await expect(screen.getByRole('dialog', { name: '客服电话' })).toBeVisible();
+  await axe(page, 'profile tab, call sheet');
+  await screen.getByRole('button', { name: '取消' }).click();
   await screen.getByRole('button', { name: '隐私政策' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/node');
   await page.goBack();
@@ -38,6 +44,7 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await expect(screen).toHaveAttribute('data-route', 'pages/tabbar/user');
   await expect(screen.getByText('林小雨')).toBeVisible();
   await expect(screen.getByText(`ID:${String(user.id)}`)).toBeVisible();
+  await axe(page, 'profile tab, signed in');
 
   // Nickname, seen on the profile tab and the hall.
   await screen.getByRole('button', { name: /林小雨/ }).click();
@@ -45,6 +52,7 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await expect(screen).toHaveAttribute('data-route', 'pages/view/user');
   await screen.getByRole('button', { name: /昵称/ }).click();
   const editor = page.getByRole('dialog', { name: '修改昵称' });
+  await axe(page, 'personal information, nickname editor');
   await editor.getByPlaceholder('请输入新昵称').fill('小雨美甲');
   await editor.getByRole('button', { name: '确定' }).click();
   await expect(screen.getByRole('button', { name: /昵称/ })).toContainText('小雨美甲');
@@ -61,6 +69,11 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   screen = topPage(page);
   await expect(screen).toHaveAttribute('data-route', 'pages/view/shop');
   await expect(screen.getByRole('button', { name: /工作年限/ })).toContainText('3年');
+  await axe(page, 'application');
+  await screen.getByRole('button', { name: /主要技能/ }).click();
+  await expect(screen.getByRole('dialog', { name: '选择技能' })).toBeVisible();
+  await axe(page, 'application, skill chooser');
+  await screen.getByRole('dialog', { name: '选择技能' }).getByRole('button', { name: '取消' }).click();
   // Registered through the API without identity-card pictures: the save asks for them first.
   await screen.getByRole('button', { name: '保存修改' }).click();
   await expect(page.getByRole('status').filter({ hasText: '请上传身份证国徽面照片' })).toBeVisible();
@@ -91,6 +104,7 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await topPage(page).getByRole('button', { name: '设置' }).click();
   screen = topPage(page);
   await expect(screen).toHaveAttribute('data-route', 'pages/view/set');
+  await axe(page, 'settings, signed in');
   await screen.getByRole('button', { name: '接收通知消息' }).click();
   await expect(screen.getByRole('switch', { name: '接收通知消息' })).toHaveAttribute('aria-checked', 'true');
   const me = await request.get('/api/NailLogin/userInfo', { headers: { token } });
@@ -127,6 +141,7 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(screen.getByRole('button', { name: '退出登录' })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: '绑定手机号' })).toHaveCount(0);
+  await axe(page, 'settings, signed out');
   await expect(screen).toHaveAttribute('data-route', 'pages/view/set');
   await page.goBack();
   await tab(page, '首页').click();

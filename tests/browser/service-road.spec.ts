@@ -3,6 +3,7 @@
 // paid into the wallet; a second order cancelled from its detail screen.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { api, newTechnician, storeSession, type Envelope } from './backend.ts';
+import { axe } from './axe.ts';
 import { expect, openApp, tab, test, topPage } from './harness.ts';
 
 const toast = (page: Page) => page.locator('.vq-toast');
@@ -62,11 +63,13 @@ test('an order is served from arrival to a completed, paid job; another is cance
   await expect(card).toContainText('打赏5.50元');
   await expect(cardOf(orders, dropped)).toContainText('客单参考价99.90元');
   await expect(cardOf(orders, dropped)).not.toContainText('打赏');
+  await axe(page, 'my orders, in progress');
 
   // Arrival.
   await card.getByRole('button', { name: '我已到达' }).click();
   const dialog = orders.getByRole('dialog');
   await expect(dialog).toContainText('确认到达');
+  await axe(page, 'my orders, arrival dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('已确认到达');
   await expect(card.getByRole('button', { name: '我已完成' })).toBeVisible({ timeout: 5_000 });
@@ -75,6 +78,7 @@ test('an order is served from arrival to a completed, paid job; another is cance
   await card.getByRole('button', { name: '举报商家' }).click();
   await expect(dialog).toContainText('举报商家');
   await dialog.getByRole('textbox', { name: '举报理由' }).fill('到店后商家拒绝开门');
+  await axe(page, 'my orders, report dialog');
   // The list reloads 1.5 s after a success; from then on it knows of the report.
   const reloaded = page.waitForResponse((r) => r.url().includes('/api/member/orderList'));
   await dialog.getByRole('button', { name: '确定' }).click();
@@ -93,6 +97,7 @@ test('an order is served from arrival to a completed, paid job; another is cance
   const field = dialog.getByLabel('验证码');
   await field.fill(wrong);
   await expect(dialog.locator('[data-test="code-box"]')).toHaveText(wrong.split(''));
+  await axe(page, 'my orders, code dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page)).toHaveText('验证码错误');
   await expect(dialog).toHaveCount(0);
@@ -118,6 +123,7 @@ test('an order is served from arrival to a completed, paid job; another is cance
   await expect(detail).toHaveAttribute('data-route', 'pages/view/order');
   await expect(detail.locator('[data-test="title"]')).toHaveText('已接单');
   await expect(detail.locator('[data-test="costs"]')).toContainText('99.90元');
+  await axe(page, 'order detail, accepted');
   await detail.locator('[data-test="bar"]').getByRole('button', { name: '取消订单' }).click();
   const confirm = detail.getByRole('dialog');
   await expect(confirm).toContainText('确认取消订单吗?');
@@ -130,4 +136,5 @@ test('an order is served from arrival to a completed, paid job; another is cance
   await expect(cancelled.locator('[data-test="label"]')).toHaveText('已取消');
   await expect(cancelled.locator('[data-test="cancel-line"]')).toContainText('取消了订单');
   await expect(cancelled.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+  await axe(page, 'my orders, cancelled');
 });

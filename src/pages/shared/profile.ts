@@ -56,6 +56,13 @@ export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise
   return asProfile(reply.data);
 }
 
+/** The id as shown: text as it is, a whole number in figures; any other number is no id to show. */
+export function idOf(p: Profile): string {
+  const id = p.id;
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : '';
+}
+
 export const avatarOf = (kit: Toolkit, p: Profile): string => kit.toHtp(textOf(p.avatar) || DEFAULT_AVATAR);
 
 /** The display name, with the screen's own fallback ("美甲师", "商家", "请完善"). */

@@ -23,6 +23,7 @@ export const NEED_CONTENT = '请输入举报描述';
 export const NEED_CODE = '请输入验证码';
 export const FAILED = '操作失败,请稍后重试 …';
 export const DONE = '操作成功';
+
 export type DialogKind = 'cancel' | 'report' | 'arrive' | 'code';
 
 interface Step {

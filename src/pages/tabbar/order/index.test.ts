@@ -490,6 +490,58 @@ describe('service actions: busy, failures and sign-in', () => {
     expect(dialog(m).exists()).toBe(true);
   });
 
+  // Every changing request of the screen, driven to its send; the order is set up so it can be.
+  const actions: [string, MyOrder, (m: Mounted) => Promise<void>][] = [
+    ['api/member/reachOrder', {}, async (m) => confirm(m, '我已到达')],
+    ['api/member/wcOrderCode', { dd_time: '10:00' }, async (m) => tap(m, button(card(m), '我已完成'))],
+    [
+      'api/member/wcOrder',
+      { dd_time: '10:00', dx_code: 1 },
+      async (m) => {
+        await tap(m, button(card(m), '我已完成'));
+        await dialog(m).find('input').setValue('12');
+        await tap(m, button(dialog(m), '确定'));
+      },
+    ],
+    ['api/member/cancelOrder', {}, async (m) => confirm(m, '取消订单')],
+    [
+      'api/member/backContent',
+      { dd_time: '10:00' },
+      async (m) => {
+        await tap(m, button(card(m), '举报商家'));
+        await dialog(m).find('textarea').setValue('迟到');
+        await tap(m, button(dialog(m), '确定'));
+      },
+    ],
+  ];
+  async function confirm(m: Mounted, name: string): Promise<void> {
+    await tap(m, button(card(m), name));
+    await tap(m, button(dialog(m), '确定'));
+  }
+
+  describe.each(actions)('%s', (path, over, send) => {
+    it.each([
+      ['an HTML 500 page', { status: 500, body: '<html><body>Bad Gateway</body></html>' }, OUTCOME_UNKNOWN],
+      ['an empty body', { status: 200, body: '' }, OUTCOME_UNKNOWN],
+      [
+        'a refusal whose msg is not text',
+        { status: 200, body: { code: 1, msg: { x: 1 }, data: 5 } },
+        '操作失败,请稍后重试 …',
+      ],
+      ['code 0 with data of the wrong type', { status: 200, body: { code: 0, msg: '', data: 'x' } }, null],
+    ])('answered by %s: one readable toast, nothing left busy', async (_n, reply: Scripted, toast) => {
+      const m = await withOrder(order(over));
+      m.t.transport.on(path, reply);
+      await send(m);
+      expect(m.t.transport.sent(path)).toHaveLength(1);
+      expect(m.t.widgets.toasts).toHaveLength(path === 'api/member/wcOrderCode' && toast === null ? 0 : 1);
+      if (toast) expect(m.t.widgets.toasts[0]).toBe(toast);
+      expect(m.t.widgets.toasts.join()).not.toMatch(/undefined|NaN|object/);
+      expect(m.t.widgets.loading()).toBe(false);
+      expect(cards(m)).toHaveLength(1);
+    });
+  });
+
   it('every change carries an idempotency key, a fresh one for a fresh request', async () => {
     const m = await withOrder(order());
     m.t.transport.on(REACH, env(1));

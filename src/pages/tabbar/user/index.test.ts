@@ -55,6 +55,15 @@ describe('profile tab: summary', () => {
     expect(avatar(m)).toBe('https://sandbox.test/static/admin/images/logo.png');
   });
 
+  it.each<[number | string, string]>([
+    ['u-27', 'ID:u-27'],
+    [1e308, 'ID:'],
+    [27.5, 'ID:'],
+  ])('an id %s reads "%s"', async (id, shown) => {
+    const m = await open(host(notices(0), env(0, me({ id }))));
+    expect(m.wrapper.find('.mine-id').text()).toBe(shown);
+  });
+
   it('signed out: "去登录" with the default avatar, no profile request, and the summary opens the login screen', async () => {
     const t = host();
     const m = await open(t, '');

@@ -7,7 +7,7 @@ import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { listOf } from '@/pages/shared/paging.ts';
-import { avatarOf, hasProfile, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
@@ -138,7 +138,7 @@ export function useMine() {
       on,
       avatar: on ? avatarOf(kit, p) : avatarOf(kit, {}),
       name: nameOf(p, '商家'),
-      id: hasProfile(p) ? String(p.id) : '',
+      id: idOf(p),
     };
   });
 

@@ -65,6 +65,8 @@ describe('withdrawal: the amount card', () => {
     [{ max_money: '19.999' }, '最多可提现金额 ￥19.99'],
     [{}, '最多可提现金额 ￥0.00'],
     [{ max_money: 'abc' }, '最多可提现金额 ￥0.00'],
+    [{ max_money: -5 }, '最多可提现金额 ￥0.00'],
+    [{ max_money: 0.1 + 0.2 }, '最多可提现金额 ￥0.30'],
   ])('settings %j read "%s"', async (config, text) => {
     const m = await open(host(env(0, config)));
     expect(m.wrapper.find('[data-test="max"]').text()).toBe(text);

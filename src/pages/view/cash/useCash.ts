@@ -7,6 +7,7 @@ import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
 import { shown } from '@/pages/shared/ledger.ts';
+import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
@@ -218,7 +219,8 @@ export function useCash() {
     /** The pictures by their full address: the back end answers them relative to its base address. */
     thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
-    maxText: computed(() => fenText(fenOf(info.value.max_money))),
+    // Always two decimals; nothing above zero reads 0.00.
+    maxText: computed(() => (Number(info.value.max_money) > 0 ? amount2(kit, info.value.max_money) : '0.00')),
     explain: computed(() => shown(info.value.explain)),
     /** What will be sent, shown when it differs from what was typed (12.345, "１２", "1,000"). */
     sendText: computed(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { MALFORMED } from '@/host/testing/malformed.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
@@ -14,6 +14,10 @@ const XIAO = 'api/shop/xiao';
 const CLOSE = 'api/shop/userXiao';
 const UNCLOSE = 'api/shop/cancel';
 const TEXT_PATHS = [NOTICE, XIEYI, RULE, XIAO];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const me = (over: Profile = {}): Profile => ({ id: 9, nickname: '小美', ...over });
 
@@ -85,6 +89,18 @@ describe('articles: every type word', () => {
     const m = await open(host({ [XIEYI]: env(0, data) }), { type: 'use_kuan' });
     expect(title(m)).toBe('使用条款');
     expect(body(m).text()).toBe(shown);
+  });
+
+  it('signed out, an agreement opens without asking for the profile, so no login screen follows', async () => {
+    vi.useFakeTimers();
+    const t = host({ [XIAO]: env(0, { logoff: '<p>注销正文</p>' }) });
+    t.transport.on(PROFILE, env(401, null, '请登录'));
+    const m = await mountScreen(Node, { testHost: t, route: 'pages/view/node', query: { type: 'logoff' } });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.transport.sent(PROFILE)).toHaveLength(0);
+    expect(t.nav.calls).toEqual([]);
+    expect(body(m).text()).toBe('注销正文');
+    expect(m.wrapper.find('[data-test="closing"]').exists()).toBe(false);
   });
 
   it('a type outside the table asks nothing and shows 详情 with nothing to show', async () => {

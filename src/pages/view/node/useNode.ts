@@ -7,7 +7,7 @@ import type { PullState } from '@/components/types.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { hasId, isRecord } from '@/pages/shared/reply.ts';
-import { BUSY } from '@/pages/shared/signin.ts';
+import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 
 export const NOTICE_PATH = 'api/member/msgDetail';
 export const CLOSE_PATH = 'api/shop/userXiao';
@@ -96,9 +96,15 @@ export function useNode() {
     if (mine === infoSeq) info.value = typeInfo(reply, type.value, e.title);
   }
 
+  // Signed out (an agreement opened from the login screen) there is no profile to ask for: the
+  // request would meet the session-expiry rule and send the reader to the login screen.
   let userSeq = 0;
   async function getUser(): Promise<void> {
     const mine = ++userSeq;
+    if (!signedIn(kit)) {
+      user.value = {};
+      return;
+    }
     const p = await loadProfile(kit);
     if (mine === userSeq) user.value = p;
   }

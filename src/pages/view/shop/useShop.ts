@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { APPLY_PATH, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS, type Service } from '@/pages/shared/skills.ts';
@@ -27,8 +27,7 @@ export interface Application {
   [key: string]: unknown;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const parts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : text(v).split(',')).map((s) => s.trim()).filter((s) => s !== '');
+const parts = (v: unknown): string[] => (Array.isArray(v) ? v.map(textOf) : textOf(v).split(',')).map((s) => s.trim()).filter((s) => s !== '');
 
 /** The chips of a record: ids from `server_ids`, names from `server` in the same order. */
 export function chipsOf(rec: Application): Service[] {
@@ -85,10 +84,10 @@ export function useShop() {
     }
     const rec: Application = reply.data;
     info.value = rec;
-    if (!crdbk.value) crdbk.value = text(rec.f_card_img);
-    if (!crdfc.value) crdfc.value = text(rec.z_card_img);
-    if (!lxtel.value) lxtel.value = text(rec.mobile);
-    if (!lxname.value) lxname.value = text(rec.user_name);
+    if (!crdbk.value) crdbk.value = textOf(rec.f_card_img);
+    if (!crdfc.value) crdfc.value = textOf(rec.z_card_img);
+    if (!lxtel.value) lxtel.value = textOf(rec.mobile);
+    if (!lxname.value) lxname.value = textOf(rec.user_name);
     if (jngyn.value === 0) jngyn.value = yearsOf(rec.years);
     if (!hasJn.value.length) hasJn.value = chipsOf(rec);
   }
@@ -135,11 +134,11 @@ export function useShop() {
     // there was nothing to save. They go along with the edit only when they changed.
     const skillsChanged = idsOf(hasJn.value) !== idsOf(chipsOf(rec));
     const changed =
-      lxname.value !== text(rec.user_name) ||
-      lxtel.value !== text(rec.mobile) ||
+      lxname.value !== textOf(rec.user_name) ||
+      lxtel.value !== textOf(rec.mobile) ||
       jngyn.value !== yearsOf(rec.years) ||
-      crdbk.value !== text(rec.f_card_img) ||
-      crdfc.value !== text(rec.z_card_img) ||
+      crdbk.value !== textOf(rec.f_card_img) ||
+      crdfc.value !== textOf(rec.z_card_img) ||
       skillsChanged;
     if (!changed) {
       kit.toast('未修改信息,无需保存');

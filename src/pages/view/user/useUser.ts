@@ -5,8 +5,8 @@ import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { avatarOf, hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { avatarOf, hasProfile, idOf, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
@@ -25,8 +25,6 @@ export const TXT: readonly Row[] = [
   { key: 'nickname', name: '昵称', isrw: true },
   { key: 'id', name: 'ID', isrw: true, noset: 'ID不可修改' },
 ];
-
-const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export function useUser() {
   const kit = useKit();
@@ -97,8 +95,8 @@ export function useUser() {
   }
 
   const row = computed<Row | undefined>(() => TXT[crky.value]);
-  const has = (key: string): boolean => shown(info.value[key]) !== '';
-  const valueOf = (key: string): string => shown(info.value[key]);
+  const valueOf = (key: string): string => (key === 'id' ? idOf(info.value) : textOf(info.value[key]));
+  const has = (key: string): boolean => valueOf(key) !== '';
 
   function tapRow(i: number): void {
     const r = TXT[i];
