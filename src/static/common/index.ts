@@ -9,7 +9,7 @@ import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
-import { createBluetooth } from './bluetooth.ts';
+import { laterBluetooth } from './bluetooth-later.ts';
 import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
@@ -96,7 +96,7 @@ export function createToolkit(host: PageHost, store: Store) {
     clearVx: store.clearVx,
     alerts: createAlertLink(),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
-    ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
+    ...laterBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
   };
 }
