@@ -75,8 +75,23 @@ describe('SMS sign-in', () => {
 });
 
 describe('WeChat and one-tap sign-in', () => {
-  test('WeChat gives an account without mobile, which binds a number by SMS code and then registers', async () => {
+  test('are refused unless turned on: they prove nothing about who asks', async () => {
     h = await start();
+    const token = await h.signIn('13800138000');
+    for (const [path, body] of [
+      ['NailLogin/phoneLogin', { mobile: '13800138000' }],
+      ['NailLogin/getWechatInfoByAPP', { code: 'any' }],
+    ] as const) {
+      const r = await h.api(path, { body });
+      expect(r.body.code).toBe(1);
+      expect(r.body.data).not.toHaveProperty('token');
+    }
+    // The demo account's wallet stays out of reach; its own session still works.
+    expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).mobile).toBe('13800138000');
+  });
+
+  test('WeChat gives an account without mobile, which binds a number by SMS code and then registers', async () => {
+    h = await start({ unverifiedSignIn: true });
     const r = await h.api('NailLogin/getWechatInfoByAPP', { body: { code: 'auth-1' } });
     const data = rec(r.body.data);
     const token = String(data.token);
@@ -97,7 +112,7 @@ describe('WeChat and one-tap sign-in', () => {
   });
 
   test('a number that belongs to another account is not bound', async () => {
-    h = await start();
+    h = await start({ unverifiedSignIn: true });
     const token = String(
       rec((await h.api('NailLogin/getWechatInfoByAPP', { body: { code: 'auth-2' } })).body.data).token,
     );
@@ -107,8 +122,8 @@ describe('WeChat and one-tap sign-in', () => {
     expect(await profile(token)).toMatchObject({ mobile: '' });
   });
 
-  test('one-tap signs in by the number; the demo technician is complete at once', async () => {
-    h = await start();
+  test('one-tap signs in by the number, when turned on; the demo technician is complete at once', async () => {
+    h = await start({ unverifiedSignIn: true });
     const r = await h.api('NailLogin/phoneLogin', { body: { mobile: '13800138000' } });
     expect(rec(r.body.data)).toMatchObject({ mobile: '13800138000', identity: 1, token: expect.any(String) });
     expect((await h.api('NailLogin/phoneLogin', { body: { mobile: 'abc' } })).body.code).toBe(1);

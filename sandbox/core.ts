@@ -9,6 +9,11 @@ export interface Config {
   balance: number;
   /** Orders a technician without deposit may take: new technicians' first orders are free of it. */
   freeOrders: number;
+  /**
+   * Whether one-tap and WeChat sign-in are answered. Neither can be verified here (there is no
+   * carrier and no WeChat), so either would hand any account to whoever names it; tests turn them on.
+   */
+  unverifiedSignIn: boolean;
   /** A release newer than the app's to announce; empty for none. */
   release: string;
   maxUploadBytes: number;

@@ -6,12 +6,21 @@ import { devPage, releasePage } from './pages.ts';
 import type { Sandbox } from './server.ts';
 import { readJson, sendJson } from './http.ts';
 import { closings, orderById } from './sim.ts';
-import { int, text, yuan } from './util.ts';
+import { int, text, toFen, yuan } from './util.ts';
 
-function amount(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) && n >= 0 ? Math.round(n * 100) / 100 : undefined;
+/** One million yuan: beyond any order, and far within whole fen that stay exact. */
+export const MAX_ORDER_FEN = 100_000_000;
+
+/**
+ * An order amount in yuan, as fen: absent lets the simulation choose; anything else must be a
+ * real amount (never a random price in place of a wrong one, never Infinity stored as money).
+ */
+function amountOf(body: Record<string, unknown>, name: string): { fen?: number } | { refused: string } {
+  if (!(name in body)) return {};
+  const fen = toFen(body[name]);
+  if (fen === null || fen > MAX_ORDER_FEN)
+    return { refused: `${name} must be an amount in yuan from 0 to ${MAX_ORDER_FEN / 100}, at most two decimals` };
+  return { fen };
 }
 
 function orderView(sb: Sandbox, id: number): Reply {
@@ -46,7 +55,7 @@ export async function handleDev(
   const rest = path.replace(/^\/sandbox\/?/, '').replace(/\/+$/, '');
   const method = req.method ?? 'GET';
   const body = method === 'POST' ? await readJson(req, 64 * 1024) : {};
-  const send = (r: Reply): void => sendJson(res, r.code === 404 ? 404 : 200, r);
+  const send = (r: Reply): void => sendJson(res, r.code === 404 || r.code === 400 ? r.code : 200, r);
   let m: RegExpExecArray | null;
 
   if (method === 'GET' && rest === '') {
@@ -61,10 +70,14 @@ export async function handleDev(
   }
   if (method === 'POST' && rest === 'orders') {
     const type = int(body.type);
+    const unit = amountOf(body, 'unit_amount');
+    const tip = amountOf(body, 'ds_amount');
+    if ('refused' in unit) return send(fail(unit.refused, 400));
+    if ('refused' in tip) return send(fail(tip.refused, 400));
     const order = sb.createOrder({
       type: type === 1 || type === 2 ? type : undefined,
-      unit_amount: amount(body.unit_amount),
-      ds_amount: amount(body.ds_amount),
+      unit_amount: unit.fen === undefined ? undefined : yuan(unit.fen),
+      ds_amount: tip.fen === undefined ? undefined : yuan(tip.fen),
     });
     return send(orderView(sb, order.id));
   }

@@ -96,14 +96,15 @@ describe('picture upload', () => {
     expect(h.sb.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()?.n).toBe(before);
   });
 
-  test('a form without the file field, and a request that is no form, are refused', async () => {
+  test('a form without the file field is refused, and a request that is no form is a bad request', async () => {
     expect((await upload(PNG, 'a.png', 'picture')).body.code).toBe(1);
     const res = await fetch(`${h.url}/api/main/uploadImg`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
     });
-    expect(rec(await res.json()).code).toBe(1);
+    expect(res.status).toBe(400);
+    expect(rec(await res.json()).code).toBe(400);
   });
 
   test('unknown upload names are not found', async () => {
@@ -200,6 +201,37 @@ describe('the developer surface', () => {
     expect(rec(read.data).id).toBe(order.id);
     const missing = await fetch(`${h.url}/sandbox/orders/999999`);
     expect(missing.status).toBe(404);
+  });
+
+  test.each([
+    ['unit_amount', 1e308],
+    ['unit_amount', -5],
+    ['unit_amount', 'abc'],
+    ['unit_amount', null],
+    ['unit_amount', '12.345'],
+    ['unit_amount', 1000000.01],
+    ['ds_amount', 'Infinity'],
+  ])('an order with %s %j is refused with a message, and none is placed', async (field, value) => {
+    const waiting = async () =>
+      rec((await h.api('member/orderHall', { method: 'GET', body: { type: 1, page: 1 } })).body.data).total;
+    const before = await waiting();
+    const res = await fetch(`${h.url}/sandbox/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 1, [field]: value }),
+    });
+    expect(res.status).toBe(400);
+    expect(rec(await res.json()).msg).toContain(field);
+    expect(await waiting()).toBe(before);
+  });
+
+  test('an order amount of 0 and of whole fen is taken exactly', async () => {
+    const res = await fetch(`${h.url}/sandbox/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 1, unit_amount: '0.07', ds_amount: 0 }),
+    });
+    expect(rec(rec(await res.json()).data)).toMatchObject({ unit_amount: 0.07, ds_amount: 0 });
   });
 
   test('a notice published there shows in the notice list', async () => {

@@ -25,6 +25,7 @@ const sandbox = createSandbox({
   balance: num('SANDBOX_BALANCE', 1000),
   release: (process.env.SANDBOX_RELEASE ?? '').trim(),
   freeOrders: num('SANDBOX_FREE_ORDERS', 5),
+  unverifiedSignIn: process.env.SANDBOX_UNVERIFIED_SIGNIN === '1',
   orderSeconds: num('SANDBOX_ORDER_SECONDS', 60),
   reviewSeconds: num('SANDBOX_REVIEW_SECONDS', 30),
   vapid: {

@@ -62,8 +62,8 @@ const val = (id) => document.getElementById(id).value.trim();
 function newOrder() {
   const b = {};
   if (val('type')) b.type = Number(val('type'));
-  if (val('unit')) b.unit_amount = Number(val('unit'));
-  if (val('tip')) b.ds_amount = Number(val('tip'));
+  if (val('unit')) b.unit_amount = val('unit');
+  if (val('tip')) b.ds_amount = val('tip');
   call('/sandbox/orders', b).then((r) => { if (r.data) document.getElementById('oid').value = r.data.id; });
 }
 const showOrder = () => call('/sandbox/orders/' + encodeURIComponent(val('oid')));

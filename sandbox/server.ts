@@ -43,6 +43,8 @@ export interface SandboxOptions {
   release?: string;
   /** Orders a technician may take before the deposit is asked for (5 unless set). */
   freeOrders?: number;
+  /** Answer one-tap and WeChat sign-in, which prove nothing here (default off). */
+  unverifiedSignIn?: boolean;
   /** Seconds between generated orders; 0 (the default) turns the timer off. */
   orderSeconds?: number;
   /** Seconds after which a pending withdrawal is approved by itself; 0 (the default) leaves it to the developer surface. */
@@ -99,6 +101,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
     freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
+    unverifiedSignIn: options.unverifiedSignIn ?? false,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
     maxBodyBytes: 256 * 1024,
     pageSize: 10,
@@ -133,7 +136,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     if (path === 'main/uploadImg') {
       if (req.method !== 'POST') return sendJson(res, 405, fail('请求方式错误', 405), CORS);
-      return sendJson(res, 200, await upload(req, originOf(req)), CORS);
+      const reply = await upload(req, originOf(req));
+      return sendJson(res, reply.code === 400 ? 400 : 200, reply, CORS);
     }
     const route = ROUTES.get(path);
     if (!route) return sendJson(res, 404, fail('接口不存在', 404), CORS);
@@ -166,8 +170,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       try {
         bb = busboy({ headers: req.headers, limits: { files: 1, fileSize: max + 1, fields: 20, parts: 30 } });
       } catch {
+        // No multipart boundary: read the body to its end, so the answer reaches a client that is
+        // still sending instead of a reset connection.
         req.resume();
-        return done(fail('请上传图片文件'));
+        req.once('end', () => done(fail('请求格式错误：上传需为带分隔符的 multipart/form-data', 400)));
+        req.once('error', () => done(fail('请求格式错误', 400)));
+        return;
       }
       const chunks: Buffer[] = [];
       let seen = false;
@@ -270,6 +278,8 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
+      // The client went away mid-request: nobody is left to answer, and it is no server fault.
+      if (req.destroyed && !req.complete) return;
       if (err instanceof HttpError) {
         if (!res.headersSent)
           sendJson(res, err.status, fail(err.message, err.status), { ...CORS, Connection: 'close' });
@@ -280,6 +290,19 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       );
       if (!res.headersSent) sendJson(res, 500, fail('服务器错误', 500), CORS);
     });
+  });
+
+  // Requests Node refuses before they reach us (an address of 100 KB, a broken request line) still
+  // get the envelope while the socket can take it.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const text = JSON.stringify(fail(status === 431 ? '请求地址或请求头过长' : '请求格式错误', status));
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+        `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${text}`,
+    );
   });
 
   const timers: NodeJS.Timeout[] = [];

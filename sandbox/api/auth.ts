@@ -3,6 +3,8 @@ import { fail, me, ok, profile, techById } from '../core.ts';
 import { digits, isMobile, newToken, text } from '../util.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
+/** One-tap and WeChat sign-in cannot be checked here; they stay off unless a test turns them on. */
+export const UNVERIFIED = '该登录方式未开启，请使用手机号验证码登录';
 const CODE_TRIES = 5;
 
 function sendCode(ctx: Ctx, mobile: string): Reply {
@@ -84,6 +86,7 @@ export const authRoutes: Route[] = [
     method: 'POST',
     auth: false,
     handle: (ctx, req) => {
+      if (!ctx.config.unverifiedSignIn) return fail(UNVERIFIED);
       const mobile = text(req.params.mobile).trim();
       if (!isMobile(mobile)) return fail('手机号无效');
       return signIn(ctx, byMobile(ctx, mobile) ?? createTech(ctx, { mobile }));
@@ -95,6 +98,7 @@ export const authRoutes: Route[] = [
     method: 'POST',
     auth: false,
     handle: (ctx, req) => {
+      if (!ctx.config.unverifiedSignIn) return fail(UNVERIFIED);
       const code = text(req.params.code).trim();
       if (!code) return fail('微信授权失败');
       const openid = `wx_${code}`;

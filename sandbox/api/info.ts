@@ -21,14 +21,21 @@ export const infoRoutes: Route[] = [
       const t = me(req);
       // Every order waiting for this technician is announced by one alert, and never again.
       const pending = ctx.db
-        .prepare<[number], { order_id: number }>(
-          `SELECT a.order_id FROM announcements a JOIN orders o ON o.id = a.order_id
+        .prepare<[number], { order_id: number; type: number; unit_amount: number }>(
+          `SELECT a.order_id, o.type, o.unit_amount FROM announcements a JOIN orders o ON o.id = a.order_id
            WHERE a.tech_id = ? AND a.delivered = 0 AND o.status = 1 AND o.tech_id IS NULL`,
         )
         .all(t.id);
       ctx.db.prepare('UPDATE announcements SET delivered = 1 WHERE tech_id = ? AND delivered = 0').run(t.id);
       if (pending.length === 0) return fail('暂无新订单');
-      return ok({ ids: pending.map((p) => p.order_id) }, '来新单了');
+      // The orders' type and price too, so the client can read out what came in.
+      return ok(
+        {
+          ids: pending.map((p) => p.order_id),
+          orders: pending.map((p) => ({ id: p.order_id, type: p.type, unit_amount: yuan(p.unit_amount) })),
+        },
+        '来新单了',
+      );
     },
   },
   {

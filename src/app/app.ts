@@ -5,6 +5,7 @@ import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
+import { createAnnouncer } from './speech.ts';
 import { checkRelease } from './update.ts';
 
 export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
@@ -45,7 +46,8 @@ export interface AppObject {
   getPlay(): void;
   /** A poll at once, unless one is already on its way. */
   catchUp(): void;
-  toPush(): void;
+  /** The alert; `data` is the poll reply's, which may name the new orders. */
+  toPush(data?: unknown): void;
   realpush(id?: unknown): void;
   cldpush(id: string): void;
   readonly nextTone: string;
@@ -77,6 +79,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
 
   const log = host.system.log;
   const status = kit.alerts.status;
+  const announcer = createAnnouncer(kit);
 
   function startIntval(): void {
     if (stopBeat) return;
@@ -135,7 +138,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
         status.ago = 0;
         status.failing = false;
       } else status.failing = true;
-      if (codeIs(reply, 0)) toPush();
+      if (codeIs(reply, 0)) toPush(reply.data);
     });
   }
 
@@ -232,10 +235,11 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     void host.vibration.vibrate('short').then(() => host.vibration.vibrate('long')).catch(() => undefined);
   }
 
-  function toPush(): void {
+  function toPush(data?: unknown): void {
     host.events.emit(EVENT_FRESHEN, {});
     playTone();
     vibrate();
+    announcer.announce(data);
 
     const pushid = kit.getVx('pushid');
     if (typeof pushid === 'string' && pushid) realpush(pushid);

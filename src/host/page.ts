@@ -88,7 +88,19 @@ export function fireBackPress(page: PageContext): boolean {
   return page.hooks.backPress.some((fn) => fn() === true);
 }
 
-/** Parses the page host's address form "/route?k=v&&k2=v2" (single "&" joins are read too). */
+/** One decoding of an address part; a stray "%" that decodes to nothing stays as written. */
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Parses the page host's address form "/route?k=v&&k2=v2" (single "&" joins are read too). Keys
+ * and values are percent-encoded in the address and come back decoded, once.
+ */
 export function parseAddress(url: string): { route: string; query: Query } {
   const qAt = url.indexOf('?');
   const path = (qAt < 0 ? url : url.slice(0, qAt)).replace(/^\/+/, '');
@@ -97,7 +109,7 @@ export function parseAddress(url: string): { route: string; query: Query } {
     for (const piece of url.slice(qAt + 1).split('&')) {
       const eq = piece.indexOf('=');
       if (eq <= 0) continue;
-      query[piece.slice(0, eq)] = piece.slice(eq + 1);
+      query[decodeOnce(piece.slice(0, eq))] = decodeOnce(piece.slice(eq + 1));
     }
   }
   return { route: path, query };

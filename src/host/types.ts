@@ -519,6 +519,13 @@ export interface HostBluetooth {
 }
 
 /** The whole port. Screens never see it: they go through the toolkit. */
+/** Text read aloud by the platform's speech. */
+export interface HostSpeech {
+  available(): boolean;
+  /** Starts reading `text` after anything already being read; done when reading is under way. */
+  speak(text: string): Promise<Result>;
+}
+
 export interface PageHost {
   storage: HostStorage;
   transport: HostTransport;
@@ -540,6 +547,7 @@ export interface PageHost {
   bluetooth: HostBluetooth;
   life: HostLife;
   clock: HostClock;
+  speech: HostSpeech;
 }
 
 export const ok = (): { ok: true } => ({ ok: true });

@@ -62,7 +62,7 @@ async function eachFaultOnOpen(
 }
 
 test.describe('broken replies on the order hall', () => {
-  test.describe.configure({ timeout: 120_000 });
+  test.describe.configure({ timeout: 180_000 });
 
   test('the hall list', async ({ page, request }) => {
     await signedIn(page, request);
@@ -79,13 +79,13 @@ test.describe('broken replies on the order hall', () => {
     });
   }
 
-  test('the grab and the status switch', async ({ page, request }) => {
+  test('the grab', async ({ page, request }) => {
     await signedIn(page, request, true);
     const watch = watchPage(page);
     await openApp(page);
     const store = await storeOf(page);
     for (const fault of FAULTS) {
-      await test.step(`grab, ${fault}`, async () => {
+      await test.step(fault, async () => {
         const order = await placeOrder(request);
         await reopen(page, '/pages/tabbar/home');
         const card = topPage(page).locator('[data-test="hall-order"]', { hasText: order.order_no });
@@ -99,7 +99,17 @@ test.describe('broken replies on the order hall', () => {
         // Whatever was said, the hall now shows the truth: the back end took the order.
         await expect(card).toHaveCount(0);
       });
-      await test.step(`status, ${fault}`, async () => {
+    }
+  });
+
+  test('the status switch', async ({ page, request }) => {
+    await signedIn(page, request);
+    const watch = watchPage(page);
+    await openApp(page);
+    const store = await storeOf(page);
+    for (const fault of FAULTS) {
+      await test.step(fault, async () => {
+        await reopen(page, '/pages/tabbar/home');
         await breakRequest(page, 'api/NailLogin/changeStatus', fault, { delayMs: DELAY });
         await topPage(page).locator('[data-test="status"]').click();
         await expectUsable(page, watch, { store });

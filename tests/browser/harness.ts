@@ -31,15 +31,16 @@ export async function openApp(page: Page, address = ''): Promise<void> {
 
 /**
  * A first gesture, as a technician's would be (browsers let sound play and keep history entries
- * after one): a tap in the page's top corner, where no screen has a control. A tap in the middle
- * would land on whatever the screen shows there (signed out, the hall's "去登录").
+ * after one): a tap in the page's top right corner, where no screen has a control (the header's
+ * buttons sit at the left). A tap in the middle would land on whatever the screen shows there
+ * (signed out, the hall's "去登录").
  */
-export const firstGesture = (page: Page): Promise<void> => topPage(page).click({ position: { x: 2, y: 2 } });
+export async function firstGesture(page: Page): Promise<void> {
+  const box = await topPage(page).boundingBox();
+  await topPage(page).click({ position: { x: (box?.width ?? 300) - 2, y: 2 } });
+}
 
 export const hashOf = (page: Page): Promise<string> => page.evaluate(() => decodeURIComponent(location.hash));
-
-export const reloadsOf = async (page: Page): Promise<number> =>
-  Number(await topPage(page).locator('[data-reloads]').getAttribute('data-reloads'));
 
 /**
  * A finger pulled down over the top page by `distance` px, in steps, as touch events (the

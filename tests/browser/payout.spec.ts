@@ -1,9 +1,11 @@
 // The road of a payout, against the development back end: from the hall's earnings to the wallet,
 // a WeChat withdrawal with a receiving code chosen from a file, the log and the balances after
 // it, an approval and a refusal through /sandbox/, and a withdrawal the back end turns down.
+// Then the deposit: its account from the profile tab, its log, and the way to paying it.
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { newTechnician, storeSession, type Envelope } from './backend.ts';
+import { axe } from './axe.ts';
+import { api, newTechnician, storeSession, type Envelope } from './backend.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
 const PICTURE = path.join(process.cwd(), 'public/static/image/logo.png');
@@ -64,6 +66,7 @@ test('a payout: withdrawn, approved, another refused with its reason, one above 
   const hall = await onRoute(page, 'pages/tabbar/home');
   await hall.locator('[data-test="earned"]').click();
   await expectBalances(page, '￥1000', '￥0');
+  await axe(page, 'wallet, no entries');
 
   await topPage(page).getByRole('button', { name: '提现' }).click();
   const cash = await onRoute(page, 'pages/view/cash');
@@ -71,6 +74,7 @@ test('a payout: withdrawn, approved, another refused with its reason, one above 
   await expect(cash.getByRole('tab', { name: '微信提现' })).toHaveAttribute('aria-selected', 'true');
   await expect(cash.getByRole('heading', { name: '上传微信收款码' })).toBeVisible();
   await uploadCode(page);
+  await axe(page, 'withdrawal, WeChat with a receiving code');
 
   await withdraw(page, '100.5');
   await expect(toast(page)).toHaveText('提现申请已提交,请等待审核');
@@ -82,9 +86,11 @@ test('a payout: withdrawn, approved, another refused with its reason, one above 
   await expect(row).toContainText('微信提现');
   await expect(row).toContainText('-100.50');
   await expect(row).toContainText('审核中');
+  await axe(page, 'withdrawal log, pending');
   await back(page);
   await back(page);
   await expectBalances(page, '￥899.50', '￥100.50');
+  await axe(page, 'wallet, with entries');
 
   await review(request, (await newest(request, user.id)).id, 'approve');
   await topPage(page).getByRole('button', { name: '提现' }).click();
@@ -109,6 +115,7 @@ test('a payout: withdrawn, approved, another refused with its reason, one above 
   await expect(row).toContainText('-50');
   await expect(row).toContainText('已拒绝');
   await expect(row.locator('[data-test="reason"]')).toHaveText('拒绝原因:收款码无法识别');
+  await axe(page, 'withdrawal log, approved and refused');
   await back(page);
   await back(page);
   await expectBalances(page, '￥899.50', '￥0');
@@ -122,4 +129,35 @@ test('a payout: withdrawn, approved, another refused with its reason, one above 
   await expect(topPage(page).locator('[data-test="max"]')).toHaveText('最多可提现金额 ￥899.50');
   await back(page);
   await expectBalances(page, '￥899.50', '￥0');
+});
+
+test('the deposit account shows the paid deposit and its rules, its log the booking, and leads to paying', async ({
+  page,
+  request,
+}) => {
+  const { token, user } = await newTechnician(request);
+  await api(request, 'POST', 'NailLogin/payBail', { pay_type: 3 }, token);
+  await storeSession(page, token, user);
+  await openApp(page, '/pages/tabbar/user');
+  await topPage(page)
+    .getByRole('button', { name: /我的保证金/ })
+    .click();
+
+  const report = await onRoute(page, 'pages/view/report');
+  await expect(report.locator('[data-test="bail"]')).toHaveText('￥300');
+  await expect(report.locator('[data-test="brief"]')).toHaveText('保证金已缴纳,可正常接单');
+  await expect(report.locator('[data-test="rules"] p').first()).toBeVisible();
+  await axe(page, 'deposit account');
+
+  await report.getByRole('button', { name: '余额明细' }).click();
+  const log = await onRoute(page, 'pages/view/reports');
+  const row = log.locator('[data-test="row"]').first();
+  await expect(row).toContainText('余额缴纳保证金');
+  await expect(row).toContainText('+300');
+  await expect(log.locator('.z-more')).toHaveText('加载更多 ~');
+  await axe(page, 'deposit log');
+  await back(page);
+
+  await topPage(page).getByRole('button', { name: '充值保证金' }).click();
+  await onRoute(page, 'pages/view/release');
 });

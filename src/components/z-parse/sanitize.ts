@@ -120,6 +120,82 @@ function safeUrl(tag: string, value: string): boolean {
   return tag === 'img' && s === 'data' && /^\s*data:image\/(png|jpe?g|gif|webp|bmp);/i.test(value);
 }
 
+/**
+ * Style the back end may set: how text and boxes look, never where they sit. Position, z-index,
+ * offsets, transforms and the like could lay the back end's HTML over the app's own screen.
+ */
+const STYLE_KEEP = new Set([
+  'color',
+  'background-color',
+  'font',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-weight',
+  'font-variant',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'text-transform',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'vertical-align',
+  'list-style',
+  'list-style-type',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-radius',
+  'border-collapse',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'width',
+  'max-width',
+  'height',
+]);
+
+/** Whether one declaration of the back end's style may stay. */
+function keptDecl(prop: string, value: string): boolean {
+  if (!STYLE_KEEP.has(prop) || !value) return false;
+  // url() loads, expression() and var() compute; a negative margin or a viewport size could
+  // still pull the content over what surrounds it.
+  if (/url\s*\(|expression|var\s*\(|\\|@|!important/i.test(value)) return false;
+  if (prop.startsWith('margin') && /-\s*\d/.test(value)) return false;
+  return !/\d\s*(vw|vh|vmin|vmax|dvh|svh|lvh)\b/i.test(value);
+}
+
+/** The style text with only the kept declarations; unchanged when every one is kept. */
+export function cleanStyle(text: string): string {
+  const kept: string[] = [];
+  let all = true;
+  for (const decl of text.split(';')) {
+    if (!decl.trim()) continue;
+    const at = decl.indexOf(':');
+    const prop = at < 0 ? '' : decl.slice(0, at).trim().toLowerCase();
+    const value = at < 0 ? '' : decl.slice(at + 1).trim();
+    if (keptDecl(prop, value)) kept.push(`${prop}: ${value}`);
+    else all = false;
+  }
+  return all ? text.trim() : kept.join('; ');
+}
+
 let purifyWorks: boolean | undefined;
 function purifyUsable(): boolean {
   if (purifyWorks === undefined) {
@@ -155,6 +231,12 @@ export function sanitizeHtml(html: string, resolve: (src: string) => string): st
       const n = name.toLowerCase();
       if (!allowed.includes(n) || ((n === 'href' || n === 'src') && !safeUrl(tag, value)))
         el.removeAttribute(name);
+    }
+    const style = el.getAttribute('style');
+    if (style !== null) {
+      const clean = cleanStyle(style);
+      if (clean) el.setAttribute('style', clean);
+      else el.removeAttribute('style');
     }
     if (tag === 'img') {
       const src = el.getAttribute('src') ?? '';

@@ -1,5 +1,6 @@
 // The page host's address form and the browser's address bar. Addresses are "/route?k=v&&k2=v2"
-// with unencoded values; in the hash they are percent-encoded so that any value survives a reload.
+// with percent-encoded keys and values; the hash encodes the address once more, so that any value
+// survives a reload.
 import type { Query } from '../types.ts';
 
 export { parseAddress } from '../page.ts';
@@ -9,7 +10,7 @@ export function formatAddress(route: string, query: Query): string {
   let first = true;
   for (const [k, v] of Object.entries(query)) {
     if (!k) continue;
-    out += `${first ? '?' : '&&'}${k}=${v}`;
+    out += `${first ? '?' : '&&'}${encodeURIComponent(k)}=${encodeURIComponent(v)}`;
     first = false;
   }
   return out;

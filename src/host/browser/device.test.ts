@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
-import { CLIENT_ID_KEY, createCache, stableClientId } from './device.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { CLIENT_ID_KEY, createCache, createPush, createVibration, stableClientId } from './device.ts';
 import { createStorage } from './storage.ts';
 
 describe('push client identifier', () => {
@@ -59,5 +59,49 @@ describe('cache', () => {
     const f = fakeCaches(['workbox-precache-v2-https://x/', 'pictures', 'api-runtime']);
     expect(await createCache(winWith(0, f.caches)).clear()).toEqual({ ok: true });
     expect([...f.left]).toEqual(['workbox-precache-v2-https://x/']);
+  });
+});
+
+describe('vibration', () => {
+  test('is not asked of the browser before the first gesture, which would refuse it with an error', async () => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
+    let gestured = false;
+    const v = createVibration(window, { notifications: [], sounds: [], vibrations: [] }, () => gestured);
+    expect(await v.vibrate('short')).toEqual({ ok: false, errMsg: 'vibrate:fail no user gesture yet' });
+    expect(vibrate).not.toHaveBeenCalled();
+    gestured = true;
+    expect(await v.vibrate('long')).toEqual({ ok: true });
+    expect(vibrate).toHaveBeenCalledWith(400);
+  });
+});
+
+describe('notifications', () => {
+  test.each([
+    ['shown from the service worker', true, { ok: true }],
+    ['a failure without a service worker', false, { ok: false, errMsg: 'createNotification:fail Illegal constructor' }],
+  ])('where the page may not make one itself (phone browsers): %s', async (_, worker, result) => {
+    const shown: string[] = [];
+    // As phone browsers answer `new Notification()`.
+    class PageRefused {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    }
+    vi.stubGlobal('Notification', PageRefused);
+    const registration = { showNotification: async (title: string, o: { body?: string }) => void shown.push(`${title}|${o.body}`) };
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: worker ? { controller: {}, getRegistration: async () => registration } : undefined,
+    });
+    try {
+      const push = createPush(window, { notifications: [], sounds: [], vibrations: [] }, { get: () => undefined, set: () => undefined });
+      expect(await push.createNotification({ title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false })).toEqual(result);
+      expect(shown).toEqual(worker ? ['抢单提醒|来新单了，赶紧抢单啦^.^'] : []);
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
   });
 });

@@ -142,12 +142,18 @@ export function createSystem(deps: SystemDeps): HostSystem {
   };
 }
 
-export function createVibration(win: Win, observed: Observed): HostVibration {
+/**
+ * `hadGesture` tells whether the page has had a tap or a key yet: the browser refuses vibration
+ * before one, and logs an error for each refusal, so the host does not ask until then.
+ */
+export function createVibration(win: Win, observed: Observed, hadGesture: () => boolean): HostVibration {
   return {
     async vibrate(kind) {
       note(observed.vibrations, { kind, at: Date.now() });
       const nav = win.navigator;
       if (typeof nav.vibrate !== 'function') return fail(`vibrate:fail ${UNAVAILABLE}`);
+      const active = nav.userActivation?.hasBeenActive;
+      if (!(active ?? hadGesture())) return fail('vibrate:fail no user gesture yet');
       return nav.vibrate(kind === 'long' ? 400 : 15) ? ok() : fail('vibrate:fail refused');
     },
   };
@@ -174,6 +180,17 @@ export function stableClientId(win: Win, keep: IdKeeper): string {
   const id = `web-${typeof win.crypto?.randomUUID === 'function' ? win.crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`}`;
   keep.set(id);
   return id;
+}
+
+/** The service worker's registration when one is active now; never waits for one to come. */
+async function workerRegistration(win: Win): Promise<ServiceWorkerRegistration | undefined> {
+  const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
+  if (!sw?.controller) return undefined;
+  try {
+    return await sw.getRegistration();
+  } catch {
+    return undefined;
+  }
 }
 
 export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
@@ -216,7 +233,17 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
         };
         return ok();
       } catch (err) {
-        // Some mobile browsers allow notifications only from a service worker.
+        // Phone browsers allow notifications only from a service worker: show it from there (a
+        // tap on it then opens the hall through the worker).
+        const reg = await workerRegistration(win);
+        if (reg) {
+          try {
+            await reg.showNotification(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+            return ok();
+          } catch {
+            // fall through to the failure below
+          }
+        }
         return fail(`createNotification:fail ${err instanceof Error ? err.message : String(err)}`);
       }
     },

@@ -22,6 +22,7 @@ import { browserCanvas, createImages } from './images.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
+import { createSpeech, speechOf } from './speech.ts';
 import { createStorage } from './storage.ts';
 import { blobWorker, createClock } from './clock.ts';
 import { createLife } from './life.ts';
@@ -50,7 +51,9 @@ export function createBrowserHost(opts: BrowserHostOptions) {
 
   const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
+  let gestured = false;
   life.onGesture(() => {
+    gestured = true;
     for (const fn of gestureWaiters.splice(0)) fn();
   });
   const push = createPush(win, observed, {
@@ -99,7 +102,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       onFirstGesture: (fn) => gestureWaiters.push(fn),
       observed,
     }),
-    vibration: createVibration(win, observed),
+    vibration: createVibration(win, observed, () => gestured),
+    speech: createSpeech(speechOf(win), observed),
     push,
     webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
     cloud,

@@ -58,7 +58,7 @@ describe('the page stack', () => {
     await nav.port.navigateTo('/pages/view/order?id=5&&qx=&&a=1=2');
     expect(routes()).toEqual(['pages/tabbar/home', 'pages/view/order']);
     expect(loads['pages/view/order']).toEqual([{ id: '5', qx: '', a: '1=2' }]);
-    expect(nav.address()).toBe('/pages/view/order?id=5&&qx=&&a=1=2');
+    expect(nav.address()).toBe('/pages/view/order?id=5&&qx=&&a=1%3D2');
     const pages = view.findAll('.vq-page');
     expect(pages.map((p) => [p.attributes('data-route'), p.classes('vq-page--hidden')])).toEqual([
       ['pages/tabbar/home', true],
@@ -191,7 +191,7 @@ describe('addresses', () => {
 
   test('the query keeps its order and its "&&" joins', () => {
     const { route, query } = parseAddress('/pages/view/order?id=6&&qx=&&k=a=b');
-    expect(formatAddress(route, query)).toBe('/pages/view/order?id=6&&qx=&&k=a=b');
+    expect(formatAddress(route, query)).toBe('/pages/view/order?id=6&&qx=&&k=a%3Db');
   });
 
   test('a hash typed with a stray "%" is taken as it stands', () => {

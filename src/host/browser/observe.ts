@@ -4,6 +4,7 @@ export interface Observed {
   notifications: { title: string; content: string; at: number; shown: boolean }[];
   sounds: { src: string; at: number }[];
   vibrations: { kind: string; at: number }[];
+  spoken?: { text: string; at: number }[];
 }
 
 /** Kept short: the keep-alive clip loops for as long as the app runs. */
@@ -16,7 +17,7 @@ declare global {
 }
 
 export function createObserved(win: Window): Observed {
-  const o: Observed = win.__velquor ?? { notifications: [], sounds: [], vibrations: [] };
+  const o: Observed = win.__velquor ?? { notifications: [], sounds: [], vibrations: [], spoken: [] };
   win.__velquor = o;
   return o;
 }

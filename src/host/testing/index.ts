@@ -591,6 +591,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
   let vibrationFails = false;
+  const spoken: string[] = [];
+  let speechAvailable = true;
   const cloudCalls: { name: string; data: Record<string, unknown> }[] = [];
   const cloudAnswers = new Map<string, Result<unknown>>();
   const calls: string[] = [];
@@ -633,6 +635,14 @@ export function createTestHost(opts: TestHostOptions = {}) {
       async vibrate(kind) {
         vibrations.push(kind);
         return vibrationFails ? fail('vibrate:fail') : ok();
+      },
+    },
+    speech: {
+      available: () => speechAvailable,
+      async speak(text) {
+        if (!speechAvailable) return fail('speak:fail unavailable');
+        spoken.push(text);
+        return ok();
       },
     },
     push: {
@@ -852,6 +862,13 @@ export function createTestHost(opts: TestHostOptions = {}) {
       calls: vibrations,
       failing(on: boolean) {
         vibrationFails = on;
+      },
+    },
+    /** What was read aloud, in order. */
+    speech: {
+      spoken,
+      available(on: boolean) {
+        speechAvailable = on;
       },
     },
     cloud: {

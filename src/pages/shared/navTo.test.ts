@@ -42,7 +42,7 @@ describe('navTo', () => {
       'a web link',
       [{ link_type: 3, path: 'https://x.test/a' }],
       'navigateTo',
-      '/pages/view/h5?url=https://x.test/a',
+      '/pages/view/h5?url=https%3A%2F%2Fx.test%2Fa',
     ],
   ])('opens %s', async (_n, args, kind, url) => {
     const { t, navTo } = setup('tok');

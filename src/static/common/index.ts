@@ -15,6 +15,7 @@ import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './t
 
 export * from './format.ts';
 export type * from './types.ts';
+export type { BtConnected, BtGot, BtInfo, BtReply } from './bluetooth.ts';
 export type { AlertStatus, AlertLink } from './alerts.ts';
 
 export function createToolkit(host: PageHost, store: Store) {
@@ -95,6 +96,8 @@ export function createToolkit(host: PageHost, store: Store) {
     flushVx: store.flush,
     clearVx: store.clearVx,
     alerts: createAlertLink(),
+    /** Reads a text aloud through the platform's speech; a platform without speech answers a failure. */
+    speak: (text: string) => host.speech.speak(text),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
     ...laterBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
+import { parseAddress } from '@/host/page.ts';
 import { buildAddress, createGuards } from './nav.ts';
 import type { Toolkit } from './index.ts';
 
@@ -8,11 +9,19 @@ describe('buildAddress', () => {
   it.each([
     ['pages/view/order?id=5', { id: 6, qx: '' }, '/pages/view/order?id=6&&qx='],
     ['pages/view/order', 'a=1&b=2', '/pages/view/order?a=1&&b=2'],
-    ['/pages/view/order', { v: 'a&b=c' }, '/pages/view/order?v=a&b=c'],
+    ['/pages/view/order', { v: 'a&b=c' }, '/pages/view/order?v=a%26b%3Dc'],
     ['pages/view/order?x=1=2&&junk&=3?second=1', undefined, '/pages/view/order?x=1'],
-    ['pages/view/h5', { url: 'https://e.example/?q=1' }, '/pages/view/h5?url=https://e.example/?q=1'],
+    ['pages/view/h5', { url: 'https://e.example/?q=1' }, '/pages/view/h5?url=https%3A%2F%2Fe.example%2F%3Fq%3D1'],
   ])('%s with %j gives %s', (url, data, expected) => {
     expect(buildAddress(url, data).address).toBe(expected);
+  });
+
+  it.each([
+    ['an id holding "&&" and "="', { id: '1&&id=2' }],
+    ['a link with its own query', { url: 'https://e.example/a?x=1&y=%20' }],
+    ['text with "%", "#" and spaces', { title: '美甲 #1 100%' }],
+  ])('a value of %s reads back as it was given, decoded once', (_n, data) => {
+    expect(parseAddress(buildAddress('pages/view/order', data).address).query).toEqual(data);
   });
 });
 

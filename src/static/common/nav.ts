@@ -25,7 +25,11 @@ function readPieces(text: string, into: Map<string, string>): void {
 const plain = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
-/** The page host's address for a route path with its parameters, "&&"-joined and unencoded. */
+/**
+ * The page host's address for a route path with its parameters, "&&"-joined. Values given as an
+ * object are percent-encoded, so a value holding "&" or "=" stays one value ("1&&id=2" opens
+ * order "1&&id=2", never order 2); text given as "k=v" pieces is address text already.
+ */
 export function buildAddress(
   url: string,
   data?: unknown,
@@ -37,7 +41,7 @@ export function buildAddress(
   if (marks.length > 1) readPieces(marks[1], params);
   if (typeof data === 'string') readPieces(data, params);
   else if (data && typeof data === 'object' && !Array.isArray(data)) {
-    for (const [k, v] of Object.entries(data)) params.set(k, plain(v));
+    for (const [k, v] of Object.entries(data)) params.set(encodeURIComponent(k), encodeURIComponent(plain(v)));
   }
   let address = path;
   let hasParams = false;

@@ -167,6 +167,18 @@ describe('profile tab: notices', () => {
     expect(t.nav.top()).toEqual({ route: 'pages/view/node', query: { id: '2' } });
   });
 
+  it('the carousel rests while the tab is hidden and goes on when it is shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = await open(host(notices(3)));
+    const current = () => m.wrapper.findAll('.nb-item').findIndex((b) => b.attributes('aria-hidden') === 'false');
+    await m.hide();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(current()).toBe(0);
+    await m.show();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(current()).toBe(1);
+  });
+
   it('a finger on the bar reaches neither the page scroll nor the pull', async () => {
     const m = await open(host(notices(3)));
     const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });

@@ -1,7 +1,7 @@
 // The profile tab: the profile summary, the notices, the cards, the menu and the customer-service call.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow } from '@/host/page.ts';
+import { onHide, onPageScroll, onShow } from '@/host/page.ts';
 import { LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
@@ -126,7 +126,14 @@ export function useMine() {
     baseNav(first, second);
   };
 
-  onShow(freshen);
+  const shown = ref(false);
+  onShow(() => {
+    shown.value = true;
+    freshen();
+  });
+  onHide(() => {
+    shown.value = false;
+  });
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
@@ -142,5 +149,5 @@ export function useMine() {
     };
   });
 
-  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, freshen, getKf, callKf, hideKf, navTo };
+  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, freshen, getKf, callKf, hideKf, navTo };
 }

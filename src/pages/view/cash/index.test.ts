@@ -400,6 +400,33 @@ describe('withdrawal: the receiving code', () => {
     expect(t.widgets.toasts).toEqual([toast]);
   });
 
+  it('refuses a withdrawal while the picture is on its way', async () => {
+    const t = host();
+    t.transport.hold(UPLOAD);
+    const m = await open(t);
+    t.widgets.answerChooseImage(['/album/qr.png']);
+    await m.wrapper.find('[data-test="add"]').trigger('click');
+    await m.settle();
+    await type(m, '20');
+    await submit(m);
+    expect(t.widgets.toasts).toEqual(['网络繁忙,请稍后重试 …']);
+    expect(sent(t)).toHaveLength(0);
+  });
+
+  it('offers a picture whose upload failed again instead of opening the album', async () => {
+    const t = host();
+    t.transport.on(UPLOAD, env(1, null, '网络错误'), env(0, { base_url: QR }));
+    const m = await open(t);
+    await upload(m);
+    expect(m.wrapper.findAll('.cash-pic')).toHaveLength(0);
+    await m.wrapper.find('[data-test="add"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.modals.at(-1)?.title).toBe('上传未完成');
+    expect(t.widgets.chooses).toHaveLength(1);
+    expect(t.transport.sent(UPLOAD)).toHaveLength(2);
+    expect(Reflect.get(m.wrapper.vm, 'imgs')).toEqual([QR]);
+  });
+
   it('does nothing when the chooser is cancelled', async () => {
     const t = host();
     const m = await open(t);

@@ -13,7 +13,7 @@ import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, hasCode, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
-import { uploadFile } from '@/pages/shared/upload.ts';
+import { chooseAndUpload } from '@/pages/shared/upload.ts';
 
 export const CONFIG_PATH = 'api/member/xianConfig';
 export const WITHDRAW_PATH = 'api/member/withdraw';
@@ -50,6 +50,8 @@ export function useCash() {
   const bnkname = ref('');
   const crdtel = ref('');
   const rate = ref(0);
+  // An upload holds the screen busy too; kept apart so it cannot clear the flag of a reload.
+  const uploading = ref(false);
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
 
@@ -109,7 +111,7 @@ export function useCash() {
   // reload after it lets a second withdrawal through.
   let sending = false;
   async function submit(): Promise<void> {
-    if (loading.value || sending || unsettled) {
+    if (loading.value || uploading.value || sending || unsettled) {
       kit.toast(BUSY);
       return;
     }
@@ -159,16 +161,9 @@ export function useCash() {
       kit.toast(`最多${maxLen}张图片`);
       return;
     }
-    const picked = await kit.chooseImage({
-      count: maxLen - imgs.value.length,
-      sourceType: ['album', 'camera'],
-    });
-    if (!picked.ok) return;
-    for (const path of picked.value) {
-      if (imgs.value.length >= maxLen) break;
-      const address = await busy.run(() => uploadFile(kit, path, { rate }));
-      if (address) imgs.value = [...imgs.value, address];
-    }
+    // One picture at most, so one pass of the shared chooser: a failed upload is offered again.
+    const address = await chooseAndUpload(kit, { loading: uploading, rate, slot: 'cash' });
+    if (address && imgs.value.length < maxLen) imgs.value = [...imgs.value, address];
   }
 
   function dropPic(i: number): void {
@@ -203,7 +198,7 @@ export function useCash() {
   return {
     user,
     info,
-    kinds: KINDS,
+    list: KINDS,
     state,
     imgs,
     maxLen,

@@ -10,6 +10,7 @@ import {
 import { MALFORMED } from '@/host/testing/malformed.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { Review } from './useChats.ts';
+import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
 import Chats from './index.vue';
 
 const COMMENTS = 'api/member/myComment';
@@ -143,22 +144,22 @@ describe('reviews: paging', () => {
 });
 
 describe('reviews: a broken reply', () => {
+  const said = { envelope: '暂无相关信息 ~', page: LOAD_FAILED, none: NET_FAILED };
   it.each(MALFORMED)(
-    '%s on page 1 shows "暂无相关信息 ~" and lets go of the busy state',
-    async (_n, reply) => {
+    '%s on page 1 says so where the list stands and lets go of the busy state',
+    async (_n, reply, kind) => {
       const m = await open(reply);
-      expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无相关信息 ~');
+      expect(m.wrapper.find('[data-test="empty"]').text()).toBe(said[kind]);
       expect(m.t.widgets.loading()).toBe(false);
     },
   );
 
   // An envelope without items ends the list; a page that never arrived keeps the offer open.
-  const ENDS = ['data null', 'data of the wrong type', 'a list of the wrong items'];
-  it.each(MALFORMED)('%s on page 2 keeps page 1', async (n, reply) => {
+  it.each(MALFORMED)('%s on page 2 keeps page 1', async (_n, reply, kind) => {
     const m = await open((req) => (req.data.page === 1 ? env(0, { list: reviews(3) }) : reply));
     await m.reachBottom();
     expect(cards(m)).toHaveLength(3);
-    expect(m.text()).toContain(ENDS.includes(n) ? '- 没有更多了 -' : '加载更多 ~');
+    expect(m.text()).toContain(kind === 'envelope' ? '- 没有更多了 -' : '加载更多 ~');
     expect(m.text()).not.toMatch(/undefined|NaN/);
   });
 });

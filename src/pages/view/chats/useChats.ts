@@ -68,5 +68,6 @@ export function useChats() {
     freshen,
     getList: paging.load,
     getMore: paging.getMore,
+    placeholder: paging.placeholder,
   };
 }

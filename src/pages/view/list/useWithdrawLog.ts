@@ -57,5 +57,5 @@ export function useWithdrawLog() {
   // The log does not wait for the profile; it is shown only once the profile is known.
   const log = useProfileLog<Withdrawal>(kit, WITHDRAW_LOG_PATH, { fields: { type: 1 }, together: true });
   const rows = computed(() => log.list.value.map((w) => withdrawalRow(kit, w)));
-  return { ...log, rows };
+  return { ...log, typs: TYPS, rows };
 }

@@ -161,6 +161,16 @@ describe('the registration form', () => {
     expect(m.wrapper.get<HTMLInputElement>('input[aria-label="姓名"]').element.value).toBe('张三');
   });
 
+  test('an application without a readable answer says the outcome is unknown and reloads the profile at once', async () => {
+    const m = await form({ list: [] });
+    await fill(m);
+    m.t.transport.on(APPLY, { status: 502, body: '<html>Bad Gateway</html>' });
+    await tap(m, '确认');
+    expect(m.t.widgets.lastToast()).toBe('网络异常，未能确认操作结果，正在刷新');
+    expect(m.t.transport.sent(INFO)).toHaveLength(2);
+    expect(m.t.transport.last(APPLY)?.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   test('a screen closed before the delayed reload sends nothing more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await form({ list: [] });

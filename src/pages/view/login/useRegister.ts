@@ -7,7 +7,7 @@ import { BUSY } from '@/pages/shared/signin.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 import { amount } from '@/pages/shared/money.ts';
-import { codeIs, msgOr } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { APPLY_PATH, bailOf, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS } from '@/pages/shared/skills.ts';
 
 export { APPLY_PATH, SERVICES_PATH, YEARS };
@@ -102,10 +102,16 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
       years: jngyn.value > 0 ? jngyn.value : '',
       is_bail: ispay.value ? 1 : 0,
       token: token.value,
+      _idem: true,
     });
     kit.loading(false);
     loading.value = false;
     if (codeIs(reply, 0)) return deps.freshen();
+    // The application may have gone through: the profile says whether it did.
+    if (outcomeUnknown(reply)) {
+      kit.toast(OUTCOME_UNKNOWN);
+      return deps.freshen();
+    }
     kit.toast(msgOr(reply, '操作失败 …'));
     deps.later(deps.freshen, 1500);
   }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { MALFORMED } from '@/host/testing/malformed.ts';
+import { MALFORMED, type Broken } from '@/host/testing/malformed.ts';
+import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
+import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Node from './index.vue';
@@ -145,26 +147,28 @@ describe('articles: a notice by id', () => {
 });
 
 // One text is a valid reply for a type; a list of numbers is not.
-const BROKEN_TEXT: [string, Scripted][] = MALFORMED.map(([n, r]) =>
-  n === 'data of the wrong type' ? [n, env(0, [1, 2])] : [n, r],
+const BROKEN_TEXT: [string, Scripted, Broken][] = MALFORMED.map(([n, r, k]) =>
+  n === 'data of the wrong type' ? [n, env(0, [1, 2]), k] : [n, r, k],
 );
+/** Where "暂无相关信息 ~" stands, what the screen says of each kind of broken reply. */
+const said = { envelope: '暂无相关信息 ~', page: LOAD_FAILED, none: NET_FAILED };
 
 describe('articles: a broken reply', () => {
   it.each(BROKEN_TEXT)(
-    '%s keeps the title, says there is nothing, and lets go of the busy state',
-    async (_n, reply) => {
+    '%s keeps the title, says what went wrong, and lets go of the busy state',
+    async (_n, reply, kind) => {
       const m = await open(host({ [XIEYI]: reply }), { type: 'ys_xieyi' });
       expect(title(m)).toBe('隐私政策');
-      expect(empty(m).text()).toBe('暂无相关信息 ~');
+      expect(empty(m).text()).toBe(said[kind]);
       expect(m.t.widgets.loading()).toBe(false);
       expect(m.text()).not.toMatch(/undefined|NaN|500 Internal/);
     },
   );
 
-  it.each(MALFORMED)('%s for a notice shows 详情 and nothing', async (_n, reply) => {
+  it.each(MALFORMED)('%s for a notice shows 详情 and what went wrong', async (_n, reply, kind) => {
     const m = await open(host({ [NOTICE]: reply }), { id: '3' });
     expect(title(m)).toBe('详情');
-    expect(empty(m).text()).toBe('暂无相关信息 ~');
+    expect(empty(m).text()).toBe(said[kind]);
   });
 });
 
@@ -287,12 +291,8 @@ describe('account closing', () => {
     expect(block(m).text()).toBe('我已清楚风险，确认继续');
   });
 
-  it.each(
-    MALFORMED.filter(
-      ([, r]) => typeof r === 'object' && ('fail' in r || r.status !== 200 || typeof r.body !== 'object'),
-    ),
-  )(
-    'a request answered with %s says the state shown is the truth, and shows the reloaded state',
+  it.each(MALFORMED.filter(([, , kind]) => kind !== 'envelope'))(
+    'a request answered with %s may have been done: says so and shows the reloaded state',
     async (_n, reply) => {
       // The request did reach the back end: the reload shows the review state.
       const t = closingHost([me(), me({ is_xiao: 0 })], { [CLOSE]: reply });
@@ -300,9 +300,19 @@ describe('account closing', () => {
       await button(m, '我已清楚风险，确认继续').trigger('click');
       await button(m, '确定').trigger('click');
       await m.settle();
-      expect(t.widgets.lastToast()).toBe('网络异常，请以页面显示的注销状态为准');
+      expect(t.widgets.lastToast()).toBe(OUTCOME_UNKNOWN);
       expect(block(m).text()).toContain('您已提交注销账号申请,审核中');
       expect(t.widgets.loading()).toBe(false);
     },
   );
+
+  it('a refusal page that never reached the service (404) says the request failed', async () => {
+    const t = closingHost([me(), me()], { [CLOSE]: { status: 404, body: 'Not Found' } });
+    const m = await open(t, { type: 'logoff' });
+    await button(m, '我已清楚风险，确认继续').trigger('click');
+    await button(m, '确定').trigger('click');
+    await m.settle();
+    expect(t.widgets.lastToast()).toBe('操作失败，请稍后重试');
+    expect(block(m).text()).toBe('我已清楚风险，确认继续');
+  });
 });

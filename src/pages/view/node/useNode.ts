@@ -4,9 +4,9 @@ import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { createBusy } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { hasId, isRecord } from '@/pages/shared/reply.ts';
+import { codeIs, hasId, isRecord, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 
 export const NOTICE_PATH = 'api/member/msgDetail';
@@ -32,8 +32,7 @@ const GROUPS: [Record<string, string>, string][] = [
 
 export const LOGOFF = 'logoff';
 export const DEFAULT_TITLE = '详情';
-/** When a closing request got no answer, it may still have reached the back end. */
-export const CLOSE_UNKNOWN = '网络异常，请以页面显示的注销状态为准';
+export const CLOSE_REFUSED = '操作失败，请稍后重试';
 
 /** The title and endpoint of a type word, or undefined for a word outside the table. */
 export function typeEntry(type: string): { title: string; path: string } | undefined {
@@ -73,6 +72,8 @@ export function useNode() {
   const pageId = ref('');
   const type = ref('');
   const info = ref<Record<string, unknown>>({});
+  /** Why the text could not be loaded, said where "暂无相关信息 ~" stands. */
+  const failed = ref('');
   const user = ref<Profile>({});
   const lgout = ref(false);
 
@@ -84,16 +85,21 @@ export function useNode() {
     const mine = ++infoSeq;
     if (pageId.value) {
       const reply = await busy.run(() => kit.http(NOTICE_PATH, { id: pageId.value }));
-      if (mine === infoSeq) info.value = hasId(reply.data) ? reply.data : {};
+      if (mine !== infoSeq) return;
+      failed.value = failureOf(reply);
+      info.value = hasId(reply.data) ? reply.data : {};
       return;
     }
     const e = entry.value;
     if (!e) {
+      failed.value = '';
       info.value = {};
       return;
     }
     const reply = await busy.run(() => kit.http(e.path, { method: 'get' }));
-    if (mine === infoSeq) info.value = typeInfo(reply, type.value, e.title);
+    if (mine !== infoSeq) return;
+    failed.value = failureOf(reply);
+    info.value = typeInfo(reply, type.value, e.title);
   }
 
   // Signed out (an agreement opened from the login screen) there is no profile to ask for: the
@@ -145,8 +151,10 @@ export function useNode() {
     }
     const path = closing.value === 0 ? UNCLOSE_PATH : CLOSE_PATH;
     const reply = await busy.run(() => kit.http(path, {}));
-    if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
-    else if (reply.state !== true || !enveloped(reply)) kit.toast(CLOSE_UNKNOWN);
+    // No answer may still mean done: the reloaded profile shows what the back end holds.
+    if (outcomeUnknown(reply)) kit.toast(OUTCOME_UNKNOWN);
+    else if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    else if (!codeIs(reply, 0)) kit.toast(msgOr(reply, CLOSE_REFUSED));
     await getUser();
   }
 
@@ -166,6 +174,7 @@ export function useNode() {
     pageId,
     type,
     info,
+    failed,
     user,
     lgout,
     title,

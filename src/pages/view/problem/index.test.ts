@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, env, type Scripted } from '@/host/testing/index.ts';
 import { MALFORMED } from '@/host/testing/malformed.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
 import Problem from './index.vue';
 
 const PROBLEM = 'api/member/problem';
@@ -62,10 +63,13 @@ describe('frequent questions', () => {
     expect(m.text()).not.toContain('暂无');
   });
 
-  it.each(MALFORMED)('%s: the banner only, no busy state left', async (_n, reply) => {
+  it.each(MALFORMED)('%s: the banner, what went wrong, no busy state left', async (_n, reply, kind) => {
     const m = await open(reply);
     expect(rows(m)).toEqual([]);
     expect(m.text()).toContain('问题解答');
+    const failed = m.wrapper.find('[data-test="failed"]');
+    if (kind === 'envelope') expect(failed.exists()).toBe(false);
+    else expect(failed.text()).toBe(kind === 'none' ? NET_FAILED : LOAD_FAILED);
     expect(m.t.widgets.loading()).toBe(false);
   });
 

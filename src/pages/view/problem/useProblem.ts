@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { createBusy, listOf } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf, listOf } from '@/pages/shared/paging.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 
 export const PROBLEM_PATH = 'api/member/problem';
@@ -23,6 +23,8 @@ export function useProblem() {
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
   const list = ref<Question[]>([]);
+  /** Why the list could not be loaded; shown under the banner in place of the questions. */
+  const failed = ref('');
   // A slow reply to an older reload must not overwrite a newer one.
   let seq = 0;
 
@@ -30,6 +32,7 @@ export function useProblem() {
     const mine = ++seq;
     const reply = await busy.run(() => kit.http(PROBLEM_PATH, { method: 'get' }));
     if (mine !== seq) return;
+    failed.value = failureOf(reply);
     list.value = listOf(reply.data).filter(isRecord);
   }
 
@@ -47,5 +50,5 @@ export function useProblem() {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
 
-  return { ofStTop, usRload, loading: busy.loading, list, rows, freshen };
+  return { ofStTop, usRload, loading: busy.loading, list, failed, rows, freshen };
 }

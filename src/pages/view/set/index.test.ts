@@ -5,7 +5,7 @@ import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
 import { defaultTabbar, STORE_KEY } from '@/store/index.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Settings from './index.vue';
-import { MOBILE_HINT, sizeText } from './useSet.ts';
+import { MOBILE_HINT, sizeText, TEST_ALERT_SENT } from './useSet.ts';
 
 const PROFILE = 'api/NailLogin/userInfo';
 const CLIENT_ID = 'api/login/editClientId';
@@ -59,7 +59,7 @@ describe('settings: rows', () => {
     const t = host();
     t.cache.setSize(1536);
     const m = await open(t);
-    expect(rows(m)).toEqual(['绑定手机号', '注销账号', '接收通知消息', '清理缓存', '退出登录']);
+    expect(rows(m)).toEqual(['绑定手机号', '注销账号', '接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存', '退出登录']);
     expect(m.wrapper.find('[data-test="mobile"]').text()).toContain('13800138000');
     expect(m.wrapper.find('[data-test="clear"]').text()).toContain('1.50KB');
     await tap(m, 'logoff');
@@ -83,7 +83,7 @@ describe('settings: rows', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = host();
     const m = await open(t, { token: '' });
-    expect(rows(m)).toEqual(['接收通知消息', '清理缓存']);
+    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存']);
     expect(t.transport.sent(PROFILE)).toHaveLength(0);
     await tap(m, 'push');
     expect(t.widgets.toasts).toEqual(['请先登录']);
@@ -146,7 +146,7 @@ describe('settings: sign-out', () => {
     t.widgets.answerModal('confirm');
     await tap(m, 'logout');
     expect(t.widgets.modals.map((d) => d.content)).toEqual(['确定退出登录吗?']);
-    expect(rows(m)).toEqual(['接收通知消息', '清理缓存']);
+    expect(rows(m)).toEqual(['接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存']);
     expect(t.nav.depth()).toBe(2);
     expect(t.transport.requests.length).toBe(before);
     expect(stored(t)).toMatchObject({ vx_token: '', vx_user: {}, vx_pushid: 'cid-1', vx_openedpush: 1 });
@@ -185,16 +185,16 @@ describe('settings: notifications', () => {
     const t = host();
     t.push.setPermission('prompt');
     const m = await open(t, { token: 't1', pushid: 'cid-1' });
-    expect(m.wrapper.find('[role="switch"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="push"] [role="switch"]').exists()).toBe(false);
     t.transport.on(PROFILE, env(0, me({ open: 1 })));
     await tap(m, 'push');
     expect(t.push.permissionAsks()).toBe(1);
     expect(t.transport.last(CLIENT_ID)?.data).toEqual({ clientid: 'cid-1' });
     expect(m.kit.getVx('openedpush')).toBe(1);
-    expect(m.wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('true');
+    expect(m.wrapper.find('[data-test="push"] [role="switch"]').attributes('aria-checked')).toBe('true');
     // The switch stays on later visits.
     const again = await open(t, { token: 't1', openedpush: 1 });
-    expect(again.wrapper.find('[role="switch"]').exists()).toBe(true);
+    expect(again.wrapper.find('[data-test="push"] [role="switch"]').exists()).toBe(true);
   });
 
   it('without a stored identifier it sends an empty one', async () => {
@@ -235,7 +235,7 @@ describe('settings: notifications', () => {
     t.transport.on(PROFILE, env(0, me({ open: 0 })));
     await tap(m, 'push');
     expect(t.widgets.toasts).toEqual([]);
-    expect(m.wrapper.find('[role="switch"]').attributes('aria-checked')).toBe('false');
+    expect(m.wrapper.find('[data-test="push"] [role="switch"]').attributes('aria-checked')).toBe('false');
   });
 });
 
@@ -253,5 +253,52 @@ describe('settings: malformed replies', () => {
     expect(m.text()).not.toMatch(/undefined|NaN|null/);
     await tap(m, 'push');
     expect(t.widgets.toasts).toEqual(['操作时出错,请稍后重试']);
+  });
+});
+
+describe('settings: test alert', () => {
+  it.each([['signed in', { token: 't1' }], ['signed out', { token: '' }]])(
+    '%s: starts alerts in the tap, then fires the test alert and says so',
+    async (_, state) => {
+      const t = host();
+      const m = await open(t, state);
+      const calls: string[] = [];
+      m.kit.alerts.attach({ start: async () => void calls.push('start'), test: () => void calls.push('test') });
+      await tap(m, 'test-alert');
+      expect(calls).toEqual(['start', 'test']);
+      expect(t.widgets.toasts).toEqual([TEST_ALERT_SENT]);
+    },
+  );
+});
+
+describe('settings: new orders read aloud', () => {
+  const speakSwitch = (m: Mounted) => m.wrapper.get('[data-test="speak"] [role="switch"]');
+
+  it('is off at first, signed in or not', async () => {
+    for (const state of [{ token: 't1' }, {}]) {
+      const m = await open(host(), state);
+      expect(speakSwitch(m).attributes('aria-checked')).toBe('false');
+      expect(speakSwitch(m).attributes('aria-label')).toBe('语音播报新订单');
+    }
+  });
+
+  it('a tap on the row or the switch turns it on and off; the state is stored and shown after a restart', async () => {
+    const t = host();
+    const m = await open(t);
+    await tap(m, 'speak');
+    expect(speakSwitch(m).attributes('aria-checked')).toBe('true');
+    expect(stored(t).vx_speak).toBe(1);
+    // Said inside the tap that switched it on, which is when a browser lets speech start.
+    expect(t.speech.spoken).toEqual(['已开启语音播报']);
+
+    // A restart: a new store read from the same storage, a new screen.
+    const again = await open(t, {});
+    expect(speakSwitch(again).attributes('aria-checked')).toBe('true');
+
+    await speakSwitch(again).trigger('click');
+    await again.settle();
+    expect(speakSwitch(again).attributes('aria-checked')).toBe('false');
+    expect(stored(t).vx_speak).toBe(0);
+    expect(t.speech.spoken).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { createNavTo } from '@/pages/shared/navTo.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
+export const TEST_ALERT_SENT = '已发出测试提醒：请留意提示音、振动和通知';
 export const CLIENT_ID_PATH = 'api/login/editClientId';
 export const LOGOFF = { route: 'pages/view/node', type: 'logoff' } as const;
 export const PUSH_REFUSED = '请先前往设置开启通知权限';
@@ -135,9 +136,19 @@ export function useSet() {
     freshen();
   }
 
+  /** A new-order alert without an order: the same notification, tone and vibration. */
+  function testAlert(): void {
+    // Started in the tap, so permission is asked and sound may play; the alert follows the answer.
+    void kit.alerts.start().then(() => {
+      kit.alerts.test();
+      kit.toast(TEST_ALERT_SENT);
+    });
+  }
+
   const navTo = createNavTo(kit, {
-    free: ['clear', 'logout'],
+    free: ['clear', 'logout', 'testAlert'],
     actions: {
+      testAlert,
       clear: () => void clear(),
       logout: () => void logout(),
       push: () => void push(),

@@ -1,0 +1,20 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url":"https://app.example/index.html"}
+import { describe, expect, it } from 'vitest';
+import { createSystem } from './device.ts';
+
+const system = createSystem({ win: window, column: () => null, onQuit: () => undefined });
+
+describe('the sandbox of a framed outside page', () => {
+  it.each([
+    ['another site keeps its own origin', 'https://shop.example/a', true],
+    ['another port is another origin', 'https://app.example:8443/a', true],
+    ["the app's own origin runs opaque", 'https://app.example/sandbox/', false],
+    ['a relative address is the app origin', '/home/page/privacy', false],
+  ])('%s', (_n, url, sameOrigin) => {
+    const tokens = system.frameSandbox(url).split(' ');
+    expect(tokens).toContain('allow-scripts');
+    expect(tokens.includes('allow-same-origin')).toBe(sameOrigin);
+    expect(tokens.some((t) => t.startsWith('allow-top-navigation'))).toBe(false);
+  });
+});

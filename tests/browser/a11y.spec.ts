@@ -1,0 +1,82 @@
+// Every screen of the route table through the accessibility check, signed in as the demo technician
+// (orders in every state, wallet and deposit records), and the main screens signed out.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { axe } from './axe.ts';
+import { api, SMS_CODE, storeSession } from './backend.ts';
+import { expect, openApp, test, topPage } from './harness.ts';
+
+const DEMO = '13800138000';
+
+async function demo(request: APIRequestContext): Promise<{ token: string; user: Record<string, unknown> }> {
+  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
+  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', { mobile: DEMO, code: SMS_CODE });
+  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
+  return { token, user };
+}
+
+const firstId = async (request: APIRequestContext, path: string, token: string, query: Record<string, unknown> = {}) => {
+  const data = await api<{ list?: { id: number }[]; data?: { id: number }[] }>(request, 'GET', path, { page: 1, ...query }, token);
+  const list = data.list ?? data.data ?? [];
+  return String(list[0]?.id ?? '');
+};
+
+/** The screen has drawn what it loaded: no busy line, no loading indicator. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.vq-loading')).toHaveCount(0, { timeout: 8000 });
+  await expect(topPage(page).getByText('加载中，请稍候 …')).toHaveCount(0, { timeout: 8000 });
+}
+
+test.describe('every screen, signed in', () => {
+  let session: { token: string; user: Record<string, unknown> };
+  let orderId = '';
+  let hallId = '';
+  test.beforeAll(async ({ request }) => {
+    session = await demo(request);
+    orderId = await firstId(request, 'member/orderList', session.token, { type: 0 });
+    hallId = await firstId(request, 'member/orderHall', session.token, { type: 1 });
+  });
+
+  const screens: [string, () => string][] = [
+    ['hall', () => '/pages/tabbar/home'],
+    ['my orders', () => '/pages/tabbar/order'],
+    ['profile tab', () => '/pages/tabbar/user'],
+    ['hall order detail', () => `/pages/view/home?id=${hallId}`],
+    ['order detail', () => `/pages/view/order?id=${orderId}`],
+    ['settings', () => '/pages/view/set'],
+    ['personal information', () => '/pages/view/user'],
+    ['technician information', () => '/pages/view/shop'],
+    ['deposit payment', () => '/pages/view/release'],
+    ['wallet', () => '/pages/view/wallet'],
+    ['withdrawal', () => '/pages/view/cash'],
+    ['withdrawal log', () => '/pages/view/list'],
+    ['reviews', () => '/pages/view/chats'],
+    ['deposit account', () => '/pages/view/report'],
+    ['deposit log', () => '/pages/view/reports'],
+    ['questions', () => '/pages/view/problem'],
+    ['an agreement', () => '/pages/view/node?type=ys_xieyi'],
+    ['account closing', () => '/pages/view/node?type=logoff'],
+    ['placeholder tab', () => '/pages/tabbar/a'],
+  ];
+  for (const [name, address] of screens) {
+    test(name, async ({ page }) => {
+      await storeSession(page, session.token, session.user);
+      await openApp(page, address());
+      await settled(page);
+      await axe(page, `${name}, signed in`);
+    });
+  }
+});
+
+test.describe('signed out', () => {
+  for (const [name, address] of [
+    ['login entry', '/pages/view/login'],
+    ['profile tab', '/pages/tabbar/user'],
+    ['my orders', '/pages/tabbar/order'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await openApp(page, address);
+      await settled(page);
+      await axe(page, `${name}, signed out`);
+    });
+  }
+});
