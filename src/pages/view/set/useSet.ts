@@ -1,7 +1,8 @@
 // Settings: the bound number, account closing, new-order notifications, the cache, sign-out.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import { onPageScroll, onShow } from '@/host/page.ts';
+import { useLater } from '@/pages/shared/later.ts';
 import { defaultTabbar, present } from '@/store/index.ts';
 import type { PullState } from '@/components/types.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
@@ -40,14 +41,7 @@ export function useSet() {
   const token = ref('');
   const size = ref('');
   const hspnd = ref(false);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const later = useLater();
 
   // Measurements may finish out of order (one per clearing and one per refresh): the newest wins.
   let sizeSeq = 0;
@@ -157,10 +151,6 @@ export function useSet() {
   });
 
   onShow(freshen);
-  onUnload(() => {
-    timers.forEach(clearTimeout);
-    timers.clear();
-  });
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });

@@ -2,7 +2,8 @@
 // screen lives: a reload fills only the fields still empty.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
+import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
@@ -60,14 +61,7 @@ export function useShop() {
   const { jineng, hasJn } = skills;
   const cards = { crdfc, crdbk };
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const later = useLater();
 
   let infoSeq = 0;
   async function getInfo(): Promise<void> {
@@ -170,10 +164,6 @@ export function useShop() {
 
   onLoad((q) => keepShareId(kit, q));
   onShow(freshen);
-  onUnload(() => {
-    timers.forEach(clearTimeout);
-    timers.clear();
-  });
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });

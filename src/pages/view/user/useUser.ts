@@ -1,7 +1,8 @@
 // Personal information: the avatar and the nickname, the ID, and the way to the application.
 import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
+import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
@@ -36,14 +37,7 @@ export function useUser() {
   const keyword = ref('');
   const uprt = ref(0);
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  };
+  const later = useLater();
 
   let profileSeq = 0;
   async function freshen(): Promise<void> {
@@ -129,10 +123,6 @@ export function useUser() {
 
   onLoad((q) => keepShareId(kit, q));
   onShow(() => void freshen());
-  onUnload(() => {
-    timers.forEach(clearTimeout);
-    timers.clear();
-  });
   onPageScroll((e) => {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
