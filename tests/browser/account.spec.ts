@@ -149,3 +149,29 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await expect(hall.locator('[data-test="profile"]')).toHaveCount(0);
   await expect(hall.getByText('小雨美甲')).toHaveCount(0);
 });
+
+test('the back button closes a sheet or a dialog first, and the screen under it stays', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request, '林小雨');
+  await storeSession(page, token, user);
+  await openApp(page, '/pages/view/shop');
+  const screen = topPage(page);
+  await expect(screen.getByRole('button', { name: /工作年限/ })).toContainText('3年');
+  await screen.getByRole('button', { name: /工作年限/ }).click();
+  await expect(page.getByRole('dialog', { name: '请选择' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '请选择' })).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/shop');
+
+  await page.goto('/#/pages/view/set');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/set');
+  await topPage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('dialog').getByText('确定退出登录吗?')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/set');
+  // Cancelled, not confirmed: still signed in.
+  await expect(topPage(page).getByRole('button', { name: '退出登录' })).toBeVisible();
+  // With nothing over it, the key leaves the screen again.
+  await page.goBack();
+  await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/view/set');
+});
