@@ -1,6 +1,7 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { compressible, encode, MIN_COMPRESS_BYTES, pickCoding, type Coding } from './compress.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,21 +48,54 @@ export function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
-/** Sends a file, with single byte ranges (media players on some phones ask for them). */
+/** Compressed bodies by file, size, time and coding: each version of a file is compressed once. */
+const packed = new Map<string, Buffer>();
+const PACKED_MAX = 256;
+
+function packedBody(file: string, size: number, mtimeMs: number, coding: Coding): Buffer {
+  const key = `${coding}:${size}:${mtimeMs}:${file}`;
+  let body = packed.get(key);
+  if (!body) {
+    body = encode(readFileSync(file), coding);
+    if (packed.size >= PACKED_MAX) packed.delete(packed.keys().next().value ?? '');
+    packed.set(key, body);
+  }
+  return body;
+}
+
+/**
+ * Sends a file: compressed when it is text and the client accepts it, with a validator (ETag,
+ * Last-Modified) that lets a client that has it get a 304, and with single byte ranges (media
+ * players on some phones ask for them; a range is of the file as stored, never compressed).
+ */
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   headers: Record<string, string> = {},
 ): void {
-  const size = statSync(file).size;
+  const { size, mtimeMs, mtime } = statSync(file);
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const base = {
+  const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+  const packs = compressible(type) && size >= MIN_COMPRESS_BYTES;
+  const base: Record<string, string> = {
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
+    ETag: etag,
+    'Last-Modified': mtime.toUTCString(),
+    ...(packs ? { Vary: 'Accept-Encoding' } : {}),
     ...headers,
   };
+  const match = req.headers['if-none-match'];
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  const fresh = match
+    ? match.split(',').some((t) => t.trim() === etag || t.trim() === '*')
+    : Number.isFinite(since) && Math.floor(mtimeMs / 1000) <= Math.floor(since / 1000);
+  if (fresh && !req.headers.range) {
+    res.writeHead(304, base).end();
+    return;
+  }
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] || range[2])) {
     const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
@@ -73,13 +107,20 @@ export function sendFile(
     res.writeHead(206, {
       ...base,
       'Content-Range': `bytes ${start}-${end}/${size}`,
-      'Content-Length': end - start + 1,
+      'Content-Length': String(end - start + 1),
     });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(file, { start, end }).pipe(res);
     return;
   }
-  res.writeHead(200, { ...base, 'Content-Length': size });
+  const coding = packs ? pickCoding(req.headers['accept-encoding']) : 'identity';
+  if (coding !== 'identity') {
+    const body = packedBody(file, size, mtimeMs, coding);
+    res.writeHead(200, { ...base, 'Content-Encoding': coding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...base, 'Content-Length': String(size) });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encode, MIN_COMPRESS_BYTES, pickCoding } from './compress.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -9,20 +10,26 @@ export class HttpError extends Error {
   }
 }
 
+/** A JSON reply, never cached; compressed when it is large and the client takes it. */
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  const text = Buffer.from(JSON.stringify(body));
+  const coding =
+    text.length >= MIN_COMPRESS_BYTES ? pickCoding(res.req?.headers['accept-encoding']) : 'identity';
+  const sent = encode(text, coding);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': sent.length,
     'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
     ...headers,
   });
-  res.end(text);
+  res.end(sent);
 }
 
 /** Reads a JSON object body of at most `max` bytes; an empty body is an empty object. */

@@ -18,6 +18,7 @@ import type { Db } from './db.ts';
 import { openDb } from './db.ts';
 import { handleDev } from './dev.ts';
 import { HttpError, readJson, sendJson } from './http.ts';
+import { cachePolicy, REVALIDATE } from './compress.ts';
 import { fileUnder, sendFile, sniffPicture } from './files.ts';
 import { agreementPage, missingBuildPage } from './pages.ts';
 import { createReplays, isKey } from './replay.ts';
@@ -87,7 +88,10 @@ const CORS = {
 };
 
 const ROUTES = new Map<string, Route>(
-  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes, ...pushRoutes].map((r) => [r.path, r]),
+  [...authRoutes, ...accountRoutes, ...orderRoutes, ...moneyRoutes, ...infoRoutes, ...pushRoutes].map((r) => [
+    r.path,
+    r,
+  ]),
 );
 
 export function createSandbox(options: SandboxOptions = {}): Sandbox {
@@ -239,15 +243,17 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): void {
     if (path === '/' || path === '/index.html') {
       const index = fileUnder(distDir, '/index.html');
-      if (index) return sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(missingBuildPage());
+      if (index) return sendFile(req, res, index, { 'Cache-Control': REVALIDATE });
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(missingBuildPage());
       return;
     }
     // Our own files first (sounds, default avatar), then the built client.
     const own = path.startsWith('/static/') ? fileUnder(STATIC_DIR, path.slice('/static'.length)) : null;
     const file = own ?? fileUnder(distDir, path);
     if (!file) return notFound(res);
-    sendFile(req, res, file, CORS);
+    sendFile(req, res, file, { ...CORS, 'Cache-Control': own ? REVALIDATE : cachePolicy(path) });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -54,11 +54,18 @@ registerRoute(
   }),
 );
 
-/** Puts the files in the cache afresh; one that cannot be fetched now is left as it was. */
+/**
+ * Puts the files in the cache afresh; one that cannot be fetched now is left as it was. Past the
+ * browser's own cache: a player's earlier range request leaves only part of a sound there.
+ */
 async function warm(cacheName: string, paths: readonly string[]): Promise<void> {
   const cache = await caches.open(cacheName);
   await Promise.all(
-    paths.map((p) => cache.add(new URL(p, base.replace(/\/*$/, '/')).href).catch(() => undefined)),
+    paths.map((p) =>
+      cache
+        .add(new Request(new URL(p, base.replace(/\/*$/, '/')).href, { cache: 'reload' }))
+        .catch(() => undefined),
+    ),
   );
 }
 

@@ -4,18 +4,33 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { axe } from './axe.ts';
 import { api, SMS_CODE, storeSession } from './backend.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
+import { shot } from './shots.ts';
 
 const DEMO = '13800138000';
 
 async function demo(request: APIRequestContext): Promise<{ token: string; user: Record<string, unknown> }> {
   await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', { mobile: DEMO, code: SMS_CODE });
+  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
+    mobile: DEMO,
+    code: SMS_CODE,
+  });
   const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
   return { token, user };
 }
 
-const firstId = async (request: APIRequestContext, path: string, token: string, query: Record<string, unknown> = {}) => {
-  const data = await api<{ list?: { id: number }[]; data?: { id: number }[] }>(request, 'GET', path, { page: 1, ...query }, token);
+const firstId = async (
+  request: APIRequestContext,
+  path: string,
+  token: string,
+  query: Record<string, unknown> = {},
+) => {
+  const data = await api<{ list?: { id: number }[]; data?: { id: number }[] }>(
+    request,
+    'GET',
+    path,
+    { page: 1, ...query },
+    token,
+  );
   const list = data.list ?? data.data ?? [];
   return String(list[0]?.id ?? '');
 };
@@ -36,17 +51,18 @@ test.describe('every screen, signed in', () => {
     hallId = await firstId(request, 'member/orderHall', session.token, { type: 1 });
   });
 
-  const screens: [string, () => string][] = [
-    ['hall', () => '/pages/tabbar/home'],
-    ['my orders', () => '/pages/tabbar/order'],
-    ['profile tab', () => '/pages/tabbar/user'],
-    ['hall order detail', () => `/pages/view/home?id=${hallId}`],
-    ['order detail', () => `/pages/view/order?id=${orderId}`],
-    ['settings', () => '/pages/view/set'],
+  // The third field names the README picture taken of the screen, when it has one.
+  const screens: [string, () => string, string?][] = [
+    ['hall', () => '/pages/tabbar/home', 'hall'],
+    ['my orders', () => '/pages/tabbar/order', 'orders'],
+    ['profile tab', () => '/pages/tabbar/user', 'profile'],
+    ['hall order detail', () => `/pages/view/home?id=${hallId}`, 'hall-order'],
+    ['order detail', () => `/pages/view/order?id=${orderId}`, 'order'],
+    ['settings', () => '/pages/view/set', 'settings'],
     ['personal information', () => '/pages/view/user'],
     ['technician information', () => '/pages/view/shop'],
     ['deposit payment', () => '/pages/view/release'],
-    ['wallet', () => '/pages/view/wallet'],
+    ['wallet', () => '/pages/view/wallet', 'wallet'],
     ['withdrawal', () => '/pages/view/cash'],
     ['withdrawal log', () => '/pages/view/list'],
     ['reviews', () => '/pages/view/chats'],
@@ -57,26 +73,28 @@ test.describe('every screen, signed in', () => {
     ['account closing', () => '/pages/view/node?type=logoff'],
     ['placeholder tab', () => '/pages/tabbar/a'],
   ];
-  for (const [name, address] of screens) {
+  for (const [name, address, picture] of screens) {
     test(name, async ({ page }) => {
       await storeSession(page, session.token, session.user);
       await openApp(page, address());
       await settled(page);
       await axe(page, `${name}, signed in`);
+      if (picture) await shot(page, picture);
     });
   }
 });
 
 test.describe('signed out', () => {
-  for (const [name, address] of [
-    ['login entry', '/pages/view/login'],
-    ['profile tab', '/pages/tabbar/user'],
-    ['my orders', '/pages/tabbar/order'],
+  for (const [name, address, picture] of [
+    ['login entry', '/pages/view/login', 'login'],
+    ['profile tab', '/pages/tabbar/user', ''],
+    ['my orders', '/pages/tabbar/order', ''],
   ] as const) {
     test(name, async ({ page }) => {
       await openApp(page, address);
       await settled(page);
       await axe(page, `${name}, signed out`);
+      if (picture) await shot(page, picture);
     });
   }
 });

@@ -17,5 +17,6 @@ export async function shot(page: Page, name: string): Promise<void> {
     .locator('.vq-toast')
     .waitFor({ state: 'detached', timeout: 3000 })
     .catch(() => undefined);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  // CSS pixels: a phone-sized picture, small enough to keep in the repository.
+  await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' });
 }

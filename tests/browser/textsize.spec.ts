@@ -41,11 +41,10 @@ test.describe('signed in as the demo technician', () => {
       await openApp(page, address);
       await expect(page.locator('.vq-loading')).toHaveCount(0, { timeout: 8000 });
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 6000 });
-      await shot(page, name);
       expect.soft(await smallTargets(page), `targets under 44 px on ${name}`).toEqual([]);
       await scaleText(page);
       await expectLayoutHolds(page, name);
-      await shot(page, `${name}-200`);
+      if (name === 'hall') await shot(page, 'hall-200');
     });
   }
 

@@ -26,7 +26,7 @@ import { createSpeech, speechOf } from './speech.ts';
 import { createStorage } from './storage.ts';
 import { blobWorker, createClock } from './clock.ts';
 import { createLife } from './life.ts';
-import { createWebPush } from './webpush.ts';
+import { createWebPush, workerContainer } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
@@ -105,7 +105,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     vibration: createVibration(win, observed, () => gestured),
     speech: createSpeech(speechOf(win), observed),
     push,
-    webPush: createWebPush({ win, log, onOpenHall: () => push.clicked({}) }),
+    webPush: createWebPush({ sw: workerContainer(win), log, onOpenHall: () => push.clicked({}) }),
     cloud,
     system,
     phone: createPhone(win),

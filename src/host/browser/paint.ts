@@ -1,6 +1,5 @@
 // Work that no first screen needs waits until the entry screen is open and a frame has painted.
 // A screen that never opens holds nothing back for long.
-import type { Win } from './observe.ts';
 
 export const PAINT_WAIT_MS = 3000;
 
@@ -11,7 +10,13 @@ export interface FirstPaint {
   opened(): void;
 }
 
-export function createFirstPaint(win: Win, maxMs = PAINT_WAIT_MS): FirstPaint {
+/** What of the window this needs: its timers and its frames. */
+export interface Frames {
+  setTimeout(fn: () => void, ms?: number): unknown;
+  requestAnimationFrame(fn: () => void): unknown;
+}
+
+export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint {
   let queue: (() => void)[] | null = [];
   let armed = false;
   const flush = () => {

@@ -38,16 +38,36 @@ function within<T>(ms: number, p: Promise<T>, what: string): Promise<T> {
   });
 }
 
+/** What subscribing uses of the browser's push subscription and service-worker container. */
+export interface KeyedSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  unsubscribe(): Promise<boolean>;
+  toJSON(): PushSubscriptionJSON;
+}
+export interface WorkerContainer {
+  readonly ready: Promise<{
+    readonly pushManager: {
+      getSubscription(): Promise<KeyedSubscription | null>;
+      subscribe(o: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<KeyedSubscription>;
+    };
+  }>;
+  addEventListener(type: 'message', fn: (e: MessageEvent<unknown>) => void): void;
+}
+
+/** The browser's container, where it has one and push as well. */
+export function workerContainer(win: Window & typeof globalThis): WorkerContainer | undefined {
+  return 'serviceWorker' in win.navigator && 'PushManager' in win ? win.navigator.serviceWorker : undefined;
+}
+
 export interface WebPushDeps {
-  win: Window & typeof globalThis;
+  sw: WorkerContainer | undefined;
   /** A tap on a push notification asked for the hall. */
   onOpenHall: () => void;
   log: (...parts: unknown[]) => void;
 }
 
 export function createWebPush(deps: WebPushDeps): HostWebPush {
-  const { win } = deps;
-  const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
+  const { sw } = deps;
   const pushes: (() => void)[] = [];
   sw?.addEventListener('message', (e: MessageEvent<unknown>) => {
     const type = typeof e.data === 'object' && e.data !== null && 'type' in e.data ? e.data.type : undefined;
@@ -56,7 +76,7 @@ export function createWebPush(deps: WebPushDeps): HostWebPush {
   });
 
   async function subscribe(publicKey: string): Promise<Result<PushKeySubscription>> {
-    if (!sw || !('PushManager' in win)) return fail('subscribe:fail no push service');
+    if (!sw) return fail('subscribe:fail no push service');
     try {
       const key = keyBytes(publicKey);
       const reg = await within(SUBSCRIBE_LIMIT_MS, sw.ready, 'service worker');

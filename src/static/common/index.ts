@@ -9,7 +9,7 @@ import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
 import { createDevice, needUpWith } from './device.ts';
-import { createBluetooth } from './bluetooth.ts';
+import { laterBluetooth } from './bluetooth-later.ts';
 import { createAlertLink } from './alerts.ts';
 import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
 
@@ -99,7 +99,7 @@ export function createToolkit(host: PageHost, store: Store) {
     /** Reads a text aloud through the platform's speech; a platform without speech answers a failure. */
     speak: (text: string) => host.speech.speak(text),
     needUp: (rec: unknown) => needUpWith(host.system, rec),
-    ...createBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
+    ...laterBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
   };
 }

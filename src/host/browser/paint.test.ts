@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFirstPaint, PAINT_WAIT_MS, type Frames } from './paint.ts';
+
+// A window whose frames come every 16 ms of the fake clock.
+const win: Frames = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  requestAnimationFrame: (fn) => setTimeout(fn, 16),
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('work after the first paint', () => {
+  it('waits for the entry screen and its next frame, then runs in order; later work runs soon', async () => {
+    const paint = createFirstPaint(win);
+    const ran: string[] = [];
+    paint.later(() => ran.push('release'));
+    paint.later(() => ran.push('worker'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual([]);
+    paint.opened();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ran).toEqual(['release', 'worker']);
+    paint.later(() => ran.push('late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['release', 'worker', 'late']);
+  });
+
+  it('does not wait for a screen that never opens', async () => {
+    const paint = createFirstPaint(win);
+    const work = vi.fn();
+    paint.later(work);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS + 20);
+    expect(work).toHaveBeenCalledTimes(1);
+    paint.opened();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
