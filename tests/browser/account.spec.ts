@@ -175,3 +175,19 @@ test('the back button closes a sheet or a dialog first, and the screen under it 
   await page.goBack();
   await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/view/set');
 });
+
+test('a long nickname is cut with an ellipsis; the hall keeps the rating on one line', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request, '林小雨');
+  const nickname = '很长很长的昵称'.repeat(8);
+  await request.post('/api/NailLogin/editUser', { headers: { token }, data: { nickname } });
+  await storeSession(page, token, user);
+  await openApp(page, '/pages/tabbar/home');
+  const hall = topPage(page);
+  await expect(hall.getByText(nickname)).toBeVisible();
+  const star = hall.getByText(/^评分/);
+  const box = await star.boundingBox();
+  const line = await star.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 18);
+  expect(box?.height ?? 0).toBeLessThan(line * 1.5);
+  const cut = await hall.getByText(nickname).evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(cut).toBe(true);
+});
