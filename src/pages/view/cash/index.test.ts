@@ -72,6 +72,30 @@ describe('withdrawal: the amount card', () => {
     expect(m.wrapper.find('[data-test="max"]').text()).toBe(text);
   });
 
+  // ￥0.00 alone would read as "nothing to withdraw" when the settings simply did not come.
+  it.each([
+    ['no answer', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+    ['an error page', { status: 500, body: '<html>500</html>' }, '加载失败，下拉重试'],
+  ] as [string, Scripted, string][])(
+    'settings lost to %s: ￥0.00 and what went wrong, gone once they come',
+    async (_n, failed, text) => {
+      const t = host(failed);
+      const m = await open(t);
+      expect(m.wrapper.find('[data-test="max"]').text()).toBe('最多可提现金额 ￥0.00');
+      expect(m.wrapper.find('[data-test="failed"]').text()).toBe(text);
+      t.transport.on(CONFIG, env(0, { max_money: 88 }));
+      await m.show();
+      expect(m.wrapper.find('[data-test="max"]').text()).toBe('最多可提现金额 ￥88.00');
+      expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(false);
+    },
+  );
+
+  it('settings refused by the back end read ￥0.00 without a network message', async () => {
+    const m = await open(host(env(1, null, '')));
+    expect(m.wrapper.find('[data-test="max"]').text()).toBe('最多可提现金额 ￥0.00');
+    expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(false);
+  });
+
   it('takes the whole maximum with "全部提现" and sends it with two decimals', async () => {
     const t = host();
     const m = await open(t);

@@ -9,7 +9,7 @@ import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, hasCode, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
@@ -41,6 +41,7 @@ export function useCash() {
   const loading = busy.loading;
   const user = ref<Profile>({});
   const info = ref<CashConfig>({});
+  const failed = ref('');
   const state = ref(0);
   const imgs = ref<string[]>([]);
   const maxLen = 1;
@@ -68,6 +69,8 @@ export function useCash() {
     const reply = await busy.run(() => kit.http(CONFIG_PATH, { method: 'get' }));
     if (mine !== seq) return;
     info.value = isRecord(reply.data) ? reply.data : {};
+    // The maximum then reads ￥0.00; say it is unknown rather than nothing.
+    failed.value = failureOf(reply);
     if (hasCode(reply)) unsettled = false;
   }
 
@@ -208,6 +211,7 @@ export function useCash() {
     bnkname,
     crdtel,
     rate,
+    failed,
     loading,
     ofStTop,
     usRload,
