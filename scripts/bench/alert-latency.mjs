@@ -11,7 +11,11 @@
 //            --timeout S (longest wait for one alert, default 330), --hidden 1,5 (the minutes)
 //
 // Two lanes run side by side, each with its own back end and browser: one where the technician
-// tapped the app after it loaded (the browser then lets sound play), one where nobody did.
+// tapped the app after it loaded (the browser then lets sound play), one where nobody did. The
+// hidden rows are taken in one stretch behind the other tab, at 1, 5 and 10 minutes into it; the
+// frozen and offline rows follow, hidden, in the tapped lane, counted from the end of the outage.
+// "alert" is the notification the app asked for; "tone" the alert tone it asked to play (whether
+// the browser then let it sound is not visible from here).
 /* global fetch, WebSocket, URLSearchParams, setTimeout */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';

@@ -2,7 +2,7 @@
 // "立即接单" and first contentful paint, against a static page with the same 20 cards, in one run.
 // Chromium at 390×844 with 4× CPU throttle, a new context per load, median of the rounds.
 // The hall is the built app served by the development back end, signed in through that back end.
-/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage */
+/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage, setTimeout */
 // Node drives the run; the functions handed to the browser run in the page.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -19,8 +19,10 @@ const DEMO_MOBILE = '13800138000';
 const SMS_CODE = '123456';
 const GRAB = '立即接单';
 
+// A load can end without a paint entry (the page painted nothing contentful before the card was
+// found); such a load counts for the card, not for the first contentful paint.
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
@@ -99,7 +101,7 @@ async function hallOrders(base, token) {
 
 const esc = (v) => String(v ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The reference: the same cards as plain HTML with their styles inline, nothing to run. */
+/** The reference: the same cards as plain HTML with their styles inline (the app's type too), nothing to run. */
 function staticPage(orders) {
   const cards = orders
     .map(
@@ -115,7 +117,7 @@ function staticPage(orders) {
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>static hall</title><style>
-body{margin:0;background:#f8f8f8;font-family:system-ui,sans-serif}
+body{margin:0;background:#f8f8f8;font:14px/1.5 -apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Helvetica Neue',Arial,sans-serif}
 .head{height:200px;background:#fdf2f7}.card{margin:0 12px 12px;padding:14px;border-radius:10px;background:#fff;font-size:13px;color:#555}
 .top{display:flex;gap:8px;margin-bottom:8px}.tag{padding:2px 8px;border-radius:4px;background:#2a2d37;color:#fff;font-weight:bold;font-size:12px}
 .no{flex:1;color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}.st,.a{color:#ed1e79}.row{margin-top:6px}.l{margin-right:4px;color:#999}
@@ -176,6 +178,8 @@ async function load(browser, url, storage) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__firstCard.card > 0, undefined, { timeout: 60_000, polling: 100 });
+  // The paint entries are written after the frame that the card was found in.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   const out = await page.evaluate(() => ({
     card: window.__firstCard.card,
     resources: window.__firstCard.resources,
@@ -235,7 +239,6 @@ export async function firstScreen() {
       app.push(await load(browser, `${sandbox.base}/`, storage));
     }
     const sizes = await gzippedSizes(app.at(-1).resources, sandbox.base);
-    if (process.env.BENCH_FILES) console.log(app.at(-1).resources.join('\n'));
     return {
       rounds: ROUNDS,
       ref: { card: median(ref.map((r) => r.card)), fcp: median(ref.map((r) => r.fcp)) },

@@ -149,3 +149,45 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await expect(hall.locator('[data-test="profile"]')).toHaveCount(0);
   await expect(hall.getByText('小雨美甲')).toHaveCount(0);
 });
+
+test('the back button closes a sheet or a dialog first, and the screen under it stays', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request, '林小雨');
+  await storeSession(page, token, user);
+  await openApp(page, '/pages/view/shop');
+  const screen = topPage(page);
+  await expect(screen.getByRole('button', { name: /工作年限/ })).toContainText('3年');
+  await screen.getByRole('button', { name: /工作年限/ }).click();
+  await expect(page.getByRole('dialog', { name: '请选择' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '请选择' })).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/shop');
+
+  await page.goto('/#/pages/view/set');
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/set');
+  await topPage(page).getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('dialog').getByText('确定退出登录吗?')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/set');
+  // Cancelled, not confirmed: still signed in.
+  await expect(topPage(page).getByRole('button', { name: '退出登录' })).toBeVisible();
+  // With nothing over it, the key leaves the screen again.
+  await page.goBack();
+  await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/view/set');
+});
+
+test('a long nickname is cut with an ellipsis; the hall keeps the rating on one line', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request, '林小雨');
+  const nickname = '很长很长的昵称'.repeat(8);
+  await request.post('/api/NailLogin/editUser', { headers: { token }, data: { nickname } });
+  await storeSession(page, token, user);
+  await openApp(page, '/pages/tabbar/home');
+  const hall = topPage(page);
+  await expect(hall.getByText(nickname)).toBeVisible();
+  const star = hall.getByText(/^评分/);
+  const box = await star.boundingBox();
+  const line = await star.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || 18);
+  expect(box?.height ?? 0).toBeLessThan(line * 1.5);
+  const cut = await hall.getByText(nickname).evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(cut).toBe(true);
+});

@@ -15,16 +15,40 @@ async function signedInHall(page: Page, request: Parameters<typeof newTechnician
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
 }
 
+/**
+ * Waits until a poll has been answered and none is on its way (a catch-up never doubles one that
+ * is), just after a regular poll: the next regular one is five seconds off. Watch from the start.
+ */
+function pollWatch(page: Page) {
+  let open = 0;
+  let answeredAt = 0;
+  const isPoll = (url: string) => url.includes('/api/getui/playOrder');
+  page.on('request', (r) => void (isPoll(r.url()) && open++));
+  const done = (url: string) => {
+    if (!isPoll(url)) return;
+    open--;
+    answeredAt = Date.now();
+  };
+  page.on('requestfinished', (r) => done(r.url()));
+  page.on('requestfailed', (r) => done(r.url()));
+  return {
+    quiet: () =>
+      expect.poll(() => open === 0 && answeredAt > 0 && Date.now() - answeredAt > 200, { timeout: 8000, intervals: [50] }).toBe(true),
+  };
+}
+
 test.describe('catching up', () => {
   test('the network coming back polls at once', async ({ page, request, context }) => {
+    const polls = pollWatch(page);
     await signedInHall(page, request);
-    await page.waitForRequest(POLL, { timeout: 8000 });
+    await polls.quiet();
     await context.setOffline(true);
     await context.setOffline(false);
     await page.waitForRequest(POLL, { timeout: SOON_MS });
   });
 
   test('a push delivered to the service worker has the page poll at once', async ({ page, request, context }) => {
+    const polls = pollWatch(page);
     await signedInHall(page, request);
     const cdp = await context.newCDPSession(page);
     const registration = new Promise<string>((resolve) => {
@@ -38,7 +62,7 @@ test.describe('catching up', () => {
     const registrationId = await registration;
     const origin = new URL(page.url()).origin;
 
-    await page.waitForRequest(POLL, { timeout: 8000 });
+    await polls.quiet();
     const next = page.waitForRequest(POLL, { timeout: SOON_MS });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: '{"title":"抢单提醒"}' });
     await next;

@@ -214,6 +214,7 @@ test.describe('hostile input', () => {
         await openApp(page, `/pages/view/h5?url=${encodeURIComponent(url)}`);
         await expect(topPage(page).getByRole('alert')).toHaveText('该链接无法打开');
         await expect(page.locator('iframe')).toHaveCount(0);
+        await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
         expect(
           await page.evaluate(() => (window as unknown as Record<string, unknown>).__pwned),
         ).toBeUndefined();
@@ -240,6 +241,9 @@ test.describe('hostile input', () => {
       });
       expect(reach).toBe('blocked');
       await expect(topPage(page).getByRole('button', { name: '在浏览器中打开' })).toBeVisible();
+      // Opened first, the viewer's own way out leads to the hall.
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
     });
   });
 });

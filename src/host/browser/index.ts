@@ -28,7 +28,7 @@ import { blobWorker, createClock } from './clock.ts';
 import { createLife } from './life.ts';
 import { createWebPush, workerContainer } from './webpush.ts';
 import { createTransport } from './transport.ts';
-import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
 export interface BrowserHostOptions {
   screens: Record<string, ScreenLoader>;
@@ -74,7 +74,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const history = createHistory({
     win,
     address: nav.address,
-    backKey: nav.backKey,
+    backKey: async () => (backOverLayer(ui) ? 'kept' : nav.backKey()),
     openTyped: async (address) => {
       const { route, query } = parseAddress(address);
       if (!isRoute(route)) return;

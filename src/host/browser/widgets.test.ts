@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import HostLayer from './HostLayer.vue';
-import { createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
 function setup() {
   const ui = createLayerState();
@@ -107,5 +107,33 @@ describe('the image chooser', () => {
     const res = await chosen;
     expect(res).toEqual({ ok: true, value: ['blob:https://app.test/1#card.png'] });
     expect(files.get('blob:https://app.test/1#card.png')).toBe(file);
+  });
+});
+
+describe('the back key over the layer', () => {
+  test('closes the preview, then the picker, then cancels the dialog, one per press', async () => {
+    const { ui, widgets } = setup();
+    const asked = widgets.modal({ content: '确定退出登录吗?' });
+    const picked = widgets.pick({ items: ['1年', '2年'] });
+    widgets.previewImage(['/a.png'], 0);
+    expect(backOverLayer(ui)).toBe(true);
+    expect(ui.preview).toBeNull();
+    expect(ui.picker).not.toBeNull();
+    expect(backOverLayer(ui)).toBe(true);
+    expect(await picked).toEqual({ ok: false, errMsg: 'showActionSheet:fail cancel' });
+    expect(backOverLayer(ui)).toBe(true);
+    expect(await asked).toEqual({ confirm: false, cancel: true });
+    // Nothing left: the key goes to the page.
+    expect(backOverLayer(ui)).toBe(false);
+  });
+
+  test('a dialog without a cancel button takes the key and stays unanswered', async () => {
+    const { ui, widgets } = setup();
+    let answered = false;
+    void widgets.modal({ content: '已提交', showCancel: false }).then(() => (answered = true));
+    expect(backOverLayer(ui)).toBe(true);
+    await flushPromises();
+    expect(answered).toBe(false);
+    expect(ui.modals).toHaveLength(1);
   });
 });

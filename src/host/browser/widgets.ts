@@ -55,6 +55,29 @@ export function stepPreview(ui: LayerState, d: number): void {
   if (p) p.current = (p.current + d + p.urls.length) % p.urls.length;
 }
 
+/**
+ * The back key over the host's own layer: it closes the topmost sheet, preview or dialog, as a
+ * phone does, instead of leaving the page that opened it under a layer that would then float over
+ * the page below. A dialog without a cancel button keeps the page and stays: it has to be
+ * answered. True when the key was taken.
+ */
+export function backOverLayer(ui: LayerState): boolean {
+  if (ui.preview) {
+    closePreview(ui);
+    return true;
+  }
+  if (ui.picker) {
+    ui.picker.answer(null);
+    return true;
+  }
+  const modal = ui.modals[0];
+  if (modal) {
+    if (modal.opt.showCancel) modal.answer({ confirm: false, cancel: true });
+    return true;
+  }
+  return false;
+}
+
 export interface ImageFiles {
   /** A path that the upload can read; it ends with "#<file name>" so its extension shows. */
   keep(file: Blob, name: string): string;

@@ -76,3 +76,33 @@ describe('web link viewer: the frame', () => {
     expect(frame(m).attributes('sandbox')).toBe(FRAME_SANDBOX);
   });
 });
+
+describe('web link viewer: the way back', () => {
+  const home = { route: 'pages/tabbar/home', query: {} };
+  const back = (m: Mounted) =>
+    m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '返回')!
+      .trigger('click');
+
+  // The viewer draws no header, and an installed app has no browser bar: every state needs its own way out.
+  it.each([
+    ['a page', { url: 'https://a.example/page' }],
+    ['a refused address', { url: 'javascript:alert(1)' }],
+    ['no address', {}],
+  ])('%s: goes back to the screen that opened it', async (_n, query) => {
+    const m = await mountScreen(H5, {
+      route: 'pages/view/h5',
+      query,
+      stack: [home, { route: 'pages/view/h5', query }],
+    });
+    await back(m);
+    expect(m.t.nav.stack().map((p) => p.route)).toEqual(['pages/tabbar/home']);
+  });
+
+  it('opened first, as from a link from outside: goes to the hall', async () => {
+    const m = await open({ url: 'https://a.example/page' });
+    await back(m);
+    expect(m.t.nav.stack().map((p) => p.route)).toEqual(['pages/tabbar/home']);
+  });
+});

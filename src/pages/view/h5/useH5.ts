@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { onLoad } from '@/host/page.ts';
 import type { Query } from '@/host/types.ts';
+import { useKit } from '@/static/common/index.ts';
 
 /** The first of `url`, `href` and `src` that is present and not empty, as the host gave it. */
 export function linkOf(q: Query): string {
@@ -26,10 +27,16 @@ export function webAddress(link: string): string | null {
 }
 
 export function useH5() {
+  const kit = useKit();
   const links = ref('');
   onLoad((q) => {
     links.value = linkOf(q);
   });
   const address = computed(() => (links.value ? webAddress(links.value) : null));
-  return { links, address };
+  // No header here and no browser bar in an installed app: the viewer offers its own way out.
+  function leave(): void {
+    if (kit.pages().length > 1) kit.route('back');
+    else kit.route('pages/tabbar/home');
+  }
+  return { links, address, leave };
 }

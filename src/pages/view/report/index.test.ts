@@ -71,6 +71,29 @@ describe('deposit account', () => {
     expect(button(m, '充值保证金')).toBeUndefined();
   });
 
+  // A deposit that could not be read is not a deposit of ￥0.
+  it.each([
+    ['no answer', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+    ['an error page', { status: 500, body: '<html>500</html>' }, '加载失败，下拉重试'],
+    ['a body that is no JSON', { status: 200, body: '{"code":0,' }, '加载失败，下拉重试'],
+  ] as [string, Scripted, string][])(
+    '%s: keeps the last balance and rules and says so',
+    async (_n, failed, text) => {
+      const t = host(env(0, { bail: 300, desc: '已缴纳', bzj: '<p>规则</p>' }));
+      const m = await open(t);
+      t.transport.on(BAIL, failed);
+      await m.show();
+      expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥300');
+      expect(m.wrapper.find('[data-test="brief"]').text()).toBe('已缴纳');
+      expect(m.wrapper.find('[data-test="rules"]').text()).toBe('规则');
+      expect(m.wrapper.find('[data-test="failed"]').text()).toBe(text);
+      t.transport.on(BAIL, env(0, { bail: 280, desc: '', bzj: '' }));
+      await m.show();
+      expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥280');
+      expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(false);
+    },
+  );
+
   it('keeps the last values and hides the payment when the profile is gone on the next show', async () => {
     const t = host(env(0, { bail: 300, desc: '已缴纳', bzj: '<p>规则</p>' }));
     const m = await open(t);

@@ -6,7 +6,7 @@ import type { PullState } from '@/components/types.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { amount } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 
@@ -26,6 +26,7 @@ export function useReport() {
   const mnby = ref(0);
   const brief = ref('');
   const content = ref('');
+  const failed = ref('');
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
 
@@ -39,6 +40,9 @@ export function useReport() {
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(MY_BAIL_PATH, { method: 'get' }));
     if (mine !== seq) return;
+    // No answer or no envelope: the deposit is unknown, not zero; the last values stay.
+    failed.value = failureOf(reply);
+    if (failed.value) return;
     const d = isRecord(reply.data) ? reply.data : {};
     mnby.value = positive(d.bail);
     brief.value = shown(d.desc);
@@ -57,6 +61,7 @@ export function useReport() {
     mnby,
     brief,
     content,
+    failed,
     loading: busy.loading,
     ofStTop,
     usRload,
