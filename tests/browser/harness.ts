@@ -1,18 +1,24 @@
 // The browser tests' helpers: a consented first start, the visible page, the tab bar and the pull.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { axe } from './axe.ts';
 
 /** The host's own storage key for the consent answer. */
 export const CONSENT_STORAGE_KEY = '__host:consent';
 
-export const test = base.extend<{ consented: boolean }>({
+export const test = base.extend<{ consented: boolean; axeAtEnd: boolean }>({
   consented: [true, { option: true }],
-  page: async ({ page, consented }, use) => {
+  /** The accessibility check on the screen a passing test ends on, so none goes unchecked. */
+  axeAtEnd: [true, { option: true }],
+  page: async ({ page, consented, axeAtEnd }, use, testInfo) => {
     if (consented) {
       await page.addInitScript((key) => {
         localStorage.setItem(key, JSON.stringify({ version: '1', accepted: true }));
       }, CONSENT_STORAGE_KEY);
     }
     await use(page);
+    const passed = testInfo.status === testInfo.expectedStatus && testInfo.errors.length === 0;
+    if (axeAtEnd && passed && !page.isClosed() && (await page.locator('#app .vq-page').count()) > 0)
+      await axe(page, `${testInfo.title}: the screen it ends on`);
   },
 });
 
