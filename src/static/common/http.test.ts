@@ -272,6 +272,18 @@ describe('session expiry', () => {
     expect(t.nav.stack().map((p) => p.route)).toEqual(['pages/tabbar/home', 'pages/view/login']);
   });
 
+  it('opens the login screen over a page opened from a login screen below it', async () => {
+    t.nav.set([
+      { route: 'pages/tabbar/home', query: {} },
+      { route: 'pages/view/login', query: {} },
+      { route: 'pages/view/node', query: { type: 'use_xieyi' } },
+    ]);
+    t.transport.on('api/x', env(401));
+    void kit.http('api/x');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.nav.top()?.route).toBe('pages/view/login');
+  });
+
   it('opens no second login screen for an expiry while the login screen is open, and one again after it closed', async () => {
     t.transport.on('api/x', env(401));
     void kit.http('api/x');

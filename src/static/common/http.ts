@@ -104,9 +104,11 @@ export function createHttp(deps: HttpDeps): {
   const toHtp = (url?: unknown): string => toHtpWith(deps.getVx('baseurl'), url);
 
   // A launch sends several requests at once and a stale token fails them all: one expiry, one
-  // message and one login screen, also for expiries that arrive while the login screen is open.
+  // message and one login screen, also for expiries that arrive while the login screen is shown.
+  // A login screen further down (an agreement opened from it) does not count: the screen on top
+  // would wait for a sign-in that nothing offers.
   let loginDue = false;
-  const loginOpen = (): boolean => (deps.routes?.() ?? []).some((r) => r.replace(/^\/+/, '') === LOGIN_ROUTE);
+  const loginOpen = (): boolean => (deps.routes?.() ?? []).at(-1)?.replace(/^\/+/, '') === LOGIN_ROUTE;
 
   function tokensly(): void {
     deps.setVx('token', '');
