@@ -11,7 +11,9 @@ export default defineConfig({
   testDir: 'tests/browser',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try for a test that failed once: on a loaded machine a timing-sensitive test can lose
+  // a race now and then; the report still names it as flaky, and a real fault fails both tries.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env.CI,

@@ -26,10 +26,16 @@ async function signedIn(page: Page, request: APIRequestContext, deposit = false)
   return tech;
 }
 
-async function placeOrder(request: APIRequestContext): Promise<{ id: number; order_no: string }> {
+async function placeOrder(request: APIRequestContext, drainFor = ''): Promise<{ id: number; order_no: string }> {
   const placed = await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 128.5 } });
+  // Hear the announcement here, so the app's poll does not reload the screen (and hold it busy)
+  // at the moment the test taps.
+  if (drainFor) await request.post('/api/getui/playOrder', { data: {}, headers: { token: drainFor } });
   return ((await placed.json()) as Envelope<{ id: number; order_no: string }>).data;
 }
+
+/** The screen has finished loading: a tap now is not refused as busy. */
+const settled = (page: Page) => expect(page.locator('.vq-loading')).toHaveCount(0);
 
 /** Opens `address` afresh, as a reload of the page would. */
 async function reopen(page: Page, address: string): Promise<void> {
@@ -80,15 +86,17 @@ test.describe('broken replies on the order hall', () => {
   }
 
   test('the grab', async ({ page, request }) => {
-    await signedIn(page, request, true);
+    const { token } = await signedIn(page, request, true);
     const watch = watchPage(page);
     await openApp(page);
     const store = await storeOf(page);
     for (const fault of FAULTS) {
       await test.step(fault, async () => {
-        const order = await placeOrder(request);
+        const order = await placeOrder(request, token);
         await reopen(page, '/pages/tabbar/home');
         const card = topPage(page).locator('[data-test="hall-order"]', { hasText: order.order_no });
+        await expect(card).toBeVisible();
+        await settled(page);
         await breakRequest(page, 'api/member/acceptOrder', fault, { delayMs: DELAY });
         await card.getByRole('button', { name: '立即接单' }).click();
         await expectUsable(page, watch, {
@@ -131,16 +139,17 @@ test.describe('broken replies on the hall order detail', () => {
   }
 
   test('the grab', async ({ page, request }) => {
-    await signedIn(page, request, true);
+    const { token } = await signedIn(page, request, true);
     const watch = watchPage(page);
     await openApp(page);
     const store = await storeOf(page);
     for (const fault of FAULTS) {
       await test.step(fault, async () => {
-        const order = await placeOrder(request);
+        const order = await placeOrder(request, token);
         await reopen(page, `/pages/view/home?id=${order.id}`);
         const detail = topPage(page);
         await expect(detail.getByRole('button', { name: '立即接单' })).toBeVisible();
+        await settled(page);
         await breakRequest(page, 'api/member/acceptOrder', fault, { delayMs: DELAY });
         await detail.getByRole('button', { name: '立即接单' }).click();
         await expectUsable(page, watch, {
