@@ -4,7 +4,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { PageHost, TransportTask, Progress } from '@/host/types.ts';
 import type { Store } from '@/store/index.ts';
-import * as format from './format.ts';
+import { decodeUric, isTel, toFix } from './format.ts';
 import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
@@ -74,7 +74,11 @@ export function createToolkit(host: PageHost, store: Store) {
   };
 
   return {
-    ...format,
+    // Only the helpers that screens reach through the kit sit on it; the rest are named exports,
+    // so that a build leaves out those that nothing imports.
+    toFix,
+    isTel,
+    decodeUric,
     http,
     /** Sends a GET now, at boot, for the screen that will ask for it (see early.ts). */
     early: (url: string, data: Record<string, unknown>) => early.ask(url, data),
