@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
 import { preloadScreen } from './scripts/preload-entry.ts';
+import { firstScreenChunk } from './scripts/first-chunk.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
@@ -38,5 +39,15 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { port: 5173 },
   // Every browser the app supports knows modulepreload.
-  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        manualChunks: firstScreenChunk('src/pages/tabbar/home/index.vue'),
+        onlyExplicitManualChunks: true,
+      },
+    },
+  },
 });

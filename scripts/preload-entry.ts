@@ -19,7 +19,8 @@ export function preloadScreen(moduleSuffix: string): Plugin {
         if (!ctx.bundle) return html;
         const chunks = new Map<string, OutputChunk>();
         for (const c of Object.values(ctx.bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(moduleSuffix));
+        // The screen may share its chunk with others (see first-chunk.ts), so look inside the chunks.
+        const screen = [...chunks.values()].find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)));
         if (!screen) throw new Error(`no chunk for ${moduleSuffix}`);
         // What the main bundle holds or imports statically is loaded already.
         const loaded = new Set<string>();
