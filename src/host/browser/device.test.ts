@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import { CLIENT_ID_KEY, createCache, createPush, createVibration, stableClientId } from './device.ts';
+import { createCache } from './cache.ts';
+import { CLIENT_ID_KEY, createPush, createVibration, stableClientId } from './device.ts';
 import { createStorage } from './storage.ts';
 
 describe('push client identifier', () => {

@@ -1,23 +1,20 @@
 // The device as a browser offers it: system information of the phone column, notifications,
-// vibration, calls and maps through addresses; what a browser lacks answers plainly as unavailable.
+// vibration; what a browser lacks answers plainly as unavailable. Calls and maps: phone.ts; the
+// app cache: cache.ts.
 import { RELEASE } from '@/app/routes.ts';
 import {
   fail,
-  isPosition,
   ok,
   okWith,
   type AppEventHandler,
   type Capability,
-  type HostCache,
   type HostCloud,
   type HostEvents,
   type HostPayment,
-  type HostPhone,
   type HostPush,
   type HostSignIn,
   type HostSystem,
   type HostVibration,
-  type MapPosition,
   type SafeAreaInsets,
   type WindowSize,
 } from '../types.ts';
@@ -283,92 +280,3 @@ export const signIn: HostSignIn = {
   oneTapLogin: async () => fail(`login:fail ${UNAVAILABLE}`),
   oneTapClose: () => undefined,
 };
-
-/** Hands an address of another app (tel:, geo:) to the system, as a tapped link does. */
-function follow(win: Win, href: string): void {
-  const a = win.document.createElement('a');
-  a.href = href;
-  a.click();
-}
-
-/**
- * Where a map opens: Android hands a geo: address to whichever map app the phone has; elsewhere
- * the map site's marker page, which needs no key and offers to open its app.
- */
-export function mapAddress(pos: MapPosition, android: boolean): string {
-  const at = `${pos.latitude},${pos.longitude}`;
-  if (android) {
-    // The label sits in brackets; brackets in the name itself are escaped.
-    const label = pos.name
-      ? `(${encodeURIComponent(pos.name).replace(/\(/g, '%28').replace(/\)/g, '%29')})`
-      : '';
-    return `geo:${at}?q=${at}${label}`;
-  }
-  const q = new URLSearchParams({
-    position: `${pos.longitude},${pos.latitude}`,
-    coordinate: 'gaode',
-    callnative: '1',
-  });
-  if (pos.name) q.set('name', pos.name);
-  return `https://uri.amap.com/marker?${q.toString()}`;
-}
-
-export function createPhone(win: Win): HostPhone {
-  return {
-    async call(number) {
-      const digits = String(number).replace(/[^0-9+*#,;-]/g, '');
-      follow(win, `tel:${encodeURIComponent(digits)}`);
-      return ok();
-    },
-    async openMap(pos) {
-      if (!isPosition(pos.latitude, pos.longitude)) return fail('openLocation:fail invalid position');
-      const address = mapAddress(pos, /android/i.test(win.navigator.userAgent));
-      if (address.startsWith('geo:')) follow(win, address);
-      else win.open(address, '_blank', 'noopener');
-      return ok();
-    },
-    scan: async () => fail(`scanCode:fail ${UNAVAILABLE}`),
-  };
-}
-
-/** Caches that hold the app itself; clearing them would leave it unable to start offline. */
-export const isAppShellCache = (name: string): boolean => /precache/i.test(name);
-
-export function createCache(win: Win): HostCache {
-  const store = 'caches' in win ? win.caches : undefined;
-  return {
-    async size() {
-      // What the browser itself counts for this origin: caches, databases and the worker.
-      try {
-        const est = await win.navigator.storage?.estimate?.();
-        const used = Number(est?.usage);
-        if (Number.isFinite(used) && used >= 0) return Math.floor(used);
-      } catch {
-        // Storage estimates are off in some private windows: count the caches instead.
-      }
-      if (!store) return 0;
-      let total = 0;
-      try {
-        for (const name of await store.keys()) {
-          const c = await store.open(name);
-          for (const req of await c.keys()) {
-            const res = await c.match(req);
-            if (res) total += (await res.blob()).size;
-          }
-        }
-      } catch {
-        // Cache Storage is off in private windows and on plain http: nothing is cached then.
-      }
-      return total;
-    },
-    async clear() {
-      if (!store) return ok();
-      try {
-        for (const name of await store.keys()) if (!isAppShellCache(name)) await store.delete(name);
-        return ok();
-      } catch (err) {
-        return fail(`clearCache:fail ${err instanceof Error ? err.message : String(err)}`);
-      }
-    },
-  };
-}

@@ -4,13 +4,10 @@ import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
 import { fire, parseAddress } from '../page.ts';
 import { HOST_EVENTS, type PageHost } from '../types.ts';
 import { fromHash } from './address.ts';
-import { createBluetooth, webBluetooth } from './bluetooth.ts';
 import {
   CLIENT_ID_KEY,
   cloud,
-  createCache,
   createEvents,
-  createPhone,
   createPush,
   createSystem,
   createVibration,
@@ -18,7 +15,8 @@ import {
   signIn,
 } from './device.ts';
 import { createHistory } from './history.ts';
-import { browserCanvas, createImages } from './images.ts';
+import { laterBluetooth, laterCache, laterImages } from './later.ts';
+import { createPhone } from './phone.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
@@ -111,12 +109,18 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     phone: createPhone(win),
     payment,
     signIn,
-    cache: createCache(win),
-    images: createImages({
-      files,
-      decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
-      canvas: browserCanvas(doc),
-    }),
+    cache: laterCache(() => import('./cache.ts').then((m) => m.createCache(win)), log),
+    images: laterImages(
+      () =>
+        import('./images.ts').then((m) =>
+          m.createImages({
+            files,
+            decode: (blob) => win.createImageBitmap(blob, { imageOrientation: 'from-image' }),
+            canvas: m.browserCanvas(doc),
+          }),
+        ),
+      log,
+    ),
     updater: {
       show(opt) {
         ui.update = { id: Date.now(), opt: { ...opt } };
@@ -125,7 +129,10 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         ui.update = null;
       },
     },
-    bluetooth: createBluetooth(webBluetooth(win.navigator)),
+    bluetooth: laterBluetooth(
+      () => import('./bluetooth.ts').then((m) => m.createBluetooth(m.webBluetooth(win.navigator))),
+      log,
+    ),
     life,
     clock: createClock({
       startWorker: blobWorker(win),

@@ -6,7 +6,7 @@ import { createSound } from './sound.ts';
 import { createClock, type ClockWorker } from './clock.ts';
 import { createHttp } from '@/static/common/http.ts';
 import type { Observed } from './observe.ts';
-import { createPhone, mapAddress } from './device.ts';
+import { createPhone, mapAddress } from './phone.ts';
 
 describe('storage', () => {
   test('values are stored JSON-encoded and read back as values', () => {
