@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
-import { createWebPush, keyBytes, SUBSCRIBE_LIMIT_MS, type KeyedSubscription, type WorkerContainer } from './webpush.ts';
+import { keyBytes, SUBSCRIBE_LIMIT_MS } from './subscribe.ts';
+import { createWebPush, type KeyedSubscription, type WorkerContainer } from './webpush.ts';
 
 // Bytes 4, 1, 2, 255, 254 in the base64url form the back end gives (no padding, - and _).
 const KEY = 'BAEC__4';
@@ -72,6 +73,17 @@ describe('Web Push subscription', () => {
     const pending = push(fakeWorker({ never }).sw).subscribe(KEY);
     await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
     expect(await pending).toMatchObject({ ok: false });
+  });
+
+  test('fails plainly when the subscribing part cannot be fetched', async () => {
+    vi.doMock('./subscribe.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      expect(await push(fakeWorker().sw).subscribe(KEY)).toEqual({ ok: false, errMsg: 'subscribe:fail not loaded' });
+    } finally {
+      vi.doUnmock('./subscribe.ts');
+    }
   });
 
   test('fails plainly without a push service', async () => {
