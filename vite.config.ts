@@ -43,6 +43,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     modulePreload: { polyfill: false },
+    // Terser packs the bundle some 4 % tighter than esbuild's minifier; the build takes a few
+    // seconds longer.
+    minify: 'terser',
+    terserOptions: { module: true, compress: { passes: 3 } },
     rollupOptions: {
       output: {
         manualChunks: firstScreenChunk('src/pages/tabbar/home/index.vue'),
