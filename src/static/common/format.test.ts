@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as b from './body.ts';
 import * as f from './format.ts';
 
 describe('toFix', () => {
@@ -395,15 +396,15 @@ describe('discode', () => {
     ['nbsp only on a later pass', '&amp;nbsp;', '&nbsp;'],
     ['one layer per pass', '&amp;amp;lt;', '&amp;lt;'],
   ])('%s', (_what, text, out) => {
-    expect(f.discode(text)).toBe(out);
+    expect(b.discode(text)).toBe(out);
   });
 
   it('keeps each group to its own names', () => {
     const text = '&sum;&Pi;&lt;&euro;';
-    expect(f.numDiscode(text)).toBe('∑&Pi;&lt;&euro;');
-    expect(f.greeceDiscode(text)).toBe('&sum;Π&lt;&euro;');
-    expect(f.characterDiscode(text)).toBe('&sum;&Pi;<&euro;');
-    expect(f.otherDiscode(text)).toBe('&sum;&Pi;&lt;€');
+    expect(b.numDiscode(text)).toBe('∑&Pi;&lt;&euro;');
+    expect(b.greeceDiscode(text)).toBe('&sum;Π&lt;&euro;');
+    expect(b.characterDiscode(text)).toBe('&sum;&Pi;<&euro;');
+    expect(b.otherDiscode(text)).toBe('&sum;&Pi;&lt;€');
   });
 });
 
@@ -421,7 +422,7 @@ describe('getBody', () => {
     ['five layers of &amp; in five passes', `&${'amp;'.repeat(5)}lt;`, '<'],
     ['a sixth layer left over', `&${'amp;'.repeat(6)}lt;`, '&amp;lt;'],
   ])('%s', (_what, x, out) => {
-    expect(f.getBody(x)).toBe(out);
+    expect(b.getBody(x)).toBe(out);
   });
 
   it.each([
@@ -430,7 +431,7 @@ describe('getBody', () => {
     ['an object without text', { data: 5 }],
     ['null', null],
   ])('hands back %s unchanged', (_what, x) => {
-    expect(f.getBody(x)).toBe(x);
+    expect(b.getBody(x)).toBe(x);
   });
 });
 
@@ -681,12 +682,12 @@ describe('hostile input', () => {
     promise: f.promise,
     contains: f.contains,
     isHtp: f.isHtp,
-    getBody: f.getBody,
-    discode: f.discode,
-    numDiscode: f.numDiscode,
-    greeceDiscode: f.greeceDiscode,
-    characterDiscode: f.characterDiscode,
-    otherDiscode: f.otherDiscode,
+    getBody: b.getBody,
+    discode: b.discode,
+    numDiscode: b.numDiscode,
+    greeceDiscode: b.greeceDiscode,
+    characterDiscode: b.characterDiscode,
+    otherDiscode: b.otherDiscode,
     isImg: f.isImg,
     isVideo: f.isVideo,
     blank: f.blank,

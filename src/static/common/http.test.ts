@@ -146,6 +146,22 @@ describe('reply rule', () => {
     expect(await kit.http('api/x')).toMatchObject(expected);
   });
 
+  it('keeps a text body as it came when its decoder cannot be fetched', async () => {
+    vi.doMock('./body.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      t.transport.on('api/x', { status: 502, body: '<html><body>Bad&nbsp;gateway</body></html>' });
+      expect(await kit.http('api/x')).toMatchObject({
+        data: '<html><body>Bad&nbsp;gateway</body></html>',
+        state: false,
+        statusCode: 502,
+      });
+    } finally {
+      vi.doUnmock('./body.ts');
+    }
+  });
+
   it('completes with the response record and its state when there is no body', async () => {
     t.transport.on('api/x', { status: 204 });
     expect(await kit.http('api/x')).toMatchObject({ statusCode: 204, state: false });

@@ -4,7 +4,7 @@ import type { HostTransport, Progress, Result, TransportResponse, TransportTask 
 import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
 import { codeIs, outcomeUnknown } from './envelope.ts';
 import { SESSION_CODES } from '@/contract/rules.ts';
-import { blankp, getBody, isHtp, isImg, isVideo } from './format.ts';
+import { blankp, isHtp, isImg, isVideo } from './format.ts';
 import type { Http, Reply } from './types.ts';
 
 export interface HttpDeps {
@@ -79,6 +79,18 @@ function createKeys() {
   };
 }
 
+/**
+ * Readable text of a reply body that is not JSON. Its decoder is fetched on this rare path; when
+ * it cannot arrive, the body stays as it came.
+ */
+async function bodyText(body: string): Promise<unknown> {
+  try {
+    return (await import('./body.ts')).getBody(body);
+  } catch {
+    return body;
+  }
+}
+
 export function toHtpWith(baseurl: unknown, url?: unknown): string {
   const u = typeof url === 'string' ? url : url === undefined || url === null ? '' : String(url);
   if (isHtp(u)) return u;
@@ -128,7 +140,7 @@ export function createHttp(deps: HttpDeps): {
   const keys = createKeys();
 
   /** The reply rule. Answers undefined when the session expired: the call then never completes. */
-  function readReply(res: TransportResponse, state: boolean): Reply | undefined {
+  async function readReply(res: TransportResponse, state: boolean): Promise<Reply | undefined> {
     let body: unknown = res.data;
     if (typeof body === 'string') {
       let parsed: unknown;
@@ -139,7 +151,7 @@ export function createHttp(deps: HttpDeps): {
       }
       if (isObj(parsed)) body = parsed;
       // The status tells a caller whether a changing request may have gone through.
-      else return { data: getBody(body), state, statusCode: res.statusCode };
+      else return { data: await bodyText(body), state, statusCode: res.statusCode };
     }
     if (isObj(body)) {
       const reply: Reply = { ...body, state };
@@ -231,7 +243,7 @@ export function createHttp(deps: HttpDeps): {
       if (res.value.statusCode !== 200) return { ...res.value, state: false };
       const body = res.value.data;
       if (isObj(body) || (typeof body === 'string' && body !== '')) {
-        return readReply(res.value, true) ?? never();
+        return (await readReply(res.value, true)) ?? never();
       }
       return { ...res.value, state: true };
     }
@@ -263,7 +275,7 @@ export function createHttp(deps: HttpDeps): {
       });
       if (!res.ok) return failure(res, 'err');
       if (res.value.statusCode !== 200) return { ...res.value, state: 'err' };
-      return readReply(res.value, true) ?? never();
+      return (await readReply(res.value, true)) ?? never();
     }
 
     const body = withoutKeys(payload, [
@@ -293,7 +305,7 @@ export function createHttp(deps: HttpDeps): {
       dataType,
       onTask,
     });
-    const reply = res.ok ? readReply(res.value, res.value.statusCode === 200) : failure(res, false);
+    const reply = res.ok ? await readReply(res.value, res.value.statusCode === 200) : failure(res, false);
     if (print && (reply === undefined || !outcomeUnknown(reply))) keys.done(print);
     return reply ?? never();
   }
