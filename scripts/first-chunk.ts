@@ -25,7 +25,8 @@ export function firstScreenChunk(moduleSuffix: string, name = 'first'): ManualCh
       if (!screen) return undefined;
       // What the entry holds already stays there.
       const entry = new Set<string>();
-      for (const m of ids) if (getModuleInfo(m)?.isEntry) for (const r of reached(m, getModuleInfo)) entry.add(r);
+      for (const m of ids)
+        if (getModuleInfo(m)?.isEntry) for (const r of reached(m, getModuleInfo)) entry.add(r);
       for (const r of reached(screen, getModuleInfo)) if (!entry.has(r)) mine.add(r);
     }
     return mine.has(id) ? name : undefined;

@@ -86,12 +86,15 @@ export function createBrowserHost(opts: BrowserHostOptions) {
 
   const port: PageHost = {
     storage,
-    transport: createTransport({
-      fetch: (input, init) => win.fetch(input, init),
-      createXhr: () => new win.XMLHttpRequest(),
-      fileFor: (path) => files.get(path),
-      keepBlob: (blob, name) => files.keep(blob, name),
-    }),
+    transport: createTransport(
+      {
+        fetch: (input, init) => win.fetch(input, init),
+        createXhr: () => new win.XMLHttpRequest(),
+        fileFor: (path) => files.get(path),
+        keepBlob: (blob, name) => files.keep(blob, name),
+      },
+      log,
+    ),
     nav: nav.port,
     widgets,
     events: createEvents(),

@@ -53,7 +53,11 @@ const failures: [string, () => Promise<unknown>, unknown][] = [
     { ok: false, errMsg: 'compressImage:fail not loaded' },
   ],
   ['cache size', () => laterCache(offline, () => {}).size(), 0],
-  ['cache clearing', () => laterCache(offline, () => {}).clear(), { ok: false, errMsg: 'clearCache:fail not loaded' }],
+  [
+    'cache clearing',
+    () => laterCache(offline, () => {}).clear(),
+    { ok: false, errMsg: 'clearCache:fail not loaded' },
+  ],
 ];
 
 describe('a capability whose code cannot arrive', () => {
@@ -87,7 +91,10 @@ describe('a capability whose code cannot arrive', () => {
       onConnectionState: () => {},
       onValueChange: () => {},
     };
-    const bt = laterBluetooth(async () => real, () => {});
+    const bt = laterBluetooth(
+      async () => real,
+      () => {},
+    );
     const heard = vi.fn();
     bt.onDeviceFound(heard);
     await bt.startDiscovery({ allowDuplicatesKey: false, interval: 0 });
@@ -96,13 +103,24 @@ describe('a capability whose code cannot arrive', () => {
 
   it('hands arguments through once the code is there', async () => {
     const images: HostImages = {
-      inspect: vi.fn(async () => ({ ok: true as const, value: { width: 1, height: 2, bytes: 3, type: 'image/png' } })),
+      inspect: vi.fn(async () => ({
+        ok: true as const,
+        value: { width: 1, height: 2, bytes: 3, type: 'image/png' },
+      })),
       shrink: vi.fn(async () => ({ ok: false as const, errMsg: 'no' })),
     };
     const cache: HostCache = { size: async () => 2048, clear: async () => ({ ok: true }) };
-    const pics = laterImages(async () => images, () => {});
+    const pics = laterImages(
+      async () => images,
+      () => {},
+    );
     await pics.shrink('blob:p#b.png', { maxSide: 10, quality: 0.5 });
     expect(images.shrink).toHaveBeenCalledWith('blob:p#b.png', { maxSide: 10, quality: 0.5 });
-    expect(await laterCache(async () => cache, () => {}).size()).toBe(2048);
+    expect(
+      await laterCache(
+        async () => cache,
+        () => {},
+      ).size(),
+    ).toBe(2048);
   });
 });

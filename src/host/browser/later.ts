@@ -2,13 +2,7 @@
 // fetched on their first use instead of with the app. Each stands in front of its real part with
 // the same interface; when the part cannot arrive (offline, before the app was ever kept), the
 // operation still completes, with a failure record, and the next call tries again.
-import {
-  fail,
-  type BtResult,
-  type HostBluetooth,
-  type HostCache,
-  type HostImages,
-} from '../types.ts';
+import { fail, type BtResult, type HostBluetooth, type HostCache, type HostImages } from '../types.ts';
 
 export type Log = (...parts: unknown[]) => void;
 
@@ -44,8 +38,9 @@ export function laterBluetooth(load: () => Promise<HostBluetooth>, log: Log): Ho
   return {
     openAdapter: call('openBluetoothAdapter', (b) => b.openAdapter()),
     closeAdapter: call('closeBluetoothAdapter', (b) => b.closeAdapter()),
-    startDiscovery: call('startBluetoothDevicesDiscovery', (b, opt: Parameters<HostBluetooth['startDiscovery']>[0]) =>
-      b.startDiscovery(opt),
+    startDiscovery: call(
+      'startBluetoothDevicesDiscovery',
+      (b, opt: Parameters<HostBluetooth['startDiscovery']>[0]) => b.startDiscovery(opt),
     ),
     stopDiscovery: call('stopBluetoothDevicesDiscovery', (b) => b.stopDiscovery()),
     devices: call('getBluetoothDevices', (b) => b.devices()),
@@ -57,8 +52,9 @@ export function laterBluetooth(load: () => Promise<HostBluetooth>, log: Log): Ho
       b.characteristics(id, serviceId),
     ),
     read: call('readBLECharacteristicValue', (b, t: Parameters<HostBluetooth['read']>[0]) => b.read(t)),
-    notify: call('notifyBLECharacteristicValueChange', (b, t: Parameters<HostBluetooth['notify']>[0], on: boolean) =>
-      b.notify(t, on),
+    notify: call(
+      'notifyBLECharacteristicValueChange',
+      (b, t: Parameters<HostBluetooth['notify']>[0], on: boolean) => b.notify(t, on),
     ),
     write: call(
       'writeBLECharacteristicValue',
@@ -78,7 +74,8 @@ export function laterImages(load: () => Promise<HostImages>, log: Log): HostImag
   const get = onFirstUse('pictures', load, log);
   return {
     inspect: (path) => get().then((i) => (i ? i.inspect(path) : fail(`getImageInfo:fail ${NOT_LOADED}`))),
-    shrink: (path, opt) => get().then((i) => (i ? i.shrink(path, opt) : fail(`compressImage:fail ${NOT_LOADED}`))),
+    shrink: (path, opt) =>
+      get().then((i) => (i ? i.shrink(path, opt) : fail(`compressImage:fail ${NOT_LOADED}`))),
   };
 }
 

@@ -13,7 +13,10 @@ export interface WorkerContainer {
   readonly ready: Promise<{
     readonly pushManager: {
       getSubscription(): Promise<KeyedSubscription | null>;
-      subscribe(o: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<KeyedSubscription>;
+      subscribe(o: {
+        userVisibleOnly: boolean;
+        applicationServerKey: Uint8Array<ArrayBuffer>;
+      }): Promise<KeyedSubscription>;
     };
   }>;
   addEventListener(type: 'message', fn: (e: MessageEvent<unknown>) => void): void;
