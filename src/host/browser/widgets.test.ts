@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import HostLayer from './HostLayer.vue';
-import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+import {
+  backOverLayer,
+  createImageFiles,
+  createLayerState,
+  createWidgets,
+  LAYER_NOT_LOADED,
+} from './widgets.ts';
 
 function setup() {
   const ui = createLayerState();
@@ -83,14 +89,67 @@ describe('the picker', () => {
   test('answers the index tapped, and cancelling is a failure', async () => {
     const { widgets, view } = setup();
     const picked = widgets.pick({ items: ['微信', '支付宝', '银行卡'] });
-    await flushPromises();
+    await vi.waitUntil(() => view.find('.vq-sheet').exists());
+    expect(document.activeElement?.textContent?.trim()).toBe('微信');
     await view.findAll('.vq-sheet__item')[1].trigger('click');
     expect(await picked).toEqual({ ok: true, value: 1 });
 
     const cancelled = widgets.pick({ items: ['a'] });
-    await flushPromises();
+    await vi.waitUntil(() => view.find('.vq-sheet').exists());
     await view.get('.vq-sheet').trigger('keydown', { key: 'Escape' });
     expect(await cancelled).toEqual({ ok: false, errMsg: 'showActionSheet:fail cancel' });
+  });
+});
+
+describe('the preview', () => {
+  test('steps with the arrow keys and closes with Escape, giving the focus back', async () => {
+    const { ui, widgets, view } = setup();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    widgets.previewImage(['/a.png', '/b.png'], 1);
+    await vi.waitUntil(() => view.find('.vq-preview').exists());
+    expect(view.get('.vq-preview__count').text()).toBe('2 / 2');
+    await view.get('.vq-preview').trigger('keydown', { key: 'ArrowRight' });
+    expect(view.get('.vq-preview__img').attributes('src')).toBe('/a.png');
+    await view.get('.vq-preview').trigger('keydown', { key: 'Escape' });
+    expect(ui.preview).toBeNull();
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('a layer whose code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./LayerPicker.vue');
+    vi.doUnmock('./LayerPreview.vue');
+  });
+
+  test.each([
+    ['the picker', './LayerPicker.vue'],
+    ['the preview', './LayerPreview.vue'],
+  ])('%s goes away with a message, and the next showing tries again', async (what, file) => {
+    vi.doMock(file, () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const ui = createLayerState();
+    const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
+    const toast = vi.fn();
+    const view = mount(HostLayer, {
+      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined },
+      attachTo: document.body,
+    });
+    const show = () =>
+      what === 'the picker' ? widgets.pick({ items: ['a'] }) : void widgets.previewImage(['/a.png'], 0);
+    const picked = show();
+    await vi.waitUntil(() => toast.mock.calls.length > 0);
+    expect(toast).toHaveBeenCalledWith(LAYER_NOT_LOADED);
+    expect([ui.picker, ui.preview]).toEqual([null, null]);
+    if (picked) expect(await picked).toEqual({ ok: false, errMsg: 'showActionSheet:fail cancel' });
+
+    vi.doUnmock(file);
+    void show();
+    await vi.waitUntil(() => view.find(what === 'the picker' ? '.vq-sheet' : '.vq-preview').exists());
   });
 });
 

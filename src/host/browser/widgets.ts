@@ -46,6 +46,9 @@ export function createLayerState(): LayerState {
   });
 }
 
+/** Said when a layer that is fetched on first showing (picker, preview) cannot arrive. */
+export const LAYER_NOT_LOADED = '网络连接失败，请稍后重试';
+
 export function closePreview(ui: LayerState): void {
   ui.preview = null;
 }
