@@ -7,6 +7,9 @@ import { createToolkit, KIT_KEY, type Toolkit } from '@/static/common/index.ts';
 import { createPageContext, fire, fireBackPress, PAGE_KEY, type PageContext } from '../page.ts';
 import type { Query } from '../types.ts';
 import { BASEURL, createTestHost, type TestHost, type TestHostOptions } from './index.ts';
+// Replies that are not JSON are read by a part that the request wrapper fetches on first use.
+// Loaded here once, it answers within one settle, as in an app that has fetched it before.
+import '@/static/common/body.ts';
 
 export interface MountOptions extends TestHostOptions {
   route?: string;
