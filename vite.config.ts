@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
 import { preloadScreen } from './scripts/preload-entry.ts';
-import { firstScreenChunk } from './scripts/first-chunk.ts';
+import { withEntryScreen } from './scripts/first-chunk.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
@@ -49,7 +49,7 @@ export default defineConfig({
     terserOptions: { module: true, compress: { passes: 3 } },
     rollupOptions: {
       output: {
-        manualChunks: firstScreenChunk('src/pages/tabbar/home/index.vue'),
+        manualChunks: withEntryScreen('src/pages/tabbar/home/index.vue'),
         onlyExplicitManualChunks: true,
       },
     },

@@ -1,34 +1,29 @@
-// Build step: the entry screen and the shared pieces it pulls in (page frame, header, tab bar,
-// paging, ...) go out as one chunk rather than a dozen small ones. gzip packs one file much
-// tighter than twelve, and the browser makes one request instead of twelve.
+// Build step: the entry screen is loaded lazily like every screen, yet every start needs it. This
+// puts it, and the shared pieces it pulls in (page frame, header, tab bar, paging, ...), into the
+// entry's own chunk instead of a dozen small ones: gzip packs one file much tighter than thirteen,
+// and the browser makes one request instead of thirteen. Other screens stay in chunks of their own.
 import type { GetModuleInfo, ManualChunksOption } from 'rollup';
 
 /** Every module reached from `from` by static imports, `from` itself included. */
-function reached(from: string, info: GetModuleInfo): Set<string> {
-  const seen = new Set<string>();
-  const walk = (id: string) => {
-    if (seen.has(id)) return;
-    seen.add(id);
-    for (const dep of info(id)?.importedIds ?? []) walk(dep);
-  };
-  walk(from);
-  return seen;
+function reached(from: string, info: GetModuleInfo, into: Set<string>): void {
+  if (into.has(from)) return;
+  into.add(from);
+  for (const dep of info(from)?.importedIds ?? []) reached(dep, info, into);
 }
 
-export function firstScreenChunk(moduleSuffix: string, name = 'first'): ManualChunksOption {
-  let mine: Set<string> | undefined;
+export function withEntryScreen(moduleSuffix: string): ManualChunksOption {
+  let first: Set<string> | undefined;
   return (id, { getModuleIds, getModuleInfo }) => {
-    if (!mine) {
+    if (!first) {
+      first = new Set();
       const ids = [...getModuleIds()];
       const screen = ids.find((m) => m.endsWith(moduleSuffix));
-      mine = new Set();
+      // Without the screen (a build of something else) nothing is moved.
       if (!screen) return undefined;
-      // What the entry holds already stays there.
-      const entry = new Set<string>();
-      for (const m of ids)
-        if (getModuleInfo(m)?.isEntry) for (const r of reached(m, getModuleInfo)) entry.add(r);
-      for (const r of reached(screen, getModuleInfo)) if (!entry.has(r)) mine.add(r);
+      for (const m of ids) if (getModuleInfo(m)?.isEntry) reached(m, getModuleInfo, first);
+      reached(screen, getModuleInfo, first);
     }
-    return mine.has(id) ? name : undefined;
+    // The chunk holds the entry module, so it is the entry chunk itself.
+    return first.has(id) ? 'index' : undefined;
   };
 }
