@@ -79,6 +79,15 @@ describe('mobile and isTel', () => {
 
   it('takes a number as well as its text', () => {
     expect(f.mobile(13800138000)).toStrictEqual({ state: true, yys: '中国移动', brife: '' });
+    expect(f.isTel(13800138000)).toBe(true);
+  });
+
+  it('isTel accepts exactly the numbers that mobile finds a carrier for, prefix by prefix', () => {
+    // No row has a prefix longer than four digits.
+    const disagree = Array.from({ length: 1000 }, (_, i) => `${1000 + i}0000000`).filter(
+      (tel) => f.isTel(tel) !== f.mobile(tel).state,
+    );
+    expect(disagree).toEqual([]);
   });
 
   it.each([

@@ -400,8 +400,12 @@ export function mobile(value: unknown): MobileInfo {
   return { state: false, yys: '', brife: '' };
 }
 
+// Every prefix that some row of CARRIERS holds, as one pattern: isTel is on the kit, which every
+// screen loads, and the table is not. A test holds the two to the same answer for every prefix.
+const ANY_CARRIER = /^1(?:3\d|4[0145-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
+
 export function isTel(value: unknown): boolean {
-  return mobile(value).state;
+  return matches(ANY_CARRIER, value);
 }
 
 const PLATE =
