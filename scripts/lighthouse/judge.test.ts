@@ -53,7 +53,7 @@ describe('judging a report', () => {
     expect(v.notApplicable).toBe(1);
   });
 
-  test('a report that is not whole fails: a runtime error, a warning, a missing category or audit', () => {
+  test('a report that is not whole fails: a runtime error, a missing category or audit; a warning is only passed on', () => {
     expect(
       judge(report({}, { runtimeError: { code: 'NO_FCP', message: 'nothing painted' } }), ORIGIN).failed,
     ).toEqual([{ check: 'run', id: 'NO_FCP', reason: 'nothing painted' }]);
@@ -64,11 +64,12 @@ describe('judging a report', () => {
     );
     delete partial.categories.accessibility;
     delete partial.audits['splash-screen'];
-    expect(judge(partial, ORIGIN).failed.map((f) => `${f.check} ${f.id}`)).toEqual([
-      'run warning',
+    const v = judge(partial, ORIGIN);
+    expect(v.failed.map((f) => `${f.check} ${f.id}`)).toEqual([
       'pwa splash-screen',
       'accessibility category',
     ]);
+    expect(v.warnings).toEqual(['The page loaded too slowly']);
   });
 
   test('requests beyond the app origin fail, its own, data and blob addresses do not', () => {

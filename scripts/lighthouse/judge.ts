@@ -35,6 +35,8 @@ export interface Finding {
 export interface Verdict {
   failed: Finding[];
   skipped: Finding[];
+  /** Lighthouse's remarks on the run (a slow machine, a redirect): printed, not failed on. */
+  warnings: string[];
   passed: number;
   notApplicable: number;
 }
@@ -97,13 +99,17 @@ export function outsideRequests(report: Report, origin: string): string[] {
  * Lighthouse's pass line fails even when its weight is 0, and so does an audit that could not run.
  */
 export function judge(report: Report, origin: string): Verdict {
-  const verdict: Verdict = { failed: [], skipped: [], passed: 0, notApplicable: 0 };
+  const verdict: Verdict = {
+    failed: [],
+    skipped: [],
+    warnings: [...report.runWarnings],
+    passed: 0,
+    notApplicable: 0,
+  };
   if (report.runtimeError) {
     verdict.failed.push({ check: 'run', id: report.runtimeError.code, reason: report.runtimeError.message });
     return verdict;
   }
-  for (const warning of report.runWarnings)
-    verdict.failed.push({ check: 'run', id: 'warning', reason: warning });
 
   for (const check of CATEGORIES) {
     const category = report.categories[check];

@@ -220,6 +220,7 @@ export function formatResults(results: PageResult[]): string {
     lines.push(
       `${mark} ${r.target.label}: ${r.passed} passed, ${r.failed.length} failed, ${r.notApplicable} not applicable`,
     );
+    for (const w of r.warnings) lines.push(`  warning: ${w}`);
     for (const f of r.failed) lines.push(`  FAIL [${f.check}] ${f.id}: ${f.reason}`);
     for (const s of r.skipped) skipped.set(`[${s.check}] ${s.id}`, s.reason);
   }

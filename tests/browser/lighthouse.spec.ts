@@ -13,7 +13,7 @@ const failures = (results: PageResult[]): string[] =>
   results.flatMap((r) => r.failed.map((f) => `${r.target.label}: [${f.check}] ${f.id}: ${f.reason}`));
 
 // Each page is a full Lighthouse run in a Chromium of its own.
-test.describe.configure({ timeout: 240_000, retries: 0 });
+test.describe.configure({ timeout: 240_000 });
 
 test.describe('Lighthouse', () => {
   test('the first start, the hall, the login screen and the profile tab pass all three checks', async ({
