@@ -102,16 +102,22 @@ describe('judging a report', () => {
 describe('the reason printed for a failed audit', () => {
   test('names the elements or messages of its table, at most three and a count', () => {
     const items = [
-      { node: { nodeLabel: '立即接单', explanation: 'Fix any of the following:\n  contrast 2.1' } },
+      {
+        node: {
+          nodeLabel: '立即接单',
+          explanation: 'Fix all of the following:\n  contrast 2.1\nFix any of the following:\n  too small',
+        },
+      },
       { description: 'TypeError: x is undefined', sourceLocation: { url: `${ORIGIN}/assets/a.js` } },
       { reason: 'Page has no manifest <link> URL' },
       { url: `${ORIGIN}/static/a.png` },
       { url: `${ORIGIN}/static/b.png` },
     ];
-    const text = reasonOf(audit('x', 'binary', 0, { explanation: 'Failing elements', details: { items } }));
+    const explanation = 'Failures: no manifest,\nno theme colour';
+    const text = reasonOf(audit('x', 'binary', 0, { explanation, details: { items } }));
     expect(text.split('\n').map((l) => l.trim())).toEqual([
-      'title of x: Failing elements',
-      '立即接单 | Fix any of the following:',
+      'title of x: Failures: no manifest, no theme colour',
+      '立即接单 | contrast 2.1; too small',
       `TypeError: x is undefined | ${ORIGIN}/assets/a.js`,
       'Page has no manifest <link> URL',
       'and 2 more',

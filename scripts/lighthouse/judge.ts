@@ -65,7 +65,12 @@ function itemLine(item: unknown): string {
     str(it.value),
     str(it.issueType),
     str(node.nodeLabel) || str(node.snippet),
-    str(node.explanation).split('\n')[0],
+    // axe's own wording, without its "Fix any of the following:" headings.
+    str(node.explanation)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && !/^Fix (any|all) of the following:$/.test(l))
+      .join('; '),
     str(it.url) || str(record(it.sourceLocation).url),
   ].filter((p, i, all) => p && all.indexOf(p) === i);
   return clip(parts.join(' | ').replace(/\s+/g, ' '), 200);
@@ -78,7 +83,8 @@ export function reasonOf(audit: ReportAudit): string {
   const list = Array.isArray(items) ? items.map(itemLine).filter(Boolean) : [];
   const shown = list.slice(0, 3);
   if (list.length > shown.length) shown.push(`and ${list.length - shown.length} more`);
-  return [audit.title + (head ? `: ${clip(head, 300)}` : ''), ...shown].join('\n    ');
+  const headLine = audit.title + (head ? `: ${clip(head.replace(/\s+/g, ' '), 300)}` : '');
+  return [headLine, ...shown].join('\n    ');
 }
 
 /** Addresses the page reached beyond its own origin (the machine's network is closed to them). */

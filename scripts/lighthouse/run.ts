@@ -36,6 +36,8 @@ const CONSENTED = { [`${HOST_PREFIX}consent`]: JSON.stringify({ version: CONSENT
 export interface PageResult extends Verdict {
   target: Target;
   url: string;
+  /** Lighthouse's version and the browser's user agent, as the report names them. */
+  ran: string;
 }
 
 // No call home of any kind: the machine's network is closed, and the checks need none.
@@ -184,6 +186,8 @@ export async function runLighthouse(opts: RunOptions): Promise<PageResult[]> {
       log(`lighthouse: ${target.label} (${url})`);
       const run = await lighthouse(url, {
         port: browser.port,
+        // Chromium listens on IPv4 only; "localhost" may resolve to ::1 first.
+        hostname: '127.0.0.1',
         output: ['html', 'json'],
         logLevel: 'error',
         onlyCategories: [...CATEGORIES],
@@ -203,7 +207,8 @@ export async function runLighthouse(opts: RunOptions): Promise<PageResult[]> {
         writeFileSync(`${name}.html`, html);
         writeFileSync(`${name}.json`, json);
       }
-      results.push({ target, url, ...judge(report, origin) });
+      const ran = `Lighthouse ${run.lhr.lighthouseVersion} in ${run.lhr.environment.hostUserAgent}`;
+      results.push({ target, url, ran, ...judge(report, origin) });
     }
   } finally {
     await browser.stop();
@@ -213,7 +218,7 @@ export async function runLighthouse(opts: RunOptions): Promise<PageResult[]> {
 
 /** The printout: per page, each failed audit with its reason, then what was skipped and why. */
 export function formatResults(results: PageResult[]): string {
-  const lines: string[] = [];
+  const lines: string[] = results.length ? [results[0].ran] : [];
   const skipped = new Map<string, string>();
   for (const r of results) {
     const mark = r.failed.length ? 'FAIL' : 'ok  ';

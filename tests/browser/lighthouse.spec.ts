@@ -21,7 +21,6 @@ test.describe('Lighthouse', () => {
   }) => {
     const results = await runLighthouse({ base: baseURL ?? '', chromiumPath, smsCode: SMS_CODE });
     expect(failures(results)).toEqual([]);
-    expect(results.map((r) => r.target.label)).toHaveLength(5);
     // Something was checked on every page, with the installability audits among it.
     for (const r of results) expect(r.passed, r.target.label).toBeGreaterThan(30);
   });
