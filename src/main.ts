@@ -28,12 +28,18 @@ async function main(): Promise<void> {
   const booted = boot(host.port, { baseurl });
   // With a stored session the hall's first requests leave now, while its code is still loading.
   const opening = parseAddress(fromHash(location.hash) || `/${ENTRY_ROUTE}`);
-  sendFirstLoads(booted.kit, opening.route, opening.query);
+  const firstLoads = sendFirstLoads(booted.kit, opening.route, opening.query);
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
   const paint = createFirstPaint(window);
-  const open = () => host.open().finally(paint.opened);
+  const open = () => {
+    const opened = host.open();
+    // The entry screen has painted what it shows once it is open and its first replies are in:
+    // work run before that would hold back the very render it waits for.
+    void Promise.allSettled([opened, firstLoads]).then(paint.opened);
+    return opened;
+  };
   void start(booted.appObject, open, host.port.system.log, paint.later);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
