@@ -3,15 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
-import { preloadScreen } from './scripts/preload-entry.ts';
+import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
+
+const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
 // the app was served from", which is how the development back end serves app and API together.
 export default defineConfig({
   plugins: [
     vue(),
-    preloadScreen('src/pages/tabbar/home/index.vue'),
+    preloadScreen(ENTRY_SCREEN),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({
@@ -38,5 +40,12 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPostcss()] } },
   server: { port: 5173 },
   // Every browser the app supports knows modulepreload.
-  build: { outDir: 'dist', sourcemap: true, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: { manualChunks: firstScreenGroups('src/main.ts', ENTRY_SCREEN) },
+    },
+  },
 });

@@ -18,12 +18,14 @@ test('the first screen loads with the page: its scripts compile up front, its st
   expect(preloads.some((f) => /\/home-[\w-]+\.js$/.test(f))).toBe(true);
   expect(sheets.length).toBeGreaterThan(1);
   expect(index).not.toContain('as="style"');
+  let code = '';
   for (const file of [...entry, ...preloads]) {
     const text = await (await request.get(`/${file}`)).text();
     expect(text.split('\n', 1)[0], file).toBe(HINT);
+    code += text;
   }
   // A screen opened later compiles as it runs.
-  const later = /"\.\/(wallet-[\w-]+\.js)"/.exec(await (await request.get(`/${entry[0]}`)).text())?.[1];
+  const later = /"\.\/(wallet-[\w-]+\.js)"/.exec(code)?.[1];
   expect(later).toBeTruthy();
   expect((await (await request.get(`/assets/${later}`)).text()).startsWith(HINT)).toBe(false);
 });
@@ -33,7 +35,8 @@ test('work the hall does not need waits until its first orders are in', async ({
   await storeSession(page, token, user);
   const seen: string[] = [];
   page.on('request', (r) => {
-    if (/api\/\w+\/(orderHall|version)/.test(r.url())) seen.push(`ask ${/orderHall|version/.exec(r.url())?.[0]}`);
+    if (/api\/\w+\/(orderHall|version)/.test(r.url()))
+      seen.push(`ask ${/orderHall|version/.exec(r.url())?.[0]}`);
   });
   // A slow hall: the release check must not be asked while the hall's first page is on its way.
   await page.route(/api\/member\/orderHall/, async (route) => {

@@ -23,13 +23,18 @@ test('a hall that never opens does not stop the heartbeat: a new order still rai
 }) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
-  // Every script but the entry's own stalls, so the hall never finishes opening (a stalled
-  // connection on a weak network).
+  // Every script but the entry's own (and what it imports up front) stalls, so the hall never
+  // finishes opening (a stalled connection on a weak network).
   const index = await (await request.get('/')).text();
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(index)?.[1] ?? '';
   expect(entry).not.toBe('');
+  const dir = entry.replace(/[^/]*$/, '');
+  const imported = [
+    ...(await (await request.get(`/${entry}`)).text()).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g),
+  ];
+  const own = [entry, ...imported.map((m) => `${dir}${m[1]}`)];
   await page.route(/\.js$/, (route) =>
-    route.request().url().endsWith(entry) ? route.continue() : new Promise<void>(() => {}),
+    own.some((f) => route.request().url().endsWith(f)) ? route.continue() : new Promise<void>(() => {}),
   );
   await page.goto('/');
   await expect(page.locator('.vq-page[data-route="pages/tabbar/home"] [data-test="hall-order"]')).toHaveCount(
