@@ -193,7 +193,11 @@ async function workerRegistration(win: Win): Promise<ServiceWorkerRegistration |
   }
 }
 
-export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
+export function createPush(
+  win: Win,
+  observed: Observed,
+  keep: IdKeeper,
+): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
@@ -238,7 +242,10 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
         const reg = await workerRegistration(win);
         if (reg) {
           try {
-            await reg.showNotification(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+            await reg.showNotification(opt.title, {
+              body: opt.content,
+              tag: opt.cover ? 'velquor' : undefined,
+            });
             return ok();
           } catch {
             // fall through to the failure below

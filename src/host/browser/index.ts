@@ -142,6 +142,12 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav,
     ui,
     storage,
+    /** Starts loading the code of the screens `open` will show, while the app still boots. */
+    warm(): void {
+      const { route } = parseAddress(fromHash(win.location.hash) || `/${ENTRY_ROUTE}`);
+      nav.warm(ENTRY_ROUTE);
+      if (route !== ENTRY_ROUTE && isRoute(route)) nav.warm(route);
+    },
     /** Opens the page in the address bar (or the entry screen) and starts following it. */
     async open(): Promise<void> {
       const address = fromHash(win.location.hash);

@@ -61,7 +61,14 @@ describe('storage', () => {
         const denied = () => {
           throw new DOMException('Access is denied for this document.', 'SecurityError');
         };
-        return { length: 0, key: denied, getItem: denied, setItem: denied, removeItem: denied, clear: denied };
+        return {
+          length: 0,
+          key: denied,
+          getItem: denied,
+          setItem: denied,
+          removeItem: denied,
+          clear: denied,
+        };
       },
     ],
   ])('a storage the browser refuses (%s) keeps values in memory and says why', (_n, open) => {
@@ -124,7 +131,12 @@ describe('transport', () => {
     await t.request({ ...req, method: 'get' });
     const [postUrl, post] = fetchImpl.mock.calls[0];
     expect(postUrl).toBe('https://api.test/api/x');
-    expect(post).toMatchObject({ method: 'POST', headers: { token: 't' }, body: '{"a":1,"b":"x y"}', cache: 'no-store' });
+    expect(post).toMatchObject({
+      method: 'POST',
+      headers: { token: 't' },
+      body: '{"a":1,"b":"x y"}',
+      cache: 'no-store',
+    });
     const [getUrl, get] = fetchImpl.mock.calls[1];
     expect(getUrl).toBe('https://api.test/api/x?a=1&b=x%20y');
     expect(get?.body).toBeUndefined();
@@ -298,7 +310,11 @@ describe('sound', () => {
       Object.defineProperty(el, 'ended', { get: () => state.ended });
       Object.defineProperty(el, 'play', { value: () => ((state.paused = false), Promise.resolve()) });
       Object.defineProperty(el, 'pause', { value: () => void (state.paused = true) });
-      const player = createSound({ createAudio: () => el, onFirstGesture: () => undefined, observed: { notifications: [], sounds: [], vibrations: [] } }).createPlayer();
+      const player = createSound({
+        createAudio: () => el,
+        onFirstGesture: () => undefined,
+        observed: { notifications: [], sounds: [], vibrations: [] },
+      }).createPlayer();
       const pauses: number[] = [];
       player.onPause(() => pauses.push(1));
       player.src = 'a.mp3';
@@ -309,10 +325,22 @@ describe('sound', () => {
     }
 
     test.each([
-      ['from outside (the system, a freeze)', true, (p: ReturnType<typeof pausable>) => void (p.state.paused = true)],
-      ['at the end of the clip', false, (p: ReturnType<typeof pausable>) => Object.assign(p.state, { paused: true, ended: true })],
+      [
+        'from outside (the system, a freeze)',
+        true,
+        (p: ReturnType<typeof pausable>) => void (p.state.paused = true),
+      ],
+      [
+        'at the end of the clip',
+        false,
+        (p: ReturnType<typeof pausable>) => Object.assign(p.state, { paused: true, ended: true }),
+      ],
       ['by our own stop()', false, (p: ReturnType<typeof pausable>) => p.player.stop()],
-      ['undone by a play() before the event came', false, (p: ReturnType<typeof pausable>) => (p.player.stop(), p.player.play())],
+      [
+        'undone by a play() before the event came',
+        false,
+        (p: ReturnType<typeof pausable>) => (p.player.stop(), p.player.play()),
+      ],
     ])('a pause %s is reported: %s', (_, reported, cause) => {
       const p = pausable();
       cause(p);
@@ -326,8 +354,16 @@ describe('sound', () => {
 describe('map addresses', () => {
   test.each([
     [true, { latitude: 31.2287, longitude: 121.4528 }, 'geo:31.2287,121.4528?q=31.2287,121.4528'],
-    [true, { latitude: 31.2, longitude: 121.4, name: '花漾 (静安)' }, 'geo:31.2,121.4?q=31.2,121.4(%E8%8A%B1%E6%BC%BE%20%28%E9%9D%99%E5%AE%89%29)'],
-    [false, { latitude: 31.2287, longitude: 121.4528 }, 'https://uri.amap.com/marker?position=121.4528%2C31.2287&coordinate=gaode&callnative=1'],
+    [
+      true,
+      { latitude: 31.2, longitude: 121.4, name: '花漾 (静安)' },
+      'geo:31.2,121.4?q=31.2,121.4(%E8%8A%B1%E6%BC%BE%20%28%E9%9D%99%E5%AE%89%29)',
+    ],
+    [
+      false,
+      { latitude: 31.2287, longitude: 121.4528 },
+      'https://uri.amap.com/marker?position=121.4528%2C31.2287&coordinate=gaode&callnative=1',
+    ],
   ])('android %s: %j opens %s', (android, pos, address) => {
     expect(mapAddress(pos, android)).toBe(address);
   });
@@ -387,7 +423,12 @@ describe('background clock', () => {
     vi.useFakeTimers();
     try {
       const ticks: number[] = [];
-      const clock = createClock({ startWorker, setInterval: (fn, ms) => Number(setInterval(fn, ms)), clearInterval: (id) => clearInterval(id), log: () => undefined });
+      const clock = createClock({
+        startWorker,
+        setInterval: (fn, ms) => Number(setInterval(fn, ms)),
+        clearInterval: (id) => clearInterval(id),
+        log: () => undefined,
+      });
       const stop = clock.every(1000, () => ticks.push(1));
       vi.advanceTimersByTime(3000);
       stop();

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
-import { createWebPush, keyBytes, SUBSCRIBE_LIMIT_MS, type KeyedSubscription, type WorkerContainer } from './webpush.ts';
+import {
+  createWebPush,
+  keyBytes,
+  SUBSCRIBE_LIMIT_MS,
+  type KeyedSubscription,
+  type WorkerContainer,
+} from './webpush.ts';
 
 // Bytes 4, 1, 2, 255, 254 in the base64url form the back end gives (no padding, - and _).
 const KEY = 'BAEC__4';
@@ -15,7 +21,10 @@ function fakeWorker(opts: { existing?: string; never?: 'ready' | 'subscribe' } =
   const subscription = (key: Uint8Array<ArrayBuffer>): KeyedSubscription => ({
     options: { applicationServerKey: key.buffer },
     unsubscribe: async () => (unsubscribed++, true),
-    toJSON: () => ({ endpoint: `https://push.example.com/${[...key].join('.')}`, keys: { p256dh: 'P', auth: 'A' } }),
+    toJSON: () => ({
+      endpoint: `https://push.example.com/${[...key].join('.')}`,
+      keys: { p256dh: 'P', auth: 'A' },
+    }),
   });
   const sw: WorkerContainer = {
     ready:
@@ -26,7 +35,9 @@ function fakeWorker(opts: { existing?: string; never?: 'ready' | 'subscribe' } =
               getSubscription: async () => (opts.existing ? subscription(keyBytes(opts.existing)) : null),
               subscribe(o) {
                 subscribed.push([...o.applicationServerKey]);
-                return opts.never === 'subscribe' ? new Promise(() => undefined) : Promise.resolve(subscription(o.applicationServerKey));
+                return opts.never === 'subscribe'
+                  ? new Promise(() => undefined)
+                  : Promise.resolve(subscription(o.applicationServerKey));
               },
             },
           }),
@@ -67,15 +78,21 @@ describe('Web Push subscription', () => {
     expect(stale.subscribed).toEqual([BYTES]);
   });
 
-  test.each(['ready', 'subscribe'] as const)('stops waiting when the %s step never answers', async (never) => {
-    vi.useFakeTimers();
-    const pending = push(fakeWorker({ never }).sw).subscribe(KEY);
-    await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
-    expect(await pending).toMatchObject({ ok: false });
-  });
+  test.each(['ready', 'subscribe'] as const)(
+    'stops waiting when the %s step never answers',
+    async (never) => {
+      vi.useFakeTimers();
+      const pending = push(fakeWorker({ never }).sw).subscribe(KEY);
+      await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
+      expect(await pending).toMatchObject({ ok: false });
+    },
+  );
 
   test('fails plainly without a push service', async () => {
-    expect(await push(undefined).subscribe(KEY)).toEqual({ ok: false, errMsg: 'subscribe:fail no push service' });
+    expect(await push(undefined).subscribe(KEY)).toEqual({
+      ok: false,
+      errMsg: 'subscribe:fail no push service',
+    });
   });
 });
 

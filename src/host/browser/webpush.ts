@@ -7,9 +7,11 @@ import { fail, okWith, type HostWebPush, type PushKeySubscription, type Result }
 /** How long a subscription may take before the app stops waiting for the push service. */
 export const SUBSCRIBE_LIMIT_MS = 10_000;
 
-
 export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64url.length / 4) * 4, '=');
+  const b64 = base64url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64url.length / 4) * 4, '=');
   const bin = atob(b64);
   const out = new Uint8Array(new ArrayBuffer(bin.length));
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
@@ -48,7 +50,10 @@ export interface WorkerContainer {
   readonly ready: Promise<{
     readonly pushManager: {
       getSubscription(): Promise<KeyedSubscription | null>;
-      subscribe(o: { userVisibleOnly: boolean; applicationServerKey: Uint8Array<ArrayBuffer> }): Promise<KeyedSubscription>;
+      subscribe(o: {
+        userVisibleOnly: boolean;
+        applicationServerKey: Uint8Array<ArrayBuffer>;
+      }): Promise<KeyedSubscription>;
     };
   }>;
   addEventListener(type: 'message', fn: (e: MessageEvent<unknown>) => void): void;
