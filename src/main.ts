@@ -35,8 +35,13 @@ async function main(): Promise<void> {
   app.mount('#app');
   const paint = createFirstPaint(window);
   // The entry screen opens with its first replies in (see settledWithin). It has painted what it
-  // shows once it is open: work run before that would hold back the very render it waits for.
-  const open = () => settledWithin(firstLoads, window).then(() => host.open().finally(paint.opened));
+  // shows once it is open and they are in: work run before that would hold back that render.
+  const open = () =>
+    settledWithin(firstLoads, window).then(() => {
+      const opened = host.open();
+      void Promise.allSettled([opened, firstLoads]).then(paint.opened);
+      return opened;
+    });
   void start(booted.appObject, open, host.port.system.log, paint.later);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';
