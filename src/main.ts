@@ -22,7 +22,8 @@ function baseAddress(): string {
 
 async function main(): Promise<void> {
   const baseurl = baseAddress();
-  const host = createBrowserHost({ screens: SCREENS });
+  const paint = createFirstPaint(window);
+  const host = createBrowserHost({ screens: SCREENS, later: paint.later });
   await askConsent(host.storage, { baseurl, mountOn: document.body, quit: () => host.port.system.quit() });
 
   const booted = boot(host.port, { baseurl });
@@ -33,7 +34,6 @@ async function main(): Promise<void> {
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
-  const paint = createFirstPaint(window);
   // The entry screen opens with its first replies in (see settledWithin). It has painted what it
   // shows once it is open and they are in: work run before that would hold back that render.
   const open = () =>

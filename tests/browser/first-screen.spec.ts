@@ -15,7 +15,7 @@ test('the first screen loads with the page: its scripts compile up front, its st
   expect(entry).toHaveLength(1);
   // The hall's own chunk is among the preloads, with its style sheets linked (not merely preloaded),
   // so that opening it waits for no style sheet.
-  expect(preloads.some((f) => /\/home-[\w-]+\.js$/.test(f))).toBe(true);
+  expect(preloads.some((f) => /\/hall-[\w-]+\.js$/.test(f))).toBe(true);
   expect(sheets.length).toBeGreaterThan(1);
   expect(index).not.toContain('as="style"');
   let code = '';

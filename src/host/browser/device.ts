@@ -69,6 +69,12 @@ function insets(win: Win): SafeAreaInsets {
 
 export function createSystem(deps: SystemDeps): HostSystem {
   const { win } = deps;
+  // Reading the insets makes the browser work out the page's styles; they change only with the
+  // window's shape, and screens ask for them as they are built.
+  let safeArea: SafeAreaInsets | null = null;
+  const forget = () => (safeArea = null);
+  win.addEventListener('resize', forget);
+  win.addEventListener('orientationchange', forget);
   const size = (): WindowSize => {
     const col = deps.column();
     const w = col?.clientWidth || win.innerWidth;
@@ -77,7 +83,7 @@ export function createSystem(deps: SystemDeps): HostSystem {
   };
   return {
     info() {
-      const safe = insets(win);
+      const safe = { ...(safeArea ??= insets(win)) };
       return {
         platform: 'web',
         osName: 'web',

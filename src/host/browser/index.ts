@@ -35,6 +35,8 @@ export interface BrowserHostOptions {
   win?: Win;
   /** The element holding the phone column. */
   columnId?: string;
+  /** Runs work that no first screen needs once the first screen has painted. */
+  later?: (work: () => void) => void;
 }
 
 export function createBrowserHost(opts: BrowserHostOptions) {
@@ -132,6 +134,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id),
       log,
+      later: opts.later,
     }),
   };
 
