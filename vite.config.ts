@@ -45,6 +45,8 @@ export default defineConfig({
     sourcemap: true,
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // The first screen in two large chunks that stream in the background (see preload-entry.ts).
+      // The entry screen stays apart from the boot code so that launch never depends on it.
       output: { manualChunks: firstScreenGroups('src/main.ts', ENTRY_SCREEN) },
     },
   },
