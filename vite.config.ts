@@ -3,16 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
-import { preloadScreen } from './scripts/preload-entry.ts';
-import { withEntryScreen } from './scripts/first-chunk.ts';
+import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
+
+const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
 // the app was served from", which is how the development back end serves app and API together.
 export default defineConfig({
   plugins: [
     vue(),
-    preloadScreen('src/pages/tabbar/home/index.vue'),
+    preloadScreen(ENTRY_SCREEN),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({
@@ -48,10 +49,9 @@ export default defineConfig({
     minify: 'terser',
     terserOptions: { module: true, compress: { passes: 3 } },
     rollupOptions: {
-      output: {
-        manualChunks: withEntryScreen('src/pages/tabbar/home/index.vue'),
-        onlyExplicitManualChunks: true,
-      },
+      // The first screen in two large chunks that stream in the background (see preload-entry.ts).
+      // The entry screen stays apart from the boot code so that launch never depends on it.
+      output: { manualChunks: firstScreenGroups('src/main.ts', ENTRY_SCREEN) },
     },
   },
 });

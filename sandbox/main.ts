@@ -19,7 +19,10 @@ if (smsCode && !/^\d{4,8}$/.test(smsCode)) {
   process.exit(2);
 }
 
+const distDir = (process.env.SANDBOX_DIST ?? '').trim() || undefined;
+
 const sandbox = createSandbox({
+  distDir,
   dataDir: process.env.SANDBOX_DATA || './sandbox-data',
   smsCode,
   balance: num('SANDBOX_BALANCE', 1000),
@@ -42,7 +45,8 @@ if (!process.env.SANDBOX_VAPID_PUBLIC_KEY || !process.env.SANDBOX_VAPID_PRIVATE_
 
 const url = await sandbox.listen(num('PORT', 8080), process.env.HOST || undefined);
 console.log(`[sandbox] listening on ${url}/  (developer surface ${url}/sandbox/)`);
-if (!hasBuild()) console.log('[sandbox] no client build in dist/: run `npm run build` to serve the app here');
+if (!hasBuild(distDir))
+  console.log('[sandbox] no client build in dist/: run `npm run build` to serve the app here');
 console.log(
   `[sandbox] sign in with ${DEMO_MOBILE} (demo technician) or any mobile number; ` +
     (smsCode ? `the SMS code is always ${smsCode}` : 'the SMS code is printed here as a [sms] line'),

@@ -2,22 +2,50 @@
 // The hall's paging must cost the same to append page 50 as page 2: appending may not grow with
 // the list already shown. The first screen (signed-in hall) must show its first card within 2× a
 // static page of the same cards, on at most 60 KB of gzipped JavaScript.
-// BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two.
+// BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two; BENCH_BEFORE=<git ref> adds that
+// commit's first screen to the same run.
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import process from 'node:process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { firstScreen, printFirstScreen } from './bench/first-screen.mjs';
 
 const only = process.env.BENCH_ONLY ?? '';
 if (only !== 'first') paging();
 if (only !== 'paging') {
-  // The first screen is measured on a fresh build of the tree as it is.
+  // The first screen is measured on a fresh build of the tree as it is; BENCH_BEFORE=<git ref>
+  // measures that commit's build beside it, in the same rounds.
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  printFirstScreen(await firstScreen());
+  const ref = process.env.BENCH_BEFORE ?? '';
+  const before = ref ? buildOf(ref) : null;
+  try {
+    printFirstScreen(await firstScreen({ before: before?.dist }));
+  } finally {
+    before?.remove();
+  }
+}
+
+/** A build of an earlier commit, made in a worktree of its own. */
+function buildOf(ref) {
+  const dir = mkdtempSync(join(tmpdir(), 'velquor-before-'));
+  const run = (cmd, args, cwd) => {
+    const r = spawnSync(cmd, args, { stdio: 'inherit', cwd });
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+  };
+  const tree = join(dir, 'tree');
+  run('git', ['worktree', 'add', '--detach', tree, ref]);
+  symlinkSync(resolve('node_modules'), join(tree, 'node_modules'));
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(dir, 'dist')], tree);
+  return {
+    dist: join(dir, 'dist'),
+    remove() {
+      spawnSync('git', ['worktree', 'remove', '--force', tree]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function paging() {

@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
 import { askConsent } from '@/host/browser/consent.ts';
-import { createFirstPaint } from '@/host/browser/paint.ts';
+import { createFirstPaint, settledWithin } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { ENTRY_ROUTE } from '@/app/routes.ts';
@@ -22,18 +22,26 @@ function baseAddress(): string {
 
 async function main(): Promise<void> {
   const baseurl = baseAddress();
-  const host = createBrowserHost({ screens: SCREENS });
+  const paint = createFirstPaint(window);
+  const host = createBrowserHost({ screens: SCREENS, later: paint.later });
   await askConsent(host.storage, { baseurl, mountOn: document.body, quit: () => host.port.system.quit() });
 
   const booted = boot(host.port, { baseurl });
   // With a stored session the hall's first requests leave now, while its code is still loading.
   const opening = parseAddress(fromHash(location.hash) || `/${ENTRY_ROUTE}`);
-  sendFirstLoads(booted.kit, opening.route, opening.query);
+  const firstLoads = sendFirstLoads(booted.kit, opening.route, opening.query);
+  host.warm();
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
-  const paint = createFirstPaint(window);
-  const open = () => host.open().finally(paint.opened);
+  // The entry screen opens with its first replies in (see settledWithin). It has painted what it
+  // shows once it is open and they are in: work run before that would hold back that render.
+  const open = () =>
+    settledWithin(firstLoads, window).then(() => {
+      const opened = host.open();
+      void Promise.allSettled([opened, firstLoads]).then(paint.opened);
+      return opened;
+    });
   void start(booted.appObject, open, host.port.system.log, paint.later);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';

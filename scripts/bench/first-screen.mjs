@@ -2,7 +2,7 @@
 // "立即接单" and first contentful paint, against a static page with the same 20 cards, in one run.
 // Chromium at 390×844 with 4× CPU throttle, a new context per load, median of the rounds.
 // The hall is the built app served by the development back end, signed in through that back end.
-/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage, setTimeout */
+/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage, setTimeout, clearTimeout */
 // Node drives the run; the functions handed to the browser run in the page.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -18,6 +18,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const DEMO_MOBILE = '13800138000';
 const SMS_CODE = '123456';
 const GRAB = '立即接单';
+const FOUND = 'velquor-bench: first card';
 
 // A load can end without a paint entry (the page painted nothing contentful before the card was
 // found); such a load counts for the card, not for the first contentful paint.
@@ -28,7 +29,7 @@ const median = (xs) => {
 };
 
 /** The development back end on a free port; resolves its base address once it listens. */
-function startSandbox() {
+function startSandbox(dist = '') {
   // In a process group of its own, so stopping it stops tsx's own child as well.
   const child = spawn('node_modules/.bin/tsx', ['sandbox/main.ts'], {
     detached: true,
@@ -40,6 +41,7 @@ function startSandbox() {
       SANDBOX_SMS_CODE: SMS_CODE,
       SANDBOX_ORDER_SECONDS: '0',
       SANDBOX_REVIEW_SECONDS: '0',
+      SANDBOX_DIST: dist,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -139,8 +141,10 @@ function serveStatic(html) {
 }
 
 // Runs before any script of the page: looks for a visible grab button once per frame, so both
-// pages are timed by the same frame-accurate rule.
-function watchFirstCard(grab) {
+// pages are timed by the same frame-accurate rule. It reports the find on the console: waiting
+// for it from Node (waitForFunction) would compile and run the driver's own script in the page
+// while it loads, on the very thread being measured.
+function watchFirstCard({ grab, FOUND }) {
   const mark = { card: 0, resources: [] };
   Object.defineProperty(window, '__firstCard', { value: mark });
   const shown = (el) => {
@@ -152,6 +156,7 @@ function watchFirstCard(grab) {
       if (b.textContent.trim() === grab && shown(b)) {
         mark.card = performance.now();
         mark.resources = performance.getEntriesByType('resource').map((e) => e.name);
+        console.debug(FOUND);
         return;
       }
     }
@@ -172,12 +177,20 @@ async function load(browser, url, storage) {
       for (const [k, v] of entries) localStorage.setItem(k, v);
     }, Object.entries(storage));
   }
-  await context.addInitScript(watchFirstCard, GRAB);
+  await context.addInitScript(watchFirstCard, { grab: GRAB, FOUND });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const found = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${GRAB}" on ${url} within 60 s`)), 60_000);
+    page.on('console', (m) => {
+      if (m.text() !== FOUND) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstCard.card > 0, undefined, { timeout: 60_000, polling: 100 });
+  await found;
   // The paint entries are written after the frame that the card was found in.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   const out = await page.evaluate(() => ({
@@ -205,19 +218,33 @@ async function gzippedSizes(urls, origin) {
   return sum;
 }
 
-export async function firstScreen() {
+/** Signs in on a sandbox and gives the storage a signed-in, consented app starts with. */
+async function signedInStorage(base) {
+  const token = await signIn(base);
+  return {
+    token,
+    storage: {
+      '__host:consent': JSON.stringify({ version: '1', accepted: true }),
+      storeData: JSON.stringify({ vx_token: token }),
+    },
+  };
+}
+
+/**
+ * Measures the build in dist/ (and, given `before`, an earlier build beside it, in the same
+ * rounds, so that the two are compared on one machine in one run).
+ */
+export async function firstScreen({ before = '' } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   const sandbox = await startSandbox();
+  const earlier = before ? await startSandbox(before) : null;
   let reference;
   let browser;
   try {
-    const token = await signIn(sandbox.base);
-    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, token)));
-    const storage = {
-      '__host:consent': JSON.stringify({ version: '1', accepted: true }),
-      storeData: JSON.stringify({ vx_token: token }),
-    };
+    const now = await signedInStorage(sandbox.base);
+    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
+    const then = earlier ? await signedInStorage(earlier.base) : null;
     browser = await chromium.launch({
       executablePath,
       args: [
@@ -228,43 +255,54 @@ export async function firstScreen() {
         '--disable-sync',
       ],
     });
+    const pages = [
+      { key: 'ref', url: reference.url },
+      { key: 'app', url: `${sandbox.base}/`, storage: now.storage },
+      ...(earlier ? [{ key: 'before', url: `${earlier.base}/`, storage: then.storage }] : []),
+    ];
     // One load of each first, so the disk cache of the machine and the browser's own start-up
     // are not counted against whichever page comes first.
-    await load(browser, reference.url);
-    await load(browser, `${sandbox.base}/`, storage);
-    const ref = [];
-    const app = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      ref.push(await load(browser, reference.url));
-      app.push(await load(browser, `${sandbox.base}/`, storage));
-    }
-    const sizes = await gzippedSizes(app.at(-1).resources, sandbox.base);
-    return {
+    for (const p of pages) await load(browser, p.url, p.storage);
+    const runs = Object.fromEntries(pages.map((p) => [p.key, []]));
+    for (let i = 0; i < ROUNDS; i++)
+      for (const p of pages) runs[p.key].push(await load(browser, p.url, p.storage));
+    const summary = (key, base) => ({
+      card: median(runs[key].map((r) => r.card)),
+      fcp: median(runs[key].map((r) => r.fcp)),
+      sizes: key === 'ref' ? null : gzippedSizes(runs[key].at(-1).resources, base),
+    });
+    const out = {
       rounds: ROUNDS,
-      ref: { card: median(ref.map((r) => r.card)), fcp: median(ref.map((r) => r.fcp)) },
-      app: { card: median(app.map((r) => r.card)), fcp: median(app.map((r) => r.fcp)) },
-      sizes,
+      ref: summary('ref'),
+      app: summary('app', sandbox.base),
+      before: earlier ? summary('before', earlier.base) : null,
     };
+    out.app.sizes = await out.app.sizes;
+    if (out.before) out.before.sizes = await out.before.sizes;
+    return out;
   } finally {
     await browser?.close();
     reference?.stop();
     sandbox.stop();
+    earlier?.stop();
   }
 }
 
 export function printFirstScreen(r) {
   const ms = (x) => `${x.toFixed(0)} ms`;
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const ratio = (a, b) => (a / b).toFixed(2);
   console.log(
     `\nfirst screen, signed-in hall against a static page of 20 cards (4× CPU, median of ${r.rounds}):`,
   );
-  console.log(
-    `  first "${GRAB}":  hall ${ms(r.app.card)}   static ${ms(r.ref.card)}   ratio ${(r.app.card / r.ref.card).toFixed(2)}`,
-  );
-  console.log(
-    `  first contentful paint:  hall ${ms(r.app.fcp)}   static ${ms(r.ref.fcp)}   ratio ${(r.app.fcp / r.ref.fcp).toFixed(2)}`,
-  );
-  console.log(
-    `  first screen loads, gzipped: JavaScript ${kb(r.sizes.js)}, CSS ${kb(r.sizes.css)} (${r.sizes.files} files)`,
-  );
+  const rows = [['hall', r.app], ...(r.before ? [['hall before', r.before]] : [])];
+  for (const [name, x] of rows) {
+    console.log(
+      `  ${name}: first "${GRAB}" ${ms(x.card)}, static ${ms(r.ref.card)}, ratio ${ratio(x.card, r.ref.card)}` +
+        `; first contentful paint ${ms(x.fcp)}, static ${ms(r.ref.fcp)}, ratio ${ratio(x.fcp, r.ref.fcp)}`,
+    );
+    console.log(
+      `    first screen loads, gzipped: JavaScript ${kb(x.sizes.js)}, CSS ${kb(x.sizes.css)} (${x.sizes.files} files)`,
+    );
+  }
 }

@@ -32,8 +32,11 @@ export const SCREENS: Record<string, ScreenLoader> = {
 /**
  * Sends at boot the first requests of the hall when the app opens on it: at its own address, at
  * none, or at a screen that is not a tab (which opens over the hall). Another tab opens alone.
+ * Settles when their replies are in (failed or not), at once when none was sent.
  */
-export function sendFirstLoads(kit: Toolkit, route: string, query: Query): void {
-  if (route === ENTRY_ROUTE) hallFirstLoads(kit, query);
-  else if (!isTabRoute(route)) hallFirstLoads(kit, {});
+export async function sendFirstLoads(kit: Toolkit, route: string, query: Query): Promise<void> {
+  let sent: Promise<unknown>[] = [];
+  if (route === ENTRY_ROUTE) sent = hallFirstLoads(kit, query);
+  else if (!isTabRoute(route)) sent = hallFirstLoads(kit, {});
+  await Promise.allSettled(sent);
 }

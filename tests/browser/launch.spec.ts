@@ -17,22 +17,29 @@ test('a stale stored session opens one login screen, and back leads to the hall'
   await expect(page.locator('.vq-page')).toHaveCount(1);
 });
 
-test('a first screen that never opens does not stop the heartbeat: a new order still raises the alert', async ({
+test('a hall that never opens does not stop the heartbeat: a new order still raises the alert', async ({
   page,
   request,
 }) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
-  // Every script but the entry's own stalls (a stalled connection on a weak network). The hall
-  // comes with the entry, so the app opens on the orders tab, whose code then never arrives.
+  // Every script but the entry's own (and what it imports up front) stalls, so the hall never
+  // finishes opening (a stalled connection on a weak network).
   const index = await (await request.get('/')).text();
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(index)?.[1] ?? '';
   expect(entry).not.toBe('');
+  const dir = entry.replace(/[^/]*$/, '');
+  const imported = [
+    ...(await (await request.get(`/${entry}`)).text()).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g),
+  ];
+  const own = [entry, ...imported.map((m) => `${dir}${m[1]}`)];
   await page.route(/\.js$/, (route) =>
-    route.request().url().endsWith(entry) ? route.continue() : new Promise<void>(() => {}),
+    own.some((f) => route.request().url().endsWith(f)) ? route.continue() : new Promise<void>(() => {}),
   );
-  await page.goto('/#/pages/tabbar/order');
-  await expect(page.locator('.vq-page[data-route="pages/tabbar/order"] [data-test="empty"]')).toHaveCount(0);
+  await page.goto('/');
+  await expect(page.locator('.vq-page[data-route="pages/tabbar/home"] [data-test="hall-order"]')).toHaveCount(
+    0,
+  );
   await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 88 } });
   await expect
     .poll(() => page.evaluate(() => (window.__velquor?.notifications ?? []).map((n) => n.title)), {

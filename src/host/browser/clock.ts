@@ -16,6 +16,11 @@ export interface ClockDeps {
   setInterval: (fn: () => void, ms: number) => number;
   clearInterval: (id: number) => void;
   log: (...parts: unknown[]) => void;
+  /**
+   * When the worker may start. Starting one costs the page a few milliseconds at launch, when the
+   * first screen is drawn; until it runs, the page's own timer keeps time.
+   */
+  later?: (work: () => void) => void;
 }
 
 // Each message to the worker (re)sets its interval; 0 stops it.
@@ -26,26 +31,39 @@ onmessage = (e) => {
 };`;
 
 export function createClock(deps: ClockDeps): HostClock {
+  const later = deps.later ?? ((work: () => void) => work());
   return {
     every(ms, fn) {
+      let stopped = false;
+      let timer: number | null = null;
       let worker: ClockWorker | null = null;
-      try {
-        worker = deps.startWorker(WORKER_SOURCE);
-      } catch (err) {
-        deps.log('clock worker refused', err);
-      }
-      if (worker) {
-        const w = worker;
-        w.onmessage = () => fn();
-        w.onerror = (e) => deps.log('clock worker error', e.message);
-        w.postMessage(ms);
-        return () => {
-          w.onmessage = null;
-          w.terminate();
-        };
-      }
-      const id = deps.setInterval(fn, ms);
-      return () => deps.clearInterval(id);
+      const toWorker = () => {
+        if (stopped) return;
+        try {
+          worker = deps.startWorker(WORKER_SOURCE);
+        } catch (err) {
+          deps.log('clock worker refused', err);
+        }
+        if (!worker) {
+          if (timer === null) timer = deps.setInterval(fn, ms);
+          return;
+        }
+        if (timer !== null) deps.clearInterval(timer);
+        timer = null;
+        worker.onmessage = () => fn();
+        worker.onerror = (e) => deps.log('clock worker error', e.message);
+        worker.postMessage(ms);
+      };
+      if (deps.later) timer = deps.setInterval(fn, ms);
+      later(toWorker);
+      return () => {
+        stopped = true;
+        if (timer !== null) deps.clearInterval(timer);
+        if (worker) {
+          worker.onmessage = null;
+          worker.terminate();
+        }
+      };
     },
   };
 }

@@ -80,7 +80,11 @@ describe('vibration', () => {
 describe('notifications', () => {
   test.each([
     ['shown from the service worker', true, { ok: true }],
-    ['a failure without a service worker', false, { ok: false, errMsg: 'createNotification:fail Illegal constructor' }],
+    [
+      'a failure without a service worker',
+      false,
+      { ok: false, errMsg: 'createNotification:fail Illegal constructor' },
+    ],
   ])('where the page may not make one itself (phone browsers): %s', async (_, worker, result) => {
     const shown: string[] = [];
     // As phone browsers answer `new Notification()`.
@@ -91,14 +95,26 @@ describe('notifications', () => {
       }
     }
     vi.stubGlobal('Notification', PageRefused);
-    const registration = { showNotification: async (title: string, o: { body?: string }) => void shown.push(`${title}|${o.body}`) };
+    const registration = {
+      showNotification: async (title: string, o: { body?: string }) => void shown.push(`${title}|${o.body}`),
+    };
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
       value: worker ? { controller: {}, getRegistration: async () => registration } : undefined,
     });
     try {
-      const push = createPush(window, { notifications: [], sounds: [], vibrations: [] }, { get: () => undefined, set: () => undefined });
-      expect(await push.createNotification({ title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false })).toEqual(result);
+      const push = createPush(
+        window,
+        { notifications: [], sounds: [], vibrations: [] },
+        { get: () => undefined, set: () => undefined },
+      );
+      expect(
+        await push.createNotification({
+          title: '抢单提醒',
+          content: '来新单了，赶紧抢单啦^.^',
+          cover: false,
+        }),
+      ).toEqual(result);
       expect(shown).toEqual(worker ? ['抢单提醒|来新单了，赶紧抢单啦^.^'] : []);
     } finally {
       vi.unstubAllGlobals();

@@ -66,6 +66,12 @@ function insets(win: Win): SafeAreaInsets {
 
 export function createSystem(deps: SystemDeps): HostSystem {
   const { win } = deps;
+  // Reading the insets makes the browser work out the page's styles; they change only with the
+  // window's shape, and screens ask for them as they are built.
+  let safeArea: SafeAreaInsets | null = null;
+  const forget = () => (safeArea = null);
+  win.addEventListener('resize', forget);
+  win.addEventListener('orientationchange', forget);
   const size = (): WindowSize => {
     const col = deps.column();
     const w = col?.clientWidth || win.innerWidth;
@@ -74,7 +80,7 @@ export function createSystem(deps: SystemDeps): HostSystem {
   };
   return {
     info() {
-      const safe = insets(win);
+      const safe = { ...(safeArea ??= insets(win)) };
       return {
         platform: 'web',
         osName: 'web',
@@ -190,7 +196,11 @@ async function workerRegistration(win: Win): Promise<ServiceWorkerRegistration |
   }
 }
 
-export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPush & { clicked(msg: unknown): void } {
+export function createPush(
+  win: Win,
+  observed: Observed,
+  keep: IdKeeper,
+): HostPush & { clicked(msg: unknown): void } {
   const N = 'Notification' in win ? win.Notification : undefined;
   const shown = new Set<Notification>();
   const clicks: ((m: unknown) => void)[] = [];
@@ -235,7 +245,10 @@ export function createPush(win: Win, observed: Observed, keep: IdKeeper): HostPu
         const reg = await workerRegistration(win);
         if (reg) {
           try {
-            await reg.showNotification(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+            await reg.showNotification(opt.title, {
+              body: opt.content,
+              tag: opt.cover ? 'velquor' : undefined,
+            });
             return ok();
           } catch {
             // fall through to the failure below

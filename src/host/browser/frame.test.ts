@@ -18,3 +18,26 @@ describe('the sandbox of a framed outside page', () => {
     expect(tokens.some((t) => t.startsWith('allow-top-navigation'))).toBe(false);
   });
 });
+
+describe('the safe-area insets', () => {
+  it('are read from the page once, and again after the window changes shape', () => {
+    let reads = 0;
+    const real = window.getComputedStyle.bind(window);
+    const spied = Object.assign(Object.create(window) as Window & typeof globalThis, {
+      getComputedStyle: (el: Element) => (reads++, real(el)),
+      addEventListener: window.addEventListener.bind(window),
+      document: window.document,
+      navigator: window.navigator,
+      innerWidth: 390,
+      innerHeight: 844,
+    });
+    const sys = createSystem({ win: spied, column: () => null, onQuit: () => undefined });
+    const first = sys.info().safeAreaInsets;
+    first.top = 99;
+    expect(sys.info().safeAreaInsets.top).toBe(0);
+    expect(reads).toBe(1);
+    window.dispatchEvent(new Event('resize'));
+    sys.info();
+    expect(reads).toBe(2);
+  });
+});

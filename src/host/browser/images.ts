@@ -7,7 +7,10 @@ export interface ImageDeps {
   files: ImageFiles;
   decode: (blob: Blob) => Promise<ImageBitmap>;
   /** A canvas of the given size that can hand back its drawing as a JPEG. */
-  canvas: (width: number, height: number) => { draw(bmp: ImageBitmap): void; jpeg(quality: number): Promise<Blob | null> };
+  canvas: (
+    width: number,
+    height: number,
+  ) => { draw(bmp: ImageBitmap): void; jpeg(quality: number): Promise<Blob | null> };
 }
 
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -28,7 +31,12 @@ export function createImages(deps: ImageDeps): HostImages {
     async inspect(path) {
       const o = await open(path);
       if (typeof o === 'string') return fail(`getImageInfo:fail ${o}`);
-      const info: PictureInfo = { width: o.bmp.width, height: o.bmp.height, bytes: o.blob.size, type: o.blob.type };
+      const info: PictureInfo = {
+        width: o.bmp.width,
+        height: o.bmp.height,
+        bytes: o.blob.size,
+        type: o.blob.type,
+      };
       o.bmp.close();
       return okWith(info);
     },
@@ -45,7 +53,13 @@ export function createImages(deps: ImageDeps): HostImages {
         const out = await c.jpeg(opt.quality);
         if (!out) return fail('compressImage:fail the picture could not be encoded');
         const name = nameOf(path).replace(/\.[^.]*$/, '') + '.jpg';
-        return okWith({ filePath: deps.files.keep(out, name), width, height, bytes: out.size, type: 'image/jpeg' });
+        return okWith({
+          filePath: deps.files.keep(out, name),
+          width,
+          height,
+          bytes: out.size,
+          type: 'image/jpeg',
+        });
       } catch (err) {
         return fail(`compressImage:fail ${errText(err)}`);
       } finally {
@@ -70,7 +84,8 @@ export function browserCanvas(doc: Document) {
         ctx.imageSmoothingQuality = 'high';
         ctx.drawImage(bmp, 0, 0, width, height);
       },
-      jpeg: (quality: number) => new Promise<Blob | null>((resolve) => el.toBlob(resolve, 'image/jpeg', quality)),
+      jpeg: (quality: number) =>
+        new Promise<Blob | null>((resolve) => el.toBlob(resolve, 'image/jpeg', quality)),
     };
   };
 }

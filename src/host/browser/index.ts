@@ -33,6 +33,8 @@ export interface BrowserHostOptions {
   win?: Win;
   /** The element holding the phone column. */
   columnId?: string;
+  /** Runs work that no first screen needs once the first screen has painted. */
+  later?: (work: () => void) => void;
 }
 
 export function createBrowserHost(opts: BrowserHostOptions) {
@@ -142,6 +144,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (id) => win.clearInterval(id),
       log,
+      later: opts.later,
     }),
   };
 
@@ -152,6 +155,12 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav,
     ui,
     storage,
+    /** Starts loading the code of the screens `open` will show, while the app still boots. */
+    warm(): void {
+      const { route } = parseAddress(fromHash(win.location.hash) || `/${ENTRY_ROUTE}`);
+      nav.warm(ENTRY_ROUTE);
+      if (route !== ENTRY_ROUTE && isRoute(route)) nav.warm(route);
+    },
     /** Opens the page in the address bar (or the entry screen) and starts following it. */
     async open(): Promise<void> {
       const address = fromHash(win.location.hash);

@@ -445,6 +445,44 @@ describe('background clock', () => {
     expect(w.terminated).toBe(true);
   });
 
+  test('started at launch, keeps time on the page timer until the worker may start, then in the worker', () => {
+    vi.useFakeTimers();
+    try {
+      const w = fakeWorker();
+      const ticks: string[] = [];
+      const pending: (() => void)[] = [];
+      let started = 0;
+      const clock = createClock({
+        startWorker: () => (started++, w),
+        setInterval: (fn, ms) => Number(setInterval(fn, ms)),
+        clearInterval: (id) => clearInterval(id),
+        log: () => undefined,
+        later: (work) => void pending.push(work),
+      });
+      const stop = clock.every(1000, () => ticks.push('tick'));
+      vi.advanceTimersByTime(2000);
+      expect(ticks).toHaveLength(2);
+      expect(started).toBe(0);
+      pending.shift()?.();
+      vi.advanceTimersByTime(3000);
+      expect(ticks).toHaveLength(2);
+      w.onmessage?.(new MessageEvent('message', { data: 0 }));
+      expect(ticks).toHaveLength(3);
+      stop();
+      expect(w.terminated).toBe(true);
+
+      // Stopped before the worker's turn: none is started, and the page timer is gone too.
+      const again = clock.every(1000, () => ticks.push('tick'));
+      again();
+      pending.shift()?.();
+      vi.advanceTimersByTime(3000);
+      expect(started).toBe(1);
+      expect(ticks).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test.each([
     ['there is no worker', () => null],
     [

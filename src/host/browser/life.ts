@@ -22,7 +22,11 @@ export function createLife(win: Window & typeof globalThis): HostLife & { wake(w
   win.addEventListener('online', () => wake('online'));
   // Page Lifecycle: a frozen page hears `freeze` going in and `resume` coming out.
   doc.addEventListener('resume', () => wake('resume'));
-  win.addEventListener('pageshow', () => wake('pageshow'));
+  // Only a page shown again from the back-forward cache has slept; the first `pageshow` is the
+  // launch itself, whose heartbeat has just started.
+  win.addEventListener('pageshow', (e) => {
+    if (e.persisted) wake('pageshow');
+  });
   win.addEventListener('pagehide', () => hides.forEach((fn) => fn()));
   const gesture = () => gestures.forEach((fn) => fn());
   win.addEventListener('pointerdown', gesture, true);

@@ -198,3 +198,25 @@ describe('addresses', () => {
     expect(fromHash('#/pages/view/node?p=100%')).toBe('/pages/view/node?p=100%');
   });
 });
+
+describe('loading a screen ahead of its opening', () => {
+  test('starts its code loading once; a failure there stays quiet and shows when the screen opens', async () => {
+    const calls: string[] = [];
+    const logged: unknown[] = [];
+    const screens: Record<string, ScreenLoader> = {
+      'pages/tabbar/home': async () => {
+        calls.push('home');
+        throw new Error('chunk did not load');
+      },
+    };
+    const nav = createPageStack({ screens, afterRender: () => nextTick(), log: (...p) => logged.push(p) });
+    nav.warm('pages/tabbar/home');
+    nav.warm('pages/view/none');
+    await flushPromises();
+    expect(calls).toEqual(['home']);
+    expect(logged).toEqual([]);
+    const res = await nav.port.reLaunch('/pages/tabbar/home');
+    expect(res.ok).toBe(false);
+    expect(logged).toHaveLength(1);
+  });
+});

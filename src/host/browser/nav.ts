@@ -54,6 +54,11 @@ export function createPageStack(deps: PageStackDeps) {
     listeners.forEach((fn) => fn(a));
   };
 
+  /** Starts loading a screen's code before it opens; a failure shows when it opens. */
+  function warm(route: string): void {
+    deps.screens[route]?.().catch(() => undefined);
+  }
+
   async function load(route: string): Promise<Component | null> {
     const loader = deps.screens[route];
     if (!loader) return null;
@@ -251,6 +256,7 @@ export function createPageStack(deps: PageStackDeps) {
     address,
     backKey,
     open,
+    warm,
     onChange(fn: (address: string) => void) {
       listeners.add(fn);
       return () => listeners.delete(fn);

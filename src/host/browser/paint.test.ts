@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFirstPaint, PAINT_WAIT_MS, type Frames } from './paint.ts';
+import { createFirstPaint, FIRST_LOADS_WAIT_MS, PAINT_WAIT_MS, settledWithin, type Frames } from './paint.ts';
 
 // A window whose frames come every 16 ms of the fake clock.
 const win: Frames = {
@@ -35,5 +35,28 @@ describe('work after the first paint', () => {
     paint.opened();
     await vi.advanceTimersByTimeAsync(100);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the entry screen waiting for its first replies', () => {
+  it.each([
+    ['the replies come', (f: { resolve: () => void; reject: () => void }) => f.resolve(), 200],
+    ['the replies fail', (f: { resolve: () => void; reject: () => void }) => f.reject(), 200],
+    ['the replies never come', () => undefined, FIRST_LOADS_WAIT_MS],
+  ])('opens when %s, or at the wait at the latest', async (_name, happen, at) => {
+    let f = { resolve: () => {}, reject: () => {} };
+    const first = new Promise<void>(
+      (resolve, reject) => (f = { resolve, reject: () => reject(new Error('x')) }),
+    );
+    let open = false;
+    void settledWithin(first, win).then(() => (open = true));
+    await vi.advanceTimersByTimeAsync(200);
+    happen(f);
+    await vi.advanceTimersByTimeAsync(0);
+    if (at > 200) {
+      expect(open).toBe(false);
+      await vi.advanceTimersByTimeAsync(at - 200);
+    }
+    expect(open).toBe(true);
   });
 });

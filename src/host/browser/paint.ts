@@ -38,3 +38,25 @@ export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint
     opened: arm,
   };
 }
+
+/** How long the entry screen waits for its first replies before it opens without them. */
+export const FIRST_LOADS_WAIT_MS = 1000;
+
+/**
+ * Settles when `first` does, or after `ms` at the latest. The entry screen opens once its first
+ * replies are in, so that it is drawn and laid out once, with its content, not first empty and
+ * then again (the launch screen covers the app meanwhile); a slow network holds it back a moment.
+ */
+export function settledWithin(
+  first: Promise<unknown>,
+  win: Pick<Frames, 'setTimeout'>,
+  ms = FIRST_LOADS_WAIT_MS,
+): Promise<void> {
+  return new Promise<void>((done) => {
+    win.setTimeout(done, ms);
+    first.then(
+      () => done(),
+      () => done(),
+    );
+  });
+}

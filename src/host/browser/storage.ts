@@ -5,7 +5,8 @@ import { fail, ok, type HostStorage, type Result } from '../types.ts';
 
 export const HOST_PREFIX = '__host:';
 
-const errText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+const errText = (err: unknown): string =>
+  err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 const isQuota = (err: unknown): boolean =>
   err instanceof Error && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 

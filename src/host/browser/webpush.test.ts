@@ -16,7 +16,10 @@ function fakeWorker(opts: { existing?: string; never?: 'ready' | 'subscribe' } =
   const subscription = (key: Uint8Array<ArrayBuffer>): KeyedSubscription => ({
     options: { applicationServerKey: key.buffer },
     unsubscribe: async () => (unsubscribed++, true),
-    toJSON: () => ({ endpoint: `https://push.example.com/${[...key].join('.')}`, keys: { p256dh: 'P', auth: 'A' } }),
+    toJSON: () => ({
+      endpoint: `https://push.example.com/${[...key].join('.')}`,
+      keys: { p256dh: 'P', auth: 'A' },
+    }),
   });
   const sw: WorkerContainer = {
     ready:
@@ -27,7 +30,9 @@ function fakeWorker(opts: { existing?: string; never?: 'ready' | 'subscribe' } =
               getSubscription: async () => (opts.existing ? subscription(keyBytes(opts.existing)) : null),
               subscribe(o) {
                 subscribed.push([...o.applicationServerKey]);
-                return opts.never === 'subscribe' ? new Promise(() => undefined) : Promise.resolve(subscription(o.applicationServerKey));
+                return opts.never === 'subscribe'
+                  ? new Promise(() => undefined)
+                  : Promise.resolve(subscription(o.applicationServerKey));
               },
             },
           }),
@@ -68,26 +73,35 @@ describe('Web Push subscription', () => {
     expect(stale.subscribed).toEqual([BYTES]);
   });
 
-  test.each(['ready', 'subscribe'] as const)('stops waiting when the %s step never answers', async (never) => {
-    vi.useFakeTimers();
-    const pending = push(fakeWorker({ never }).sw).subscribe(KEY);
-    await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
-    expect(await pending).toMatchObject({ ok: false });
-  });
+  test.each(['ready', 'subscribe'] as const)(
+    'stops waiting when the %s step never answers',
+    async (never) => {
+      vi.useFakeTimers();
+      const pending = push(fakeWorker({ never }).sw).subscribe(KEY);
+      await vi.advanceTimersByTimeAsync(SUBSCRIBE_LIMIT_MS);
+      expect(await pending).toMatchObject({ ok: false });
+    },
+  );
 
   test('fails plainly when the subscribing part cannot be fetched', async () => {
     vi.doMock('./subscribe.ts', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     try {
-      expect(await push(fakeWorker().sw).subscribe(KEY)).toEqual({ ok: false, errMsg: 'subscribe:fail not loaded' });
+      expect(await push(fakeWorker().sw).subscribe(KEY)).toEqual({
+        ok: false,
+        errMsg: 'subscribe:fail not loaded',
+      });
     } finally {
       vi.doUnmock('./subscribe.ts');
     }
   });
 
   test('fails plainly without a push service', async () => {
-    expect(await push(undefined).subscribe(KEY)).toEqual({ ok: false, errMsg: 'subscribe:fail no push service' });
+    expect(await push(undefined).subscribe(KEY)).toEqual({
+      ok: false,
+      errMsg: 'subscribe:fail no push service',
+    });
   });
 });
 

@@ -7,8 +7,8 @@ import type { Reply } from './types.ts';
 export const EARLY_KEEP_MS = 10_000;
 
 export interface Early {
-  /** Sends the request now and keeps its reply for the next identical call. */
-  ask(url: string, data: Record<string, unknown>): void;
+  /** Sends the request now and keeps its reply for the next identical call; hands the reply over too. */
+  ask(url: string, data: Record<string, unknown>): Promise<Reply> | undefined;
   /** The reply of an early request identical to this call, once; undefined otherwise. */
   take(url: string, data: unknown): Promise<Reply> | undefined;
 }
@@ -34,8 +34,10 @@ export function createEarly(
   return {
     ask(url, data) {
       const key = keyOf(url, data);
-      if (key === undefined) return;
-      kept.set(key, { at: now(), reply: http(url, { ...data }) });
+      if (key === undefined) return undefined;
+      const reply = http(url, { ...data });
+      kept.set(key, { at: now(), reply });
+      return reply;
     },
     take(url, data) {
       if (kept.size === 0) return undefined;

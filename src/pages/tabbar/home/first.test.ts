@@ -45,6 +45,32 @@ describe("the hall's first requests at boot", () => {
     expect(t.transport.sent(HALL).map((r) => r.data)).toEqual(hall);
   });
 
+  it('settle once both replies are in, a failed one too, so that later work knows the hall has its content', async () => {
+    const t = host();
+    t.transport.hold(HALL);
+    let settled = false;
+    void sendFirstLoads(makeKit(t, { token: 't1' }), 'pages/tabbar/home', {}).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    t.transport.release(HALL, { status: 500, body: '<html>bad gateway</html>' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+
+  it.each([
+    ['without a stored session', 'pages/tabbar/home', undefined],
+    ['on another tab', 'pages/tabbar/user', 't1'],
+  ])('settle at once %s', async (_name, route, token) => {
+    const t = host();
+    t.transport.hold(HALL);
+    t.transport.hold(PROFILE);
+    const kit = token ? makeKit(t, { token }) : makeKit(t);
+    let settled = false;
+    void sendFirstLoads(kit, route, {}).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+
   it('are not sent without a stored session', () => {
     const t = host();
     sendFirstLoads(makeKit(t), 'pages/tabbar/home', {});

@@ -19,9 +19,11 @@ export function typeOf(raw: unknown): number {
   return typeIds.includes(n) ? n : TYPS[0].id;
 }
 
-/** The profile and page 1 of the hall, as the hall's first reload asks them. */
-export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): void {
-  if (!signedIn(kit)) return;
-  kit.early(PROFILE_PATH, { method: 'get' });
-  kit.early(HALL_PATH, { method: 'get', type: typeOf(query.type), page: 1 });
+/** The profile and page 1 of the hall, as the hall's first reload asks them; their replies. */
+export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): Promise<unknown>[] {
+  if (!signedIn(kit)) return [];
+  return [
+    kit.early(PROFILE_PATH, { method: 'get' }),
+    kit.early(HALL_PATH, { method: 'get', type: typeOf(query.type), page: 1 }),
+  ].filter((p) => p !== undefined);
 }

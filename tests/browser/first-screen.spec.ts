@@ -1,0 +1,53 @@
+// The first screen as built and served: what the page loads before the hall, and what waits for it.
+import { newTechnician, storeSession } from './backend.ts';
+import { expect, test, topPage } from './harness.ts';
+
+const HINT = '//# allFunctionsCalledOnLoad';
+
+test('the first screen loads with the page: its scripts compile up front, its styles are linked', async ({
+  request,
+}) => {
+  const index = await (await request.get('/')).text();
+  const attr = (re: RegExp) => [...index.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
+  const entry = attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g);
+  const preloads = attr(/<link rel="modulepreload"[^>]+href="([^"]+)"/g);
+  const sheets = attr(/<link rel="stylesheet"[^>]+href="([^"]+)"/g);
+  expect(entry).toHaveLength(1);
+  // The hall's own chunk is among the preloads, with its style sheets linked (not merely preloaded),
+  // so that opening it waits for no style sheet.
+  expect(preloads.some((f) => /\/hall-[\w-]+\.js$/.test(f))).toBe(true);
+  expect(sheets.length).toBeGreaterThan(1);
+  expect(index).not.toContain('as="style"');
+  let code = '';
+  for (const file of [...entry, ...preloads]) {
+    const text = await (await request.get(`/${file}`)).text();
+    expect(text.split('\n', 1)[0], file).toBe(HINT);
+    code += text;
+  }
+  // A screen opened later compiles as it runs.
+  const later = /"\.\/(wallet-[\w-]+\.js)"/.exec(code)?.[1];
+  expect(later).toBeTruthy();
+  expect((await (await request.get(`/assets/${later}`)).text()).startsWith(HINT)).toBe(false);
+});
+
+test('work the hall does not need waits until its first orders are in', async ({ page, request }) => {
+  const { token, user } = await newTechnician(request);
+  await storeSession(page, token, user);
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (/api\/\w+\/(orderHall|version)/.test(r.url()))
+      seen.push(`ask ${/orderHall|version/.exec(r.url())?.[0]}`);
+  });
+  // A slow hall: the release check must not be asked while the hall's first page is on its way.
+  await page.route(/api\/member\/orderHall/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    const res = await route.fetch();
+    seen.push('hall answered');
+    await route.fulfill({ response: res });
+  });
+  await page.goto('/');
+  await expect(topPage(page).locator('[data-test="hall-order"]').first()).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => seen.includes('ask version'), { timeout: 5_000 }).toBe(true);
+  expect(seen.indexOf('hall answered')).toBeGreaterThan(-1);
+  expect(seen.indexOf('ask version')).toBeGreaterThan(seen.indexOf('hall answered'));
+});
