@@ -31,6 +31,8 @@ afterEach(() => vi.useRealTimers());
 describe('launch', () => {
   it('closes the launch screen after 3000 ms, asks for the release and plays the keep-alive clip', async () => {
     launch();
+    // The release check's code is fetched when it runs.
+    await vi.dynamicImportSettled();
     expect(t.transport.sent('api/main/version')).toHaveLength(1);
     expect(t.transport.last('api/main/version')?.method).toBe('GET');
     expect(t.sound.players[0].played).toEqual([KEEP]);
@@ -53,12 +55,32 @@ describe('launch', () => {
     // The heartbeat and the splash timer do not wait.
     expect(app.beating).toBe(true);
     waiting.forEach((work) => work());
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.transport.sent('api/main/version')).toHaveLength(1);
     expect(t.sound.players[0].played).toEqual([KEEP]);
     expect(kit.getVx('pushid')).toBe('cid-test');
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.system.splashClosed()).toBe(1);
+  });
+
+  it('launches all the same when the release check cannot be fetched, and says so in the log', async () => {
+    vi.doMock('./update.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      launch({ token: 't1' });
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.transport.sent('api/main/version')).toHaveLength(0);
+      expect(t.system.logs.join('\n')).toContain('release check not loaded');
+      expect(t.sound.players[0].played).toEqual([KEEP]);
+      // The heartbeat polls as ever.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(polls()).toBeGreaterThan(0);
+    } finally {
+      vi.doUnmock('./update.ts');
+    }
   });
 
   it('stores both push identifiers and turns automatic display on', async () => {

@@ -6,7 +6,6 @@ import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
 import { createAnnouncer } from './speech.ts';
-import { checkRelease } from './update.ts';
 
 export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
 export const ALERT_TONE = 'static/assets/mp3/tipsvc.mp3';
@@ -322,7 +321,11 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     // they must not compete with its requests and its drawing. The heartbeat's first poll comes
     // a second after launch at the earliest, so it is not delayed.
     later(() => {
-      checkRelease(host, kit);
+      // The release check's code comes when it runs; it offers nothing a technician waits for.
+      void import('./update.ts').then(
+        (m) => m.checkRelease(host, kit),
+        (err: unknown) => log('release check not loaded', err instanceof Error ? err.message : String(err)),
+      );
       createPlayers();
       void host.push.getClientId().then((res) => {
         if (res.ok) kit.setVx('pushid', res.value);

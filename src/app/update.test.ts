@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type TestHostOptions } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { checkRelease, UPDATE_FALLBACK_NOTES } from './update.ts';
@@ -24,6 +24,18 @@ describe('needUp', () => {
   ])('against 1.1.7 / 117 on Android, %j gives %s', async (nvs, st) => {
     const { kit } = kitOn();
     expect((await kit.needUp({ android: nvs, ios: '9.9.9' })).st).toBe(st);
+  });
+
+  it('counts no release as newer when its code cannot be fetched', async () => {
+    vi.doMock('@/static/common/release.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { kit } = kitOn();
+      expect(await kit.needUp({ android: '999' })).toEqual({ pf: '', nvs: '', vs: '', st: false });
+    } finally {
+      vi.doUnmock('@/static/common/release.ts');
+    }
   });
 
   it('compares names as numbers, not texts: 2.0 is older than 10.0', async () => {

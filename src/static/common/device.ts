@@ -1,7 +1,7 @@
-// The toolkit's thin layer over the phone: device information, calls, payment, scanning, sound,
-// and the release comparison.
+// The toolkit's thin layer over the phone: device information, calls, payment, scanning, sound.
+// The release comparison: release.ts.
 import { fail, isPosition, type HostPayment, type HostPhone, type HostSound, type HostSystem, type Result, type SoundPlayer } from '@/host/types.ts';
-import type { DeviceInfo, PayOptions, PayResult, UpRecord } from './types.ts';
+import type { DeviceInfo, PayOptions, PayResult } from './types.ts';
 
 export interface DeviceDeps {
   system: HostSystem;
@@ -120,43 +120,4 @@ export function createDevice(deps: DeviceDeps) {
   }
 
   return { getSys, callTel, openMap, payIt, scan, audio, playAways, players: () => ({ current, keepAlive }) };
-}
-
-/** Compares the back end's release for this platform with the installed one. */
-export function needUpWith(system: HostSystem, rec: unknown): Promise<UpRecord> {
-  const info = system.info();
-  const pf = info.platform === 'android' || info.platform === 'ios' ? info.platform : '';
-  const table = typeof rec === 'object' && rec !== null ? (rec as Record<string, unknown>) : {};
-  const raw = pf ? table[pf] : undefined;
-  const nvs: string | number = typeof raw === 'string' || typeof raw === 'number' ? raw : '';
-  const out: UpRecord = { pf, nvs, vs: '', st: false };
-  if (nvs === '' || (typeof nvs === 'number' && !(nvs > 0))) return Promise.resolve(out);
-
-  const digitsOnly = typeof nvs === 'number' ? Number.isInteger(nvs) : /^\d+$/.test(nvs);
-  if (digitsOnly && Number(nvs) > 0) {
-    const code = Number(info.appVersionCode);
-    out.vs = Number.isFinite(code) && code > 0 ? code : 0;
-    out.st = Number(nvs) > out.vs;
-    return Promise.resolve(out);
-  }
-  const installed = typeof info.appVersion === 'string' ? info.appVersion : '';
-  out.vs = installed;
-  const nw = String(nvs).split('.');
-  const old = installed.split('.');
-  const num = (p: string): number => (Number.isFinite(Number(p)) && p.trim() !== '' ? Number(p) : 0);
-  for (let i = 0; i < Math.max(nw.length, old.length); i++) {
-    const a = nw[i];
-    const b = old[i];
-    if (a === undefined || a === '') continue;
-    if (b === undefined || b === '') {
-      out.st = true;
-      break;
-    }
-    if (num(a) > num(b)) {
-      out.st = true;
-      break;
-    }
-    if (num(a) !== num(b)) break;
-  }
-  return Promise.resolve(out);
 }

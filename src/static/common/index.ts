@@ -8,10 +8,10 @@ import { decodeUric, isTel, toFix } from './format.ts';
 import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
 import { createGuards, createNav } from './nav.ts';
-import { createDevice, needUpWith } from './device.ts';
+import { createDevice } from './device.ts';
 import { laterBluetooth } from './bluetooth-later.ts';
 import { createAlertLink } from './alerts.ts';
-import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply } from './types.ts';
+import type { ChooseImageOptions, ModalOptions, PickerOptions, Reply, UpRecord } from './types.ts';
 
 export * from './format.ts';
 export type * from './types.ts';
@@ -102,7 +102,12 @@ export function createToolkit(host: PageHost, store: Store) {
     alerts: createAlertLink(),
     /** Reads a text aloud through the platform's speech; a platform without speech answers a failure. */
     speak: (text: string) => host.speech.speak(text),
-    needUp: (rec: unknown) => needUpWith(host.system, rec),
+    // Fetched when first asked; without it no release counts as newer.
+    needUp: (rec: unknown): Promise<UpRecord> =>
+      import('./release.ts').then(
+        (m) => m.needUpWith(host.system, rec),
+        (): UpRecord => ({ pf: '', nvs: '', vs: '', st: false }),
+      ),
     ...laterBluetooth({ bt: host.bluetooth, toast: (t) => toast(t), log }),
     ...ui,
   };
