@@ -35,6 +35,7 @@ describe('the modal dialog', () => {
       cancelText: '再想想',
       confirmText: '退出',
     });
+    await vi.waitUntil(() => view.find('[role="dialog"]').exists());
     await flushPromises();
     const dialog = view.get('[role="dialog"]');
     expect(dialog.text()).toContain('确定退出吗？');
@@ -48,7 +49,7 @@ describe('the modal dialog', () => {
   test('without a cancel button there is only confirming, Escape included', async () => {
     const { widgets, view } = setup();
     const answer = widgets.modal({ content: '已提交', showCancel: false });
-    await flushPromises();
+    await vi.waitUntil(() => view.find('[role="dialog"]').exists());
     expect(view.findAll('[role="dialog"] button').map((b) => b.text())).toEqual(['确定']);
     await view.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
     expect(await answer).toEqual({ confirm: true, cancel: false });
@@ -58,7 +59,7 @@ describe('the modal dialog', () => {
     const { widgets, view } = setup();
     const first = widgets.modal({ content: 'one' });
     const second = widgets.modal({ content: 'two' });
-    await flushPromises();
+    await vi.waitUntil(() => view.find('[role="dialog"]').exists());
     expect(view.findAll('[role="dialog"]')).toHaveLength(1);
     await view.get('[data-confirm]').trigger('click');
     expect(await first).toEqual({ confirm: true, cancel: false });
@@ -121,8 +122,28 @@ describe('the preview', () => {
 
 describe('a layer whose code cannot be fetched', () => {
   afterEach(() => {
+    vi.doUnmock('./LayerModal.vue');
     vi.doUnmock('./LayerPicker.vue');
     vi.doUnmock('./LayerPreview.vue');
+  });
+
+  test('a dialog, and any waiting behind it, is answered as dismissed, with a message', async () => {
+    vi.doMock('./LayerModal.vue', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const ui = createLayerState();
+    const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
+    const toast = vi.fn();
+    mount(HostLayer, {
+      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined },
+      attachTo: document.body,
+    });
+    const first = widgets.modal({ content: '确定退出登录吗?' });
+    const second = widgets.modal({ content: '已提交', showCancel: false });
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    expect(await second).toEqual({ confirm: true, cancel: false });
+    expect(toast).toHaveBeenCalledWith(LAYER_NOT_LOADED);
+    expect(ui.modals).toEqual([]);
   });
 
   test.each([

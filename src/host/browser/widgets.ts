@@ -58,6 +58,11 @@ export function stepPreview(ui: LayerState, d: number): void {
   if (p) p.current = (p.current + d + p.urls.length) % p.urls.length;
 }
 
+/** Escape, or a dialog that cannot be drawn: cancel, or confirm when that is the only answer. */
+export function dismissModal(m: OpenModal): void {
+  m.answer(m.opt.showCancel ? { confirm: false, cancel: true } : { confirm: true, cancel: false });
+}
+
 /**
  * The back key over the host's own layer: it closes the topmost sheet, preview or dialog, as a
  * phone does, instead of leaving the page that opened it under a layer that would then float over
