@@ -2,7 +2,7 @@
 // fetched on their first use instead of with the app. Each stands in front of its real part with
 // the same interface; when the part cannot arrive (offline, before the app was ever kept), the
 // operation still completes, with a failure record, and the next call tries again.
-import { fail, type BtResult, type HostBluetooth, type HostCache, type HostImages } from '../types.ts';
+import { fail, type HostBluetooth, type HostCache, type HostImages } from '../types.ts';
 
 export type Log = (...parts: unknown[]) => void;
 
@@ -23,50 +23,34 @@ const BT_SYSTEM_ERROR = 10008;
 
 export function laterBluetooth(load: () => Promise<HostBluetooth>, log: Log): HostBluetooth {
   const get = onFirstUse('bluetooth', load, log);
-  const call =
-    <A extends unknown[], T>(op: string, use: (b: HostBluetooth, ...args: A) => Promise<BtResult<T>>) =>
-    (...args: A): Promise<BtResult<T>> =>
-      get().then((b) =>
-        b ? use(b, ...args) : { ok: false, errMsg: `${op}:fail ${NOT_LOADED}`, errCode: BT_SYSTEM_ERROR },
-      );
+  const no = (op: string) => ({
+    ok: false as const,
+    errMsg: `${op}:fail ${NOT_LOADED}`,
+    errCode: BT_SYSTEM_ERROR,
+  });
   // Listeners wait for the part; every operation waits for it too, and is asked after them, so a
   // listener set before an operation hears what that operation brings.
-  const listen =
-    <F>(use: (b: HostBluetooth, fn: F) => void) =>
-    (fn: F): void =>
-      void get().then((b) => b && use(b, fn));
   return {
-    openAdapter: call('openBluetoothAdapter', (b) => b.openAdapter()),
-    closeAdapter: call('closeBluetoothAdapter', (b) => b.closeAdapter()),
-    startDiscovery: call(
-      'startBluetoothDevicesDiscovery',
-      (b, opt: Parameters<HostBluetooth['startDiscovery']>[0]) => b.startDiscovery(opt),
-    ),
-    stopDiscovery: call('stopBluetoothDevicesDiscovery', (b) => b.stopDiscovery()),
-    devices: call('getBluetoothDevices', (b) => b.devices()),
-    connected: call('getConnectedBluetoothDevices', (b) => b.connected()),
-    connect: call('createBLEConnection', (b, id: string) => b.connect(id)),
-    disconnect: call('closeBLEConnection', (b, id: string) => b.disconnect(id)),
-    services: call('getBLEDeviceServices', (b, id: string) => b.services(id)),
-    characteristics: call('getBLEDeviceCharacteristics', (b, id: string, serviceId: string) =>
-      b.characteristics(id, serviceId),
-    ),
-    read: call('readBLECharacteristicValue', (b, t: Parameters<HostBluetooth['read']>[0]) => b.read(t)),
-    notify: call(
-      'notifyBLECharacteristicValueChange',
-      (b, t: Parameters<HostBluetooth['notify']>[0], on: boolean) => b.notify(t, on),
-    ),
-    write: call(
-      'writeBLECharacteristicValue',
-      (b, t: Parameters<HostBluetooth['write']>[0], value: ArrayBuffer, withoutResponse: boolean) =>
-        b.write(t, value, withoutResponse),
-    ),
-    onDeviceFound: listen((b, fn: Parameters<HostBluetooth['onDeviceFound']>[0]) => b.onDeviceFound(fn)),
-    onAdapterState: listen((b, fn: Parameters<HostBluetooth['onAdapterState']>[0]) => b.onAdapterState(fn)),
-    onConnectionState: listen((b, fn: Parameters<HostBluetooth['onConnectionState']>[0]) =>
-      b.onConnectionState(fn),
-    ),
-    onValueChange: listen((b, fn: Parameters<HostBluetooth['onValueChange']>[0]) => b.onValueChange(fn)),
+    openAdapter: () => get().then((b) => (b ? b.openAdapter() : no('openBluetoothAdapter'))),
+    closeAdapter: () => get().then((b) => (b ? b.closeAdapter() : no('closeBluetoothAdapter'))),
+    startDiscovery: (opt) =>
+      get().then((b) => (b ? b.startDiscovery(opt) : no('startBluetoothDevicesDiscovery'))),
+    stopDiscovery: () => get().then((b) => (b ? b.stopDiscovery() : no('stopBluetoothDevicesDiscovery'))),
+    devices: () => get().then((b) => (b ? b.devices() : no('getBluetoothDevices'))),
+    connected: () => get().then((b) => (b ? b.connected() : no('getConnectedBluetoothDevices'))),
+    connect: (id) => get().then((b) => (b ? b.connect(id) : no('createBLEConnection'))),
+    disconnect: (id) => get().then((b) => (b ? b.disconnect(id) : no('closeBLEConnection'))),
+    services: (id) => get().then((b) => (b ? b.services(id) : no('getBLEDeviceServices'))),
+    characteristics: (id, service) =>
+      get().then((b) => (b ? b.characteristics(id, service) : no('getBLEDeviceCharacteristics'))),
+    read: (t) => get().then((b) => (b ? b.read(t) : no('readBLECharacteristicValue'))),
+    notify: (t, on) => get().then((b) => (b ? b.notify(t, on) : no('notifyBLECharacteristicValueChange'))),
+    write: (t, value, withoutResponse) =>
+      get().then((b) => (b ? b.write(t, value, withoutResponse) : no('writeBLECharacteristicValue'))),
+    onDeviceFound: (fn) => void get().then((b) => b?.onDeviceFound(fn)),
+    onAdapterState: (fn) => void get().then((b) => b?.onAdapterState(fn)),
+    onConnectionState: (fn) => void get().then((b) => b?.onConnectionState(fn)),
+    onValueChange: (fn) => void get().then((b) => b?.onValueChange(fn)),
   };
 }
 
