@@ -26,6 +26,17 @@ describe('work after the first paint', () => {
     expect(ran).toEqual(['release', 'worker', 'late']);
   });
 
+  it('counts the wait from the first work put off, not from its own start', async () => {
+    const paint = createFirstPaint(win);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS * 2);
+    const work = vi.fn();
+    paint.later(work);
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 100);
+    expect(work).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
   it('does not wait for a screen that never opens', async () => {
     const paint = createFirstPaint(win);
     const work = vi.fn();

@@ -29,11 +29,20 @@ export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint
     armed = true;
     win.requestAnimationFrame(() => win.setTimeout(flush, 0));
   };
-  win.setTimeout(arm, maxMs);
+  // The wait is counted from the first work put off, not from the page's start: a consent
+  // prompt on the first start may keep the app from launching for as long as it is open.
+  let capped = false;
   return {
     later(work) {
-      if (queue) queue.push(work);
-      else win.setTimeout(work, 0);
+      if (!queue) {
+        win.setTimeout(work, 0);
+        return;
+      }
+      queue.push(work);
+      if (!capped) {
+        capped = true;
+        win.setTimeout(arm, maxMs);
+      }
     },
     opened: arm,
   };
