@@ -359,8 +359,8 @@ async function tickCost(browser, base) {
   const isScript = (e) => ['FunctionCall', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'V8.Execute'].includes(e.name);
   const tasks = collected.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
   const scripts = collected.filter((e) => e.ph === 'X' && isScript(e));
-  // The app's thread: the one whose script comes from the app's bundle.
-  const appThread = scripts.find((e) => JSON.stringify(e.args ?? {}).includes('/assets/index-'));
+  // The app's thread: the one whose script comes from the app's built chunks.
+  const appThread = scripts.find((e) => JSON.stringify(e.args ?? {}).includes('/assets/'));
   if (!appThread) throw new Error('no script of the app in the trace');
   const same = (e) => e.pid === appThread.pid && e.tid === appThread.tid;
   const mine = scripts.filter(same);
