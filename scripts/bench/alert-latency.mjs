@@ -25,6 +25,7 @@ import console from 'node:console';
 import process from 'node:process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
+import { startSandbox } from '../sandbox-process.mjs';
 
 const args = process.argv.slice(2);
 const flag = (name) => args.includes(name);
@@ -63,7 +64,9 @@ const median = (xs) => {
 };
 const rand = (lo, hi) => lo + Math.random() * (hi - lo);
 const children = [];
+const stops = [];
 const stopAll = () => {
+  for (const stop of stops.splice(0)) stop();
   for (const c of children.splice(0)) {
     try {
       process.kill(-c.pid, 'SIGTERM');
@@ -77,36 +80,11 @@ process.on('SIGINT', () => process.exit(130));
 
 // ------------------------------------------------------------------ back end
 
-function startSandbox() {
-  // In a process group of its own, so stopping it stops tsx's own child as well.
-  const child = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['sandbox/main.ts'], {
-    cwd: APP_DIR,
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SANDBOX_DATA: ':memory:',
-      SANDBOX_SMS_CODE: SMS_CODE,
-      SANDBOX_ORDER_SECONDS: '0',
-      SANDBOX_REVIEW_SECONDS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((done, reject) => {
-    let seen = '';
-    child.on('exit', (code) => reject(new Error(`the sandbox ended early (${code})`)));
-    child.stdout.on('data', (chunk) => {
-      seen += String(chunk);
-      const m = /listening on (http:\/\/\S+?)\/\s/.exec(seen);
-      if (m) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        done(m[1]);
-      }
-    });
-  });
+/** The development back end of the app measured, stopped with the other children. */
+async function startAppSandbox() {
+  const { base, stop } = await startSandbox({ smsCode: SMS_CODE, dir: APP_DIR });
+  stops.push(stop);
+  return base;
 }
 
 async function call(base, path, body = {}, token = '', method = 'POST') {
@@ -399,7 +377,7 @@ async function tickCost(browser, base) {
 }
 
 async function lane({ tapped, rows }) {
-  const base = await startSandbox();
+  const base = await startAppSandbox();
   const browser = await launchBrowser();
   const out = {};
   try {
@@ -461,7 +439,7 @@ function printTick(c) {
 }
 
 if (flag('--tick-only')) {
-  const base = await startSandbox();
+  const base = await startAppSandbox();
   const browser = await launchBrowser();
   const cost = await tickCost(browser, base);
   printTick(cost);

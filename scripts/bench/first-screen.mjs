@@ -4,13 +4,13 @@
 // The hall is the built app served by the development back end, signed in through that back end.
 /* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage, setTimeout, clearTimeout */
 // Node drives the run; the functions handed to the browser run in the page.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import console from 'node:console';
 import process from 'node:process';
 import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
+import { startSandbox } from '../sandbox-process.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const THROTTLE = 4;
@@ -27,45 +27,6 @@ const median = (xs) => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
-
-/** The development back end on a free port; resolves its base address once it listens. */
-function startSandbox(dist = '') {
-  // In a process group of its own, so stopping it stops tsx's own child as well.
-  const child = spawn('node_modules/.bin/tsx', ['sandbox/main.ts'], {
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SANDBOX_DATA: ':memory:',
-      SANDBOX_SMS_CODE: SMS_CODE,
-      SANDBOX_ORDER_SECONDS: '0',
-      SANDBOX_REVIEW_SECONDS: '0',
-      SANDBOX_DIST: dist,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.on('exit', (code) => reject(new Error(`the sandbox ended early (${code})`)));
-    process.on('exit', () => {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    });
-    child.stdout.on('data', (chunk) => {
-      seen += String(chunk);
-      const m = /listening on (http:\/\/\S+?)\/\s/.exec(seen);
-      if (m) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        resolve({ base: m[1], stop: () => process.kill(-child.pid, 'SIGTERM') });
-      }
-    });
-  });
-}
 
 async function post(base, path, body, token = '') {
   const res = await fetch(`${base}/${path}`, {
@@ -237,8 +198,8 @@ async function signedInStorage(base) {
 export async function firstScreen({ before = '' } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await startSandbox();
-  const earlier = before ? await startSandbox(before) : null;
+  const sandbox = await startSandbox({ smsCode: SMS_CODE });
+  const earlier = before ? await startSandbox({ smsCode: SMS_CODE, env: { SANDBOX_DIST: before } }) : null;
   let reference;
   let browser;
   try {

@@ -1,9 +1,10 @@
 // npm run lighthouse [-- --no-build] [--reports <dir>]: builds the app, serves it with the
 // development back end on a free port, and runs Lighthouse's installability, best-practices and
 // accessibility checks on it. Exits 1 when any of them fails.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
+import { startSandbox } from '../sandbox-process.mjs';
 import { formatResults, runLighthouse } from './run.ts';
 
 const SMS_CODE = '123456';
@@ -23,46 +24,7 @@ if (!values['no-build']) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-/** The development back end on a free port; resolves its base address once it listens. */
-function startSandbox(): Promise<{ base: string; stop: () => void }> {
-  // A process group of its own, so stopping it stops tsx's child as well.
-  const child = spawn('node_modules/.bin/tsx', ['sandbox/main.ts'], {
-    detached: true,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SANDBOX_DATA: ':memory:',
-      SANDBOX_SMS_CODE: SMS_CODE,
-      SANDBOX_ORDER_SECONDS: '0',
-      SANDBOX_REVIEW_SECONDS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.on('exit', stop);
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.on('exit', (code) => reject(new Error(`the sandbox ended early (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += String(chunk);
-      const m = /listening on (http:\/\/\S+?)\/\s/.exec(seen);
-      if (m) {
-        child.stdout?.removeAllListeners('data');
-        child.stdout?.resume();
-        resolve({ base: m[1], stop });
-      }
-    });
-  });
-}
-
-const sandbox = await startSandbox();
+const sandbox = await startSandbox({ smsCode: SMS_CODE });
 try {
   const results = await runLighthouse({
     base: sandbox.base,
