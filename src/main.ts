@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   // With a stored session the hall's first requests leave now, while its code is still loading.
   const opening = parseAddress(fromHash(location.hash) || `/${ENTRY_ROUTE}`);
   const firstLoads = sendFirstLoads(booted.kit, opening.route, opening.query);
-  host.warm();
+  host.warm(opening.route);
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');

@@ -155,9 +155,8 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav,
     ui,
     storage,
-    /** Starts loading the code of the screens `open` will show, while the app still boots. */
-    warm(): void {
-      const { route } = parseAddress(fromHash(win.location.hash) || `/${ENTRY_ROUTE}`);
+    /** Starts loading the code of the screens `open` will show for `route`, while the app still boots. */
+    warm(route: string): void {
       nav.warm(ENTRY_ROUTE);
       if (route !== ENTRY_ROUTE && isRoute(route)) nav.warm(route);
     },
