@@ -3,11 +3,10 @@
 import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
-import { askConsent } from '@/host/browser/consent.ts';
 import { createFirstPaint, settledWithin } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
-import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { CONSENT, ENTRY_ROUTE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
 import { fromHash, parseAddress } from '@/host/browser/address.ts';
 import { SCREENS, sendFirstLoads } from '@/pages/registry.ts';
 import '@/styles/index.css';
@@ -23,8 +22,17 @@ function baseAddress(): string {
 async function main(): Promise<void> {
   const baseurl = baseAddress();
   const paint = createFirstPaint(window);
-  const host = createBrowserHost({ screens: SCREENS, later: paint.later });
-  await askConsent(host.storage, { baseurl, mountOn: document.body, quit: () => host.port.system.quit() });
+  const host = createBrowserHost({
+    screens: SCREENS,
+    routes: ROUTE_PATHS,
+    tabs: TAB_ROUTES,
+    entry: ENTRY_ROUTE,
+    consent: CONSENT,
+    release: RELEASE,
+    layers: { update: () => import('@/app/UpdatePrompt.vue') },
+    later: paint.later,
+  });
+  await host.askConsent({ baseurl, mountOn: document.body });
 
   const booted = boot(host.port, { baseurl });
   // With a stored session the hall's first requests leave now, while its code is still loading.

@@ -4,8 +4,8 @@
 // scripts/bench.mjs reads the samples and prints the cost of appending page 50 against page 2.
 import { writeFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
-import { createTestHost, env, type RecordedRequest } from '@/host/testing/index.ts';
-import { mountScreen } from '@/host/testing/mount.ts';
+import { createTestHost, env, type RecordedRequest } from '@/testing/host.ts';
+import { mountScreen } from '@/testing/mount.ts';
 import Hall from '@/pages/tabbar/home/index.vue';
 
 const PAGES = 50;

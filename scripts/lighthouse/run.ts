@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { CONSENT } from '../../src/app/routes.ts';
+import { CONSENT } from '../../src/manifest.ts';
 import { HOST_PREFIX } from '../../src/host/browser/storage.ts';
 import { CATEGORIES, judge, type Report, type Verdict } from './judge.ts';
 

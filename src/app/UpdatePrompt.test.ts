@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
-import { createTestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { KIT_KEY } from '@/static/common/index.ts';
 import type { UpdatePromptOptions } from '@/host/types.ts';
 import UpdatePrompt from './UpdatePrompt.vue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
-import { EVENT_FRESHEN } from './routes.ts';
+import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
+import { EVENT_FRESHEN } from '@/manifest.ts';
 import { createApp, FLUSH_TICKS, RESTART_MS, RETRY_MS, STALE_POLL_MS, TONE_MAX_MS, type AppObject } from './app.ts';
 import type { WakeReason } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';

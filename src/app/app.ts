@@ -3,7 +3,7 @@
 // host's background clock; the page catches up at once whenever it may have missed a poll.
 import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
-import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
+import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from '@/manifest.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
 import { createAnnouncer } from './speech.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env } from '@/host/testing/index.ts';
+import { createTestHost, env } from '@/testing/host.ts';
 import { boot, start } from './boot.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, type TestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, env, type TestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { createApp } from './app.ts';
 import { createAnnouncer, newOrders, SPEAK_DEFAULT, speakOn } from './speech.ts';

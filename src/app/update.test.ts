@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, type TestHostOptions } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, env, type TestHostOptions } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { checkRelease, UPDATE_FALLBACK_NOTES } from './update.ts';
 
 function kitOn(opts: TestHostOptions = {}) {

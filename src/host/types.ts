@@ -1,6 +1,7 @@
 // The page-host port: everything the app needs from the device, one small capability at a time.
 // Every asynchronous capability answers with a Result; a capability the platform lacks answers
 // `{ ok: false, errMsg }` (or 'unsupported'), it never throws.
+import type { Component } from 'vue';
 
 export type Result<T = void> = ({ ok: true } & (T extends void ? unknown : { value: T })) | Failure;
 export interface Failure {
@@ -9,6 +10,9 @@ export interface Failure {
 }
 
 export type Query = Record<string, string>;
+
+/** A screen's code, fetched when the screen first opens. */
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 // ---------------------------------------------------------------- storage
 
@@ -518,7 +522,6 @@ export interface HostBluetooth {
   onValueChange(fn: (value: BtValue) => void): void;
 }
 
-/** The whole port. Screens never see it: they go through the toolkit. */
 /** Text read aloud by the platform's speech. */
 export interface HostSpeech {
   available(): boolean;
@@ -526,6 +529,7 @@ export interface HostSpeech {
   speak(text: string): Promise<Result>;
 }
 
+/** The whole port. Screens never see it: they go through the toolkit. */
 export interface PageHost {
   storage: HostStorage;
   transport: HostTransport;

@@ -1,7 +1,6 @@
 // Route -> screen, each loaded when first opened.
-import type { ScreenLoader } from '@/host/browser/nav.ts';
-import { ENTRY_ROUTE, isTabRoute } from '@/app/routes.ts';
-import type { Query } from '@/host/types.ts';
+import { ENTRY_ROUTE, isTabRoute } from '@/manifest.ts';
+import type { Query, ScreenLoader } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { hallFirstLoads } from './tabbar/home/first.ts';
 

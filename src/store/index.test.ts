@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, BASEURL } from '@/host/testing/index.ts';
+import { createTestHost, BASEURL } from '@/testing/host.ts';
 import { createStore, STORE_KEY } from './index.ts';
 
 function setup(stored?: unknown) {

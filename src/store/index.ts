@@ -2,7 +2,7 @@
 // change and merged over the defaults at start.
 import type { HostStorage } from '@/host/types.ts';
 import type { TabEntry } from '@/static/common/types.ts';
-import { isTabRoute } from '@/app/routes.ts';
+import { isTabRoute } from '@/manifest.ts';
 
 export const STORE_KEY = 'storeData';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SW_OPEN_HALL, SW_PUSH } from './messages.ts';
+import { SW_OPEN_HALL, SW_PUSH } from '@/manifest.ts';
 import { installPush, PUSH_BODY, PUSH_TITLE, type ClickEventLike, type PushEventLike, type PushScope, type WindowClientLike } from './push.ts';
 
 const SCOPE = 'https://app.test/velquor/';

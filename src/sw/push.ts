@@ -1,7 +1,7 @@
 // New-order pushes in the service worker: they reach the technician when the page is closed or
 // frozen. A push tells every open page to poll at once, and shows the notification unless the app
 // is in front (its own alert then speaks); a tap on the notification brings up the hall.
-import { HALL_HASH, SW_OPEN_HALL, SW_PUSH } from './messages.ts';
+import { HALL_HASH, SW_OPEN_HALL, SW_PUSH } from '@/manifest.ts';
 
 export const PUSH_TITLE = '抢单提醒';
 export const PUSH_BODY = '来新单了，赶紧抢单啦^.^';

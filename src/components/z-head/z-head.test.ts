@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
-import { createTestHost, type TestHostOptions } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, type TestHostOptions } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { KIT_KEY } from '@/static/common/index.ts';
 import ZHead from './index.vue';
 

@@ -1,8 +1,24 @@
 // The consent prompt before the first start: nothing of the app runs until it is accepted.
 import { createApp } from 'vue';
-import { CONSENT } from '@/app/routes.ts';
 
 export const CONSENT_KEY = 'consent';
+
+/** The prompt's texts, which the app supplies; the links are paths on the back end's host. */
+export interface ConsentTexts {
+  version: string;
+  title: string;
+  message: string;
+  links: readonly [ConsentLink, ConsentLink];
+  linkJoin: string;
+  accept: string;
+  refuse: string;
+  second: { title: string; message: string; after: string; accept: string; quit: string };
+}
+
+export interface ConsentLink {
+  text: string;
+  path: string;
+}
 
 interface Remembered {
   version: string;
@@ -14,22 +30,23 @@ export interface ConsentStore {
   hostSet(key: string, value: unknown): unknown;
 }
 
-export function hasConsented(store: ConsentStore): boolean {
+export function hasConsented(store: ConsentStore, texts: ConsentTexts): boolean {
   const v = store.hostGet(CONSENT_KEY);
   return (
     typeof v === 'object' &&
     v !== null &&
     (v as Partial<Remembered>).accepted === true &&
-    (v as Partial<Remembered>).version === CONSENT.version
+    (v as Partial<Remembered>).version === texts.version
   );
 }
 
 /** Resolves once the technician has agreed; leaving the app never resolves. */
 export function askConsent(
   store: ConsentStore,
+  texts: ConsentTexts,
   opts: { baseurl: string; mountOn: HTMLElement; quit: () => void },
 ): Promise<void> {
-  if (hasConsented(store)) return Promise.resolve();
+  if (hasConsented(store, texts)) return Promise.resolve();
   // Fetched only on a first start: every later start goes without it.
   return import('./ConsentPrompt.vue').then(
     ({ default: ConsentPrompt }) =>
@@ -37,9 +54,10 @@ export function askConsent(
         const holder = document.createElement('div');
         opts.mountOn.appendChild(holder);
         const app = createApp(ConsentPrompt, {
+          texts,
           baseurl: opts.baseurl,
           onAccept: () => {
-            store.hostSet(CONSENT_KEY, { version: CONSENT.version, accepted: true } satisfies Remembered);
+            store.hostSet(CONSENT_KEY, { version: texts.version, accepted: true } satisfies Remembered);
             app.unmount();
             holder.remove();
             resolve();

@@ -1,7 +1,6 @@
 // The device as a browser offers it: system information of the phone column, notifications,
 // vibration; what a browser lacks answers plainly as unavailable. Calls and maps: phone.ts; the
 // app cache: cache.ts.
-import { RELEASE } from '@/app/routes.ts';
 import {
   fail,
   ok,
@@ -41,6 +40,13 @@ export interface SystemDeps {
   /** The phone column the app is drawn in. */
   column: () => HTMLElement | null;
   onQuit: () => void;
+  /** The running app's release, as the app names it. */
+  release: AppRelease;
+}
+
+export interface AppRelease {
+  versionName: string;
+  versionCode: number;
 }
 
 function insets(win: Win): SafeAreaInsets {
@@ -89,8 +95,8 @@ export function createSystem(deps: SystemDeps): HostSystem {
         statusBarHeight: safe.top,
         ...size(),
         safeAreaInsets: safe,
-        appVersion: RELEASE.versionName,
-        appVersionCode: RELEASE.versionCode,
+        appVersion: deps.release.versionName,
+        appVersionCode: deps.release.versionCode,
         osTheme: 'light',
       };
     },

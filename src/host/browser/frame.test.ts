@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url":"https://app.example/index.html"}
 import { describe, expect, it } from 'vitest';
+import { RELEASE } from '@/manifest.ts';
 import { createSystem } from './device.ts';
 
-const system = createSystem({ win: window, column: () => null, onQuit: () => undefined });
+const system = createSystem({ win: window, column: () => null, onQuit: () => undefined, release: RELEASE });
 
 describe('the sandbox of a framed outside page', () => {
   it.each([
@@ -31,7 +32,7 @@ describe('the safe-area insets', () => {
       innerWidth: 390,
       innerHeight: 844,
     });
-    const sys = createSystem({ win: spied, column: () => null, onQuit: () => undefined });
+    const sys = createSystem({ win: spied, column: () => null, onQuit: () => undefined, release: RELEASE });
     const first = sys.info().safeAreaInsets;
     first.top = 99;
     expect(sys.info().safeAreaInsets.top).toBe(0);

@@ -1,9 +1,10 @@
 // The browser page host: the port for a real browser, and what main.ts needs to show it.
-import { nextTick } from 'vue';
-import { ENTRY_ROUTE, isRoute, isTabRoute } from '@/app/routes.ts';
+import { nextTick, type Component } from 'vue';
 import { fire, parseAddress } from '../page.ts';
-import { HOST_EVENTS, type PageHost } from '../types.ts';
+import { routeChecks, type RouteTable } from '../routes.ts';
+import { HOST_EVENTS, type PageHost, type ScreenLoader } from '../types.ts';
 import { fromHash } from './address.ts';
+import { askConsent, type ConsentTexts } from './consent.ts';
 import {
   CLIENT_ID_KEY,
   cloud,
@@ -13,11 +14,12 @@ import {
   createVibration,
   payment,
   signIn,
+  type AppRelease,
 } from './device.ts';
 import { createHistory } from './history.ts';
 import { laterBluetooth, laterCache, laterImages } from './later.ts';
 import { createPhone } from './phone.ts';
-import { createPageStack, type ScreenLoader } from './nav.ts';
+import { createPageStack } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound } from './sound.ts';
 import { createSpeech, speechOf } from './speech.ts';
@@ -28,8 +30,18 @@ import { createWebPush, workerContainer } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
 
-export interface BrowserHostOptions {
+/**
+ * What the app hands the host when it creates it: the host knows no screen, text or release of
+ * its own.
+ */
+export interface BrowserHostOptions extends RouteTable {
   screens: Record<string, ScreenLoader>;
+  /** The screen opened when the address names none (or one outside the table). */
+  entry: string;
+  consent: ConsentTexts;
+  release: AppRelease;
+  /** The app's own drawings over the pages, fetched when first shown. */
+  layers: { update: () => Promise<{ default: Component }> };
   win?: Win;
   /** The element holding the phone column. */
   columnId?: string;
@@ -47,7 +59,15 @@ export function createBrowserHost(opts: BrowserHostOptions) {
   const ui = createLayerState();
   const files = createImageFiles((b) => URL.createObjectURL(b));
   const storage = createStorage(() => win.localStorage);
-  const nav = createPageStack({ screens: opts.screens, afterRender: () => nextTick(), log });
+  const { isRoute, isTab: isTabRoute } = routeChecks(opts);
+  const ENTRY_ROUTE = opts.entry;
+  const nav = createPageStack({
+    screens: opts.screens,
+    routes: opts.routes,
+    tabs: opts.tabs,
+    afterRender: () => nextTick(),
+    log,
+  });
 
   const life = createLife(win);
   const gestureWaiters: (() => void)[] = [];
@@ -69,7 +89,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     done.textContent = '已退出';
     doc.body.replaceChildren(done);
   };
-  const system = createSystem({ win, column, onQuit: quitScreen });
+  const system = createSystem({ win, column, onQuit: quitScreen, release: opts.release });
 
   const history = createHistory({
     win,
@@ -155,6 +175,11 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     nav,
     ui,
     storage,
+    layers: opts.layers,
+    /** The consent prompt before the first start: resolves once agreed; refusing quits the app. */
+    askConsent(at: { baseurl: string; mountOn: HTMLElement }): Promise<void> {
+      return askConsent(storage, opts.consent, { ...at, quit: () => port.system.quit() });
+    },
     /** Starts loading the code of the screens `open` will show for `route`, while the app still boots. */
     warm(route: string): void {
       nav.warm(ENTRY_ROUTE);

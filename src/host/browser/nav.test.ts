@@ -4,7 +4,9 @@ import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { onBackPress, onHide, onLoad, onShow, onUnload, usePageContext } from '../page.ts';
 import { formatAddress, fromHash, parseAddress, toHash } from './address.ts';
-import { createPageStack, type ScreenLoader } from './nav.ts';
+import { ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
+import type { ScreenLoader } from '../types.ts';
+import { createPageStack } from './nav.ts';
 import PageStack from './PageStack.vue';
 
 /** Every page event, as "route:event". */
@@ -26,7 +28,7 @@ function setup(opts: { keep?: string[] } = {}) {
     },
   });
   const screens: Record<string, ScreenLoader> = new Proxy({}, { get: () => async () => Screen });
-  const nav = createPageStack({ screens, afterRender: () => nextTick(), log: () => undefined });
+  const nav = createPageStack({ screens, routes: ROUTE_PATHS, tabs: TAB_ROUTES, afterRender: () => nextTick(), log: () => undefined });
   const view = mount(PageStack, { props: { nav } });
   const routes = () => nav.port.stack().map((p) => p.route);
   return { nav, view, events, loads, routes };
@@ -209,7 +211,7 @@ describe('loading a screen ahead of its opening', () => {
         throw new Error('chunk did not load');
       },
     };
-    const nav = createPageStack({ screens, afterRender: () => nextTick(), log: (...p) => logged.push(p) });
+    const nav = createPageStack({ screens, routes: ROUTE_PATHS, tabs: TAB_ROUTES, afterRender: () => nextTick(), log: (...p) => logged.push(p) });
     nav.warm('pages/tabbar/home');
     nav.warm('pages/view/none');
     await flushPromises();

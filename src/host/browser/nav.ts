@@ -3,12 +3,19 @@
 // there and fires the page life once the view has rendered a page (the screen registers its
 // hooks while it is created).
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
-import { isRoute, isTabRoute } from '@/app/routes.ts';
+import { isRoute, isTabRoute } from '@/manifest.ts';
 import { createPageContext, fire, fireBackPress, parseAddress, type PageContext } from '../page.ts';
-import { fail, ok, type HostNavigation, type PageEntry, type Query, type Result } from '../types.ts';
+import { routeChecks, type RouteTable } from '../routes.ts';
+import {
+  fail,
+  ok,
+  type HostNavigation,
+  type PageEntry,
+  type Query,
+  type Result,
+  type ScreenLoader,
+} from '../types.ts';
 import { formatAddress } from './address.ts';
-
-export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 export interface LivePage {
   id: number;
@@ -19,7 +26,7 @@ export interface LivePage {
   component: Component;
 }
 
-export interface PageStackDeps {
+export interface PageStackDeps extends RouteTable {
   screens: Record<string, ScreenLoader>;
   /** Resolves once the view has rendered the current state (Vue's nextTick in the browser). */
   afterRender: () => Promise<void>;
@@ -32,6 +39,7 @@ const isModule = (m: Component | { default: Component }): m is { default: Compon
   typeof m === 'object' && m !== null && 'default' in m;
 
 export function createPageStack(deps: PageStackDeps) {
+  const { isRoute, isTab: isTabRoute } = routeChecks(deps);
   const state = shallowReactive({ stack: [] as LivePage[], tabs: [] as LivePage[] });
   const listeners = new Set<(address: string) => void>();
   let nextId = 1;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
+import { SW_OPEN_HALL, SW_PUSH } from '@/manifest.ts';
 import { keyBytes, SUBSCRIBE_LIMIT_MS } from './subscribe.ts';
 import { createWebPush, type KeyedSubscription, type WorkerContainer } from './webpush.ts';
 

@@ -1,6 +1,6 @@
 // Web Push through the service worker of the installable app: the worker's messages, and
 // subscribing (subscribe.ts).
-import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
+import { SW_OPEN_HALL, SW_PUSH } from '@/manifest.ts';
 import { fail, type HostWebPush, type PushKeySubscription, type Result } from '../types.ts';
 
 /** What subscribing uses of the browser's push subscription and service-worker container. */

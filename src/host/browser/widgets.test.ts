@@ -10,12 +10,15 @@ import {
   LAYER_NOT_LOADED,
 } from './widgets.ts';
 
+// No test here shows the update prompt.
+const noUpdateLayer = () => new Promise<never>(() => undefined);
+
 function setup() {
   const ui = createLayerState();
   const files = createImageFiles(() => 'blob:https://app.test/1');
   const widgets = createWidgets(ui, { doc: document, files });
   const view = mount(HostLayer, {
-    props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined },
+    props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
     attachTo: document.body,
   });
   return { ui, widgets, view, files };
@@ -135,7 +138,7 @@ describe('a layer whose code cannot be fetched', () => {
     const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
     const toast = vi.fn();
     mount(HostLayer, {
-      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined },
+      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
       attachTo: document.body,
     });
     const first = widgets.modal({ content: '确定退出登录吗?' });
@@ -157,7 +160,7 @@ describe('a layer whose code cannot be fetched', () => {
     const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
     const toast = vi.fn();
     const view = mount(HostLayer, {
-      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined },
+      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
       attachTo: document.body,
     });
     const show = () =>

@@ -1,7 +1,7 @@
 // The test host: the whole port in memory, deterministic and scriptable. Tests script the back
 // end's replies and the technician's answers to dialogs, then assert on what was recorded.
-import { isTabRoute } from '@/app/routes.ts';
 import { parseAddress } from '../page.ts';
+import { routeChecks } from '../routes.ts';
 import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
@@ -215,7 +215,7 @@ function createTransport() {
 
 // ---------------------------------------------------------------- navigation
 
-function createNav(initial: PageEntry[]) {
+function createNav(initial: PageEntry[], isTabRoute: (route: string) => boolean) {
   const stack: PageEntry[] = initial.map((p) => ({ ...p, query: { ...p.query } }));
   const calls: { kind: string; url: string }[] = [];
   const failures: string[] = [];
@@ -494,6 +494,8 @@ function createClock() {
 }
 
 export interface TestHostOptions {
+  /** The app's tab pages: navigateTo and redirectTo refuse them, switchTab takes only them. */
+  tabs: readonly string[];
   platform?: string;
   wechat?: boolean;
   statusBarHeight?: number;
@@ -508,7 +510,7 @@ export interface TestHostOptions {
   appVersionCode?: string | number;
 }
 
-export function createTestHost(opts: TestHostOptions = {}) {
+export function createTestHost(opts: TestHostOptions) {
   // storage ----------------------------------------------------------
   const data = new Map<string, string>();
   for (const [k, v] of Object.entries(opts.storage ?? {})) data.set(k, JSON.stringify(v));
@@ -616,7 +618,11 @@ export function createTestHost(opts: TestHostOptions = {}) {
 
   const baseurl = opts.baseurl ?? BASEURL;
   const transport = createTransport();
-  const nav = createNav(opts.stack ?? [{ route: 'pages/tabbar/home', query: {} }]);
+  const nav = createNav(
+    // Without a stack the test opens on the first tab, the app's entry.
+    opts.stack ?? [{ route: opts.tabs[0] ?? '', query: {} }],
+    routeChecks({ routes: opts.tabs, tabs: opts.tabs }).isTab,
+  );
   const widgets = createWidgets();
   const events = createEvents();
   const sound = createSound();

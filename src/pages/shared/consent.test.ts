@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createTestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { askConsent, CAMERA_CONSENT, PHONE_CONSENT } from './consent.ts';
 
 describe.each([

@@ -1,7 +1,7 @@
 // Explanations shown before the app first reaches the photo album, the camera or the phone. The
 // answer lives in a plain storage key outside the store, so clearing the cache asks again.
 import type { Toolkit } from '@/static/common/index.ts';
-import { PLAIN_KEYS } from '@/app/routes.ts';
+import { PLAIN_KEYS } from '@/manifest.ts';
 
 export interface Consent {
   key: string;

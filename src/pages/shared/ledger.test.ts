@@ -8,8 +8,8 @@ import {
   type RecordedRequest,
   type Scripted,
   type TestHost,
-} from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+} from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import Wallet from '@/pages/view/wallet/index.vue';
 import Reports from '@/pages/view/reports/index.vue';
 import WithdrawLog from '@/pages/view/list/index.vue';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { createNavTo, NO_LINK } from './navTo.ts';
 
 function setup(token: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, env } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import {
   createBusy,

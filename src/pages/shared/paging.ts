@@ -18,8 +18,9 @@ import { onHide, onShow, usePageContext } from '@/host/page.ts';
 import { hasCode, isRecord } from './reply.ts';
 import { listItems } from '@/contract/rules.ts';
 
-export const MORE_TEXT = '加载更多 ~';
-export const NO_MORE_TEXT = '- 没有更多了 -';
+import { MORE_TEXT, NO_MORE_TEXT } from '@/components/z-more/texts.ts';
+
+export { MORE_TEXT, NO_MORE_TEXT };
 export const NO_MORE_TOAST = '没有更多了 ^.^';
 export const LOADING_TEXT = '加载中，请稍候 …';
 /** Where the empty text stands when the list could not be fetched at all. */

@@ -1,6 +1,6 @@
 // The sign-in prompt for taps that need a signed-in technician.
 import type { Toolkit } from '@/static/common/index.ts';
-import { LOGIN_ROUTE } from '@/app/routes.ts';
+import { LOGIN_ROUTE } from '@/manifest.ts';
 
 export const signedIn = (kit: Toolkit): boolean => {
   const t = kit.getVx('token');

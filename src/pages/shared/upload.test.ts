@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ref } from 'vue';
-import { createTestHost, env, type Scripted } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, env, type Scripted } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { chooseAndUpload, NOT_A_PICTURE, SHRINK_FAILED, UPLOAD_PATH } from './upload.ts';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));

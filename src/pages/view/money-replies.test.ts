@@ -2,8 +2,8 @@
 // Every reply of the money screens gone wrong: each screen stays usable and shows no garbage.
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { createTestHost, env, type RecordedRequest, type Scripted } from '@/host/testing/index.ts';
-import { mountScreen } from '@/host/testing/mount.ts';
+import { createTestHost, env, type RecordedRequest, type Scripted } from '@/testing/host.ts';
+import { mountScreen } from '@/testing/mount.ts';
 import Wallet from './wallet/index.vue';
 import Cash from './cash/index.vue';
 import WithdrawLog from './list/index.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestHost } from '@/host/testing/index.ts';
+import { createTestHost } from '@/testing/host.ts';
 import { laterBluetooth } from './bluetooth-later.ts';
 
 // The helpers' code cannot be fetched (offline, before the app was ever kept).

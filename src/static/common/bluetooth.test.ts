@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '@/host/testing/index.ts';
+import { createTestHost, type TestHost } from '@/testing/host.ts';
 import type { ScriptedDevice } from '@/host/testing/bluetooth.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { makeKit } from '@/testing/mount.ts';
 import type { Toolkit } from './index.ts';
 
 const bytes = (...b: number[]): ArrayBuffer => Uint8Array.from(b).buffer;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestHost, BASEURL } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, BASEURL } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { fail, okWith } from '@/host/types.ts';
 
 function setup(opts: Parameters<typeof createTestHost>[0] = {}) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, BASEURL, type TestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, env, BASEURL, type TestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import type { Toolkit } from './index.ts';
 
 let t: TestHost;

@@ -1,7 +1,7 @@
 // The one request path to the back end: address joining, token, the three modes, the envelope and
 // session expiry, for every screen alike.
 import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
-import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/app/routes.ts';
+import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/manifest.ts';
 import { codeIs, outcomeUnknown } from './envelope.ts';
 import { SESSION_CODES } from '@/contract/rules.ts';
 import { blankp, isHtp, isImg, isVideo } from './format.ts';

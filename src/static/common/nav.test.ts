@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHost } from '@/host/testing/index.ts';
-import { makeKit } from '@/host/testing/mount.ts';
+import { createTestHost, type TestHost } from '@/testing/host.ts';
+import { makeKit } from '@/testing/mount.ts';
 import { parseAddress } from '@/host/page.ts';
 import { buildAddress, createGuards } from './nav.ts';
 import type { Toolkit } from './index.ts';

@@ -1,6 +1,6 @@
 // Navigation, short messages and the two app-wide tap guards.
 import type { HostNavigation, HostSystem, HostWidgets, Result } from '@/host/types.ts';
-import { isRoute } from '@/app/routes.ts';
+import { isRoute } from '@/manifest.ts';
 
 export type Mode = unknown; // none / falsy: push; "all": relaunch; any other true value: replace
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { mountScreen } from '@/host/testing/mount.ts';
+import { mountScreen } from '@/testing/mount.ts';
 import A from './index.vue';
 import B from '../b/index.vue';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env } from '@/host/testing/index.ts';
-import { makeKit, mountScreen } from '@/host/testing/mount.ts';
+import { createTestHost, env } from '@/testing/host.ts';
+import { makeKit, mountScreen } from '@/testing/mount.ts';
 import { sendFirstLoads } from '@/pages/registry.ts';
 import Hall from './index.vue';
 

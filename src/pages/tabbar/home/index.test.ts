@@ -7,9 +7,9 @@ import {
   type RecordedRequest,
   type Scripted,
   type TestHost,
-} from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
-import { EVENT_FRESHEN } from '@/app/routes.ts';
+} from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
+import { EVENT_FRESHEN } from '@/manifest.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
-import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/app/routes.ts';
+import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { count, total } from '@/pages/shared/money.ts';

@@ -7,8 +7,8 @@ import {
   type RecordedRequest,
   type Scripted,
   type TestHost,
-} from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+} from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import MyOrders from './index.vue';

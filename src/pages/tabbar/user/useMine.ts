@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onHide, onPageScroll, onShow } from '@/host/page.ts';
-import { LOGIN_ROUTE } from '@/app/routes.ts';
+import { LOGIN_ROUTE } from '@/manifest.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';

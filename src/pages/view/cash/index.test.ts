@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import Cash from './index.vue';
 
 const PROFILE = 'api/NailLogin/userInfo';

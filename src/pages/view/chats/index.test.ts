@@ -6,9 +6,9 @@ import {
   type RecordedRequest,
   type Scripted,
   type TestHost,
-} from '@/host/testing/index.ts';
-import { MALFORMED } from '@/host/testing/malformed.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+} from '@/testing/host.ts';
+import { MALFORMED } from '@/testing/malformed.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { Review } from './useChats.ts';
 import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
 import Chats from './index.vue';

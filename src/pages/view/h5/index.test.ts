@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true}}
 import { describe, expect, it } from 'vitest';
-import { FRAME_SANDBOX } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { FRAME_SANDBOX } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import H5 from './index.vue';
 
 const open = (query: Record<string, string>): Promise<Mounted> =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { createTestHost, env } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import WithdrawLog from './index.vue';
 
 const PROFILE = 'api/NailLogin/userInfo';

@@ -1,8 +1,8 @@
 // Test fixtures for the login screen: profiles, sign-in replies, and taps by what the technician sees.
 import type { Component } from 'vue';
-import { ENTRY_ROUTE, LOGIN_ROUTE } from '@/app/routes.ts';
-import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '@/manifest.ts';
+import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 
 export const TEL = '13800138000';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { okWith, fail, ok } from '@/host/types.ts';
-import { env, type Scripted } from '@/host/testing/index.ts';
+import { env, type Scripted } from '@/testing/host.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import Login from './index.vue';
 import { CONSENT_TIP, ONE_TAP, tokenOf } from './useLogin.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ok, okWith } from '@/host/types.ts';
-import { env, type Scripted } from '@/host/testing/index.ts';
-import type { Mounted } from '@/host/testing/mount.ts';
+import { env, type Scripted } from '@/testing/host.ts';
+import type { Mounted } from '@/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Login from './index.vue';
 import { CONSENT_TIP, ONE_TAP } from './useLogin.ts';

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import type { PullState } from '@/components/types.ts';
-import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { ENTRY_ROUTE } from '@/manifest.ts';
 import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';

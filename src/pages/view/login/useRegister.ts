@@ -2,7 +2,7 @@
 // identity-card pictures, the years picker and the deposit choice, all sent with the pending token.
 import { computed, ref, type Ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
-import { ENTRY_ROUTE } from '@/app/routes.ts';
+import { ENTRY_ROUTE } from '@/manifest.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';

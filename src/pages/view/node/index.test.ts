@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { MALFORMED, type Broken } from '@/host/testing/malformed.ts';
+import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
+import { MALFORMED, type Broken } from '@/testing/malformed.ts';
 import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Node from './index.vue';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { PageEntry } from '@/host/types.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';

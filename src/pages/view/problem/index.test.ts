@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env, type Scripted } from '@/host/testing/index.ts';
-import { MALFORMED } from '@/host/testing/malformed.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { createTestHost, env, type Scripted } from '@/testing/host.ts';
+import { MALFORMED } from '@/testing/malformed.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import { LOAD_FAILED, NET_FAILED } from '@/pages/shared/paging.ts';
 import Problem from './index.vue';
 

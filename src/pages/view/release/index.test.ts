@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { fail } from '@/host/types.ts';
-import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
-import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
+import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import Release from './index.vue';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createTestHost, env } from '@/host/testing/index.ts';
-import { mountScreen } from '@/host/testing/mount.ts';
+import { createTestHost, env } from '@/testing/host.ts';
+import { mountScreen } from '@/testing/mount.ts';
 import Reports from './index.vue';
 
 const PROFILE = 'api/NailLogin/userInfo';

@@ -4,9 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, KIT_KEY, type Toolkit } from '@/static/common/index.ts';
-import { createPageContext, fire, fireBackPress, PAGE_KEY, type PageContext } from '../page.ts';
-import type { Query } from '../types.ts';
-import { BASEURL, createTestHost, type TestHost, type TestHostOptions } from './index.ts';
+import { createPageContext, fire, fireBackPress, PAGE_KEY, type PageContext } from '@/host/page.ts';
+import type { Query } from '@/host/types.ts';
+import { BASEURL, createTestHost, type TestHostOptions, type TestHost } from './host.ts';
 // Replies that are not JSON are read by a part that the request wrapper fetches on first use.
 // Loaded here once, it answers within one settle, as in an app that has fetched it before.
 import '@/static/common/body.ts';

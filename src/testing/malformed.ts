@@ -1,7 +1,7 @@
 // Replies a broken back end or network gives, for screens to survive: scripted once, used by
 // every screen test that checks a screen stays usable. The third column says what came back:
 // the back end's envelope with bad data, an answer that is no envelope, or no answer at all.
-import type { Scripted } from './index.ts';
+import type { Scripted } from './host.ts';
 
 export type Broken = 'envelope' | 'page' | 'none';
 

@@ -1,4 +1,5 @@
-// The app's fixed settings: its screens, tab pages, window defaults, limits and release.
+// The app's fixed settings: its screens, tab pages, window defaults, limits, release and consent
+// texts. It imports nothing, so that every floor of the app (the page host included) may read it.
 
 export type RouteKind = 'tab' | 'screen';
 
@@ -45,6 +46,9 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/view/reports', title: '保证金明细', kind: 'screen' },
   { path: 'pages/view/problem', title: '常见问题', kind: 'screen' },
 ];
+
+/** Every route's path, as the page host is told them. */
+export const ROUTE_PATHS: readonly string[] = ROUTES.map((r) => r.path);
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
 
@@ -143,3 +147,11 @@ export const PLAIN_KEYS = { phone: 'is_phone', camera: 'is_carema' } as const;
 
 /** The app-wide event the alert raises and the hall hears. */
 export const EVENT_FRESHEN = 'needFreshen';
+
+// What the service worker tells the app's pages, named once for both sides.
+/** A push arrived: poll now. */
+export const SW_PUSH = 'velquor:push';
+/** A push notification was tapped: show the hall. */
+export const SW_OPEN_HALL = 'velquor:open-hall';
+/** The hall's address below the worker's scope. */
+export const HALL_HASH = `#/${ENTRY_ROUTE}`;
