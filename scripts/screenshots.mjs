@@ -23,9 +23,13 @@ const run = (cmd, args, env = {}) => {
 // Without a Chinese font the pictures show boxes for every character.
 const zh = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
 if (zh.status === 0 && !zh.stdout.trim())
-  console.warn('No Chinese font found (fc-list :lang=zh): the pictures will show boxes. On Debian: apt-get install fonts-wqy-microhei');
+  console.warn(
+    'No Chinese font found (fc-list :lang=zh): the pictures will show boxes. On Debian: apt-get install fonts-wqy-microhei',
+  );
 
 rmSync(DIR, { recursive: true, force: true });
 run('npm', ['run', 'build']);
-run('npx', ['playwright', 'test', 'tests/browser/a11y.spec.ts', 'tests/browser/textsize.spec.ts'], { SCREENSHOT_DIR: DIR });
+run('npx', ['playwright', 'test', 'tests/browser/a11y.spec.ts', 'tests/browser/textsize.spec.ts'], {
+  SCREENSHOT_DIR: DIR,
+});
 console.log(`pictures in ${DIR}/`);

@@ -37,14 +37,20 @@ const QUICK = flag('--quick');
 const ORDERS = Number(option('--orders', QUICK ? 2 : 5));
 const TIMEOUT_MS = Number(option('--timeout', 330)) * 1000;
 const APP_DIR = resolve(option('--app', '.'));
-const HIDDEN_MINUTES = option('--hidden', '') ? option('--hidden', '').split(',').map(Number) : QUICK ? [1] : [1, 5, 10];
+const HIDDEN_MINUTES = option('--hidden', '')
+  ? option('--hidden', '').split(',').map(Number)
+  : QUICK
+    ? [1]
+    : [1, 5, 10];
 const OUTAGE_MS = 30_000;
 const TICK_WINDOW_MS = QUICK ? 10_000 : 30_000;
 const SMS_CODE = '123456';
 const CONSENT_KEY = '__host:consent';
 
 if (typeof WebSocket !== 'function') {
-  console.error('This benchmark needs WebSocket in Node: run it with node --experimental-websocket (npm run bench:alerts does).');
+  console.error(
+    'This benchmark needs WebSocket in Node: run it with node --experimental-websocket (npm run bench:alerts does).',
+  );
   process.exit(2);
 }
 const chromiumPath = findChromium();
@@ -90,7 +96,11 @@ async function startAppSandbox() {
 async function call(base, path, body = {}, token = '', method = 'POST') {
   const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) };
   const url = method === 'GET' ? `${base}/${path}?${new URLSearchParams(body)}` : `${base}/${path}`;
-  const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body) });
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -103,9 +113,15 @@ async function technician(base) {
   if (typeof token !== 'string' || !token) throw new Error('sign-in failed');
   const servers = await call(base, 'api/NailLogin/serverList', {}, token, 'GET');
   const first = servers?.data?.list?.[0]?.id;
-  await call(base, 'api/NailLogin/shopApply', { user_name: '测速', mobile, years: 3, server_ids: String(first), is_bail: 0 }, token);
+  await call(
+    base,
+    'api/NailLogin/shopApply',
+    { user_name: '测速', mobile, years: 3, server_ids: String(first), is_bail: 0 },
+    token,
+  );
   const user = (await call(base, 'api/NailLogin/userInfo', {}, token, 'GET'))?.data;
-  if (!user || Number(user.current_status) !== 1) throw new Error(`technician not working: ${JSON.stringify(user)}`);
+  if (!user || Number(user.current_status) !== 1)
+    throw new Error(`technician not working: ${JSON.stringify(user)}`);
   return { token, user };
 }
 
@@ -218,7 +234,10 @@ async function openApp(browser, base, session) {
   });
   await app.on('Page.navigate', { url: `${base}/` });
   for (let i = 0; i < 100; i++) {
-    if (await app.evaluate(`!!document.querySelector('[data-route="pages/tabbar/home"]') && !!window.__velquor`)) return app;
+    if (
+      await app.evaluate(`!!document.querySelector('[data-route="pages/tabbar/home"]') && !!window.__velquor`)
+    )
+      return app;
     await sleep(100);
   }
   throw new Error('the hall did not open');
@@ -275,7 +294,8 @@ async function oneAlert(app, base, outage) {
     await sleep(200);
     heard = await heardSince(app, placed);
   }
-  if (process.env.BENCH_DEBUG) console.log('order', { note: heard.note - placed, tone: heard.tone - placed, from: from - placed });
+  if (process.env.BENCH_DEBUG)
+    console.log('order', { note: heard.note - placed, tone: heard.tone - placed, from: from - placed });
   return {
     note: heard.note ? Math.max(0, heard.note - from) : Infinity,
     tone: heard.tone ? Math.max(0, heard.tone - from) : Infinity,
@@ -322,7 +342,10 @@ async function tickCost(browser, base) {
     const off = browser.on('Tracing.tracingComplete', () => (off(), r()));
   });
   await browser.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'v8.execute'], excludedCategories: ['*'] },
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'v8.execute'],
+      excludedCategories: ['*'],
+    },
     transferMode: 'ReportEvents',
   });
   const w0 = Date.now();
@@ -334,8 +357,11 @@ async function tickCost(browser, base) {
   await browser.send('Target.closeTarget', { targetId: app.targetId });
 
   // Script that ran: timers, callbacks and event handlers, with the task they ran in.
-  const isScript = (e) => ['FunctionCall', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'V8.Execute'].includes(e.name);
-  const tasks = collected.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const isScript = (e) =>
+    ['FunctionCall', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'V8.Execute'].includes(e.name);
+  const tasks = collected.filter(
+    (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
   const scripts = collected.filter((e) => e.ph === 'X' && isScript(e));
   // The app's thread: the one whose script comes from the app's built chunks.
   const appThread = scripts.find((e) => JSON.stringify(e.args ?? {}).includes('/assets/'));
@@ -350,7 +376,9 @@ async function tickCost(browser, base) {
     if (!mine.some((e) => e.ts >= t.ts && e.ts < t.ts + t.dur)) continue;
     busy += t.dur / 1000;
     count++;
-    const first = collected.find((e) => same(e) && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur);
+    const first = collected.find(
+      (e) => same(e) && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur,
+    );
     const kind = first?.name ?? '';
     if (kind === 'TimerFire' || kind === 'HandlePostMessage') {
       if (!kinds.has(kind)) kinds.set(kind, []);
@@ -361,11 +389,15 @@ async function tickCost(browser, base) {
         (t.dur / 1000).toFixed(3),
         collected
           .filter((e) => same(e) && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur && e !== t)
-          .map((e) => `${e.name}:${(e.dur / 1000).toFixed(3)}${e.args?.data?.type ? `(${e.args.data.type})` : ''}`)
+          .map(
+            (e) =>
+              `${e.name}:${(e.dur / 1000).toFixed(3)}${e.args?.data?.type ? `(${e.args.data.type})` : ''}`,
+          )
           .join(' '),
       );
   }
-  const ticks = [...kinds.values()].sort((x, y) => Math.abs(x.length - seconds) - Math.abs(y.length - seconds))[0] ?? [];
+  const ticks =
+    [...kinds.values()].sort((x, y) => Math.abs(x.length - seconds) - Math.abs(y.length - seconds))[0] ?? [];
   const sorted = [...ticks].sort((x, y) => x - y);
   return {
     perSecond: busy / seconds,
@@ -400,27 +432,40 @@ async function lane({ tapped, rows }) {
     const cover = await browser.page('about:blank');
     await browser.send('Target.activateTarget', { targetId: cover.targetId });
     await sleep(300);
-    if ((await app.evaluate('document.visibilityState')) !== 'hidden') throw new Error('the app did not go to the background');
+    if ((await app.evaluate('document.visibilityState')) !== 'hidden')
+      throw new Error('the app did not go to the background');
     const hiddenAt = Date.now();
     const idle0 = await settled();
     for (const [i, minutes] of HIDDEN_MINUTES.entries()) {
       await sleep(Math.max(0, hiddenAt + minutes * 60_000 - Date.now()));
       if (i === 0) {
         const idle1 = await settled();
-        out.idle = { seconds: (Date.now() - hiddenAt) / 1000, listeners: idle1.listeners - idle0.listeners, heap: idle1.heap - idle0.heap };
+        out.idle = {
+          seconds: (Date.now() - hiddenAt) / 1000,
+          listeners: idle1.listeners - idle0.listeners,
+          heap: idle1.heap - idle0.heap,
+        };
       }
       await row(`hidden ${minutes} min, ${label}`, app, base);
     }
     if (rows.includes('frozen')) {
       await row('hidden and frozen 30 s', app, base, {
-        begin: async () => (await app.on('Page.setWebLifecycleState', { state: 'frozen' }), Date.now() + OUTAGE_MS),
+        begin: async () => (
+          await app.on('Page.setWebLifecycleState', { state: 'frozen' }),
+          Date.now() + OUTAGE_MS
+        ),
         finish: () => app.on('Page.setWebLifecycleState', { state: 'active' }),
       });
     }
     if (rows.includes('offline')) {
       await app.on('Network.enable');
       const net = (offline) =>
-        app.on('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        app.on('Network.emulateNetworkConditions', {
+          offline,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
       await row('hidden, 30 s offline', app, base, {
         begin: async () => (await net(true), Date.now() + OUTAGE_MS),
         finish: () => net(false),
@@ -448,7 +493,9 @@ if (flag('--tick-only')) {
   process.exit(0);
 }
 
-console.log(`alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the notification asked for, counted from the order (after an outage: from its end)`);
+console.log(
+  `alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the notification asked for, counted from the order (after an outage: from its end)`,
+);
 const started = Date.now();
 const [a, b] = await Promise.all([
   lane({ tapped: true, rows: ['tick', 'front', 'frozen', 'offline'] }),
@@ -457,7 +504,10 @@ const [a, b] = await Promise.all([
 console.log('');
 printTick(a.tick);
 const signed = (n) => `${n >= 0 ? '+' : ''}${n}`;
-for (const [name, r] of [['tapped', a], ['no tap', b]])
+for (const [name, r] of [
+  ['tapped', a],
+  ['no tap', b],
+])
   if (r.idle)
     console.log(
       `hidden ${r.idle.seconds.toFixed(0)} s without orders (${name}), after GC: event listeners ${signed(r.idle.listeners)}, JS heap ${signed(Math.round(r.idle.heap / 1024))} KB`,

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/manifest.ts';
-import { createApp, FLUSH_TICKS, RESTART_MS, RETRY_MS, STALE_POLL_MS, TONE_MAX_MS, type AppObject } from './app.ts';
+import {
+  createApp,
+  FLUSH_TICKS,
+  RESTART_MS,
+  RETRY_MS,
+  STALE_POLL_MS,
+  TONE_MAX_MS,
+  type AppObject,
+} from './app.ts';
 import type { WakeReason } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 
@@ -428,7 +436,13 @@ describe('what the technician can trust', () => {
   it('records when the service answered, and a poll that got no answer', async () => {
     launch({ token: 'tk', timout: 5 });
     const s = kit.alerts.status;
-    t.transport.on('api/getui/playOrder', env(1), { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad gateway</html>' }, env(1));
+    t.transport.on(
+      'api/getui/playOrder',
+      env(1),
+      { fail: 'request:fail timeout' },
+      { status: 502, body: '<html>Bad gateway</html>' },
+      env(1),
+    );
     await tick();
     expect(s.heardAt).toBe(Date.now());
     expect(s.failing).toBe(false);
@@ -495,7 +509,9 @@ describe('starting to take orders, and the test alert', () => {
     launch({ token: 'tk', timout: 1 });
     kit.alerts.test();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.push.notifications).toEqual([{ title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false }]);
+    expect(t.push.notifications).toEqual([
+      { title: '抢单提醒', content: '来新单了，赶紧抢单啦^.^', cover: false },
+    ]);
     expect(t.sound.players[1].played).toEqual([TONE]);
     expect(t.vibration.calls).toEqual(['short', 'long']);
     expect(t.events.emitted).toEqual([]);

@@ -5,10 +5,9 @@ import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from '@/manifest.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
+import { ALERT_TONE, KEEP_ALIVE_CLIP } from '@/domain/assets.ts';
 import { createAnnouncer } from './speech.ts';
 
-export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
-export const ALERT_TONE = 'static/assets/mp3/tipsvc.mp3';
 export const ALERT_TITLE = '抢单提醒';
 export const ALERT_BODY = '来新单了，赶紧抢单啦^.^';
 export const COUNTER_WRAP = 7560;
@@ -231,7 +230,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function vibrate(): void {
-    void host.vibration.vibrate('short').then(() => host.vibration.vibrate('long')).catch(() => undefined);
+    void host.vibration
+      .vibrate('short')
+      .then(() => host.vibration.vibrate('long'))
+      .catch(() => undefined);
   }
 
   function toPush(data?: unknown): void {
@@ -268,7 +270,9 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       const key = await kit.http(PUSH_KEY_PATH, { method: 'get' });
       const data: unknown = key.data;
       const publicKey =
-        codeIs(key, 0) && typeof data === 'object' && data !== null && 'publicKey' in data ? data.publicKey : '';
+        codeIs(key, 0) && typeof data === 'object' && data !== null && 'publicKey' in data
+          ? data.publicKey
+          : '';
       if (typeof publicKey !== 'string' || !publicKey) return;
       const sub = await host.webPush.subscribe(publicKey);
       if (!sub.ok) return;

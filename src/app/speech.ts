@@ -1,8 +1,8 @@
 // New orders read aloud, for a technician who asked for it on the settings screen: busy hands and
 // eyes on a client's nails still hear what came in. Off until switched on; kept in the store.
-import { amount } from '@/pages/shared/money.ts';
-import { isRecord, textOf } from '@/pages/shared/reply.ts';
-import { TYPS } from '@/pages/tabbar/home/first.ts';
+import { displayAmount } from '@/domain/amount.ts';
+import { isRecord, textOf } from '@/domain/values.ts';
+import { HALL_ORDER_TYPES } from '@/domain/orders.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 
 /** Store key (`vx_speak`): 1 when new orders are read aloud. */
@@ -35,7 +35,7 @@ export interface NewOrder {
 
 function typeName(v: unknown): string {
   const t = textOf(v).trim();
-  const known = TYPS.find((x) => String(x.id) === t);
+  const known = HALL_ORDER_TYPES.find((x) => String(x.id) === t);
   if (known) return known.name;
   // A name rather than a number: read as sent, but never a long text from the back end.
   return t && !/^\d+$/.test(t) ? t.slice(0, 12) : '';
@@ -47,7 +47,7 @@ function orderOf(kit: Kit, item: unknown): NewOrder {
   const sum = [item.unit_amount, item.pay_amount, item.amount].find(
     (v) => textOf(v) !== '' && Number.isFinite(Number(v)),
   );
-  const yuan = sum === undefined ? '' : amount(kit, sum);
+  const yuan = sum === undefined ? '' : displayAmount(kit, sum);
   return {
     id: textOf(item.id),
     sentence: type && yuan && /\d/.test(yuan) ? `您有新的${type}，${yuan}元` : '',

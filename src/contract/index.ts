@@ -10,7 +10,7 @@
 //   only the fields marked `maybe` may be left out. A renamed field shows here before the
 //   technicians meet the fallback.
 import * as v from 'valibot';
-import { KEY_REUSED, listItems, SESSION_CODES } from './rules.ts';
+import { KEY_REUSED, listItems, SESSION_CODES } from '@/domain/replies.ts';
 
 // Values as the app reads them -----------------------------------------------------------------
 

@@ -79,9 +79,7 @@ describe('dialog focus', () => {
     const byId = (id: unknown) => w.element.ownerDocument?.getElementById(String(id));
     const title = byId(dialog.attributes('aria-labelledby'));
     expect(title?.textContent).toBe('注意');
-    expect(byId(dialog.attributes('aria-describedby'))?.textContent).toBe(
-      '请先充值保障金。',
-    );
+    expect(byId(dialog.attributes('aria-describedby'))?.textContent).toBe('请先充值保障金。');
     expect(focused(w)?.textContent).toBe('立即充值');
     // Escape does not close it: paying is the only way on.
     await dialog.trigger('keydown', { key: 'Escape' });

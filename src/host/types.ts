@@ -436,7 +436,8 @@ export interface BtRecord {
   [key: string]: unknown;
 }
 
-export type BtResult<T = void> = BtRecord & ({ ok: true } & (T extends void ? unknown : { value: T }) | { ok: false });
+export type BtResult<T = void> = BtRecord &
+  (({ ok: true } & (T extends void ? unknown : { value: T })) | { ok: false });
 
 export interface BtDevice {
   deviceId: string;

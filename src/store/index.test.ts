@@ -12,13 +12,23 @@ function setup(stored?: unknown) {
 describe('start', () => {
   it('writes the defaults at once on a first start', () => {
     const { store, saved } = setup();
-    expect(saved()).toMatchObject({ vx_token: '', vx_user: {}, vx_baseurl: BASEURL, vx_tohome: true, vx_version: '1.0.0' });
+    expect(saved()).toMatchObject({
+      vx_token: '',
+      vx_user: {},
+      vx_baseurl: BASEURL,
+      vx_tohome: true,
+      vx_version: '1.0.0',
+    });
     expect((saved().vx_tabbar as unknown[]).length).toBe(3);
     expect(store.getVx('timout')).toBeUndefined();
   });
 
   it('merges the stored object shallowly over the defaults, stored values winning', () => {
-    const { store, saved } = setup({ vx_pushid: 'p1', vx_baseurl: 'https://old.example', vx_user: { id: 3 } });
+    const { store, saved } = setup({
+      vx_pushid: 'p1',
+      vx_baseurl: 'https://old.example',
+      vx_user: { id: 3 },
+    });
     expect(store.getVx('pushid')).toBe('p1');
     expect(store.getVx('baseurl')).toBe('https://old.example');
     expect(store.getVx('user')).toEqual({ id: 3 });
@@ -44,7 +54,9 @@ describe('a store the device refuses or stored junk', () => {
     t.storage.unusable();
     const store = createStore({ storage: t.host.storage, log: t.host.system.log, baseurl: BASEURL });
     expect(store.getVx('token')).toBe('');
-    expect(t.system.logs.some((l) => l.startsWith('not assign') && l.includes('storage is disabled'))).toBe(true);
+    expect(t.system.logs.some((l) => l.startsWith('not assign') && l.includes('storage is disabled'))).toBe(
+      true,
+    );
     store.setVx('token', 'new');
     expect(store.getVx('token')).toBe('new');
   });
@@ -131,7 +143,15 @@ describe('clearVx', () => {
     t.host.storage.set('is_phone', 1);
     store.clearVx();
     expect(t.storage.stored('is_phone')).toBeUndefined();
-    expect(saved()).toMatchObject({ vx_tohome: false, vx_token: '', vx_user: {}, vx_openId: '', vx_version: '1.0.0', vx_pushid: 'p', vx_baseurl: BASEURL });
+    expect(saved()).toMatchObject({
+      vx_tohome: false,
+      vx_token: '',
+      vx_user: {},
+      vx_openId: '',
+      vx_version: '1.0.0',
+      vx_pushid: 'p',
+      vx_baseurl: BASEURL,
+    });
     expect(saved().vx_tabbar).toHaveLength(3);
   });
 });

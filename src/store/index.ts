@@ -10,9 +10,24 @@ export type State = Record<string, unknown>;
 
 export function defaultTabbar(): TabEntry[] {
   return [
-    { text: '首页', icon: '/static/icon/home.png', iconOn: '/static/icon/home_t.png', path: 'pages/tabbar/home' },
-    { text: '订单', icon: '/static/icon/order.png', iconOn: '/static/icon/order_t.png', path: 'pages/tabbar/order' },
-    { text: '我的', icon: '/static/icon/user.png', iconOn: '/static/icon/user_t.png', path: 'pages/tabbar/user' },
+    {
+      text: '首页',
+      icon: '/static/icon/home.png',
+      iconOn: '/static/icon/home_t.png',
+      path: 'pages/tabbar/home',
+    },
+    {
+      text: '订单',
+      icon: '/static/icon/order.png',
+      iconOn: '/static/icon/order_t.png',
+      path: 'pages/tabbar/order',
+    },
+    {
+      text: '我的',
+      icon: '/static/icon/user.png',
+      iconOn: '/static/icon/user_t.png',
+      path: 'pages/tabbar/user',
+    },
   ];
 }
 
@@ -36,10 +51,15 @@ export function present(v: unknown): boolean {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 const isTabEntry = (v: unknown): boolean =>
-  isObject(v) && typeof v.text === 'string' && v.text !== '' && typeof v.path === 'string' && isTabRoute(v.path);
+  isObject(v) &&
+  typeof v.text === 'string' &&
+  v.text !== '' &&
+  typeof v.path === 'string' &&
+  isTabRoute(v.path);
 
 /** A tab list the tab bar can draw: entries with a text and a tab page, else none would lead anywhere. */
-export const usableTabbar = (v: unknown): v is TabEntry[] => Array.isArray(v) && v.length > 0 && v.every(isTabEntry);
+export const usableTabbar = (v: unknown): v is TabEntry[] =>
+  Array.isArray(v) && v.length > 0 && v.every(isTabEntry);
 
 export interface Store {
   readonly state: State;
@@ -131,7 +151,8 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     get state() {
       return state;
     },
-    getVx: (name: string) => (Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined),
+    getVx: (name: string) =>
+      Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined,
     setVx,
     keepVx(name: string, value: unknown) {
       if (state[`vx_${name}`] === value) return;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SW_OPEN_HALL, SW_PUSH } from '@/manifest.ts';
-import { installPush, PUSH_BODY, PUSH_TITLE, type ClickEventLike, type PushEventLike, type PushScope, type WindowClientLike } from './push.ts';
+import {
+  installPush,
+  PUSH_BODY,
+  PUSH_TITLE,
+  type ClickEventLike,
+  type PushEventLike,
+  type PushScope,
+  type WindowClientLike,
+} from './push.ts';
 
 const SCOPE = 'https://app.test/velquor/';
 
@@ -22,9 +30,15 @@ function fakeScope(open: { visibilityState: string; focused: boolean }[] = []) {
   const push: ((e: PushEventLike) => void)[] = [];
   const click: ((e: ClickEventLike) => void)[] = [];
   const scope: PushScope = {
-    registration: { scope: SCOPE, showNotification: async (title, options) => void shown.push({ title, options }) },
+    registration: {
+      scope: SCOPE,
+      showNotification: async (title, options) => void shown.push({ title, options }),
+    },
     clients: { matchAll: async () => clients, openWindow: async (url) => void opened.push(url) },
-    addEventListener(type: 'push' | 'notificationclick', fn: ((e: PushEventLike) => void) | ((e: ClickEventLike) => void)) {
+    addEventListener(
+      type: 'push' | 'notificationclick',
+      fn: ((e: PushEventLike) => void) | ((e: ClickEventLike) => void),
+    ) {
       if (type === 'push') push.push(fn as (e: PushEventLike) => void);
       else click.push(fn as (e: ClickEventLike) => void);
     },
@@ -55,7 +69,12 @@ describe('service worker: a push', () => {
     ['the fixed texts without a payload', null, PUSH_TITLE, PUSH_BODY],
     ['the fixed texts for a payload that is no JSON', '<html>', PUSH_TITLE, PUSH_BODY],
     ['the fixed texts for fields of the wrong type', '{"title":7,"body":["x"]}', PUSH_TITLE, PUSH_BODY],
-    ['a long text cut with an ellipsis', JSON.stringify({ body: '长'.repeat(500) }), PUSH_TITLE, `${'长'.repeat(119)}…`],
+    [
+      'a long text cut with an ellipsis',
+      JSON.stringify({ body: '长'.repeat(500) }),
+      PUSH_TITLE,
+      `${'长'.repeat(119)}…`,
+    ],
   ])('shows %s, with the hall as its address', async (_, payload, title, body) => {
     const sw = fakeScope();
     await sw.deliver(payload);

@@ -1,7 +1,6 @@
 // What the service worker does with a request for a file of the back end. Kept apart from the
 // worker itself so that the rule can be tested without one.
-import { ALERT_TONE, KEEP_ALIVE_CLIP } from '@/app/app.ts';
-import { DEFAULT_AVATAR } from '@/pages/shared/profile.ts';
+import { ALERT_TONE, DEFAULT_AVATAR, KEEP_ALIVE_CLIP } from '@/domain/assets.ts';
 
 export const SOUND_CACHE = 'vq-sounds';
 export const PICTURE_CACHE = 'vq-pictures';

@@ -121,8 +121,13 @@ describe('z-head for screen readers', () => {
     const banner = deep.get('header[role="banner"]');
     expect(banner.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['返回']);
     expect(banner.element.firstElementChild?.classList.contains('z-head-btns')).toBe(true);
-    const icons = head({ btnAry: [{ src: '/static/icon/set.png', label: '设置' }, { name: '保存' }] }).wrapper;
-    expect(icons.findAll('.z-head-btns button').map((b) => b.attributes('aria-label'))).toEqual(['设置', '保存']);
+    const icons = head({
+      btnAry: [{ src: '/static/icon/set.png', label: '设置' }, { name: '保存' }],
+    }).wrapper;
+    expect(icons.findAll('.z-head-btns button').map((b) => b.attributes('aria-label'))).toEqual([
+      '设置',
+      '保存',
+    ]);
   });
 
   test.each([
@@ -131,7 +136,10 @@ describe('z-head for screen readers', () => {
     ['an element left out', '<span v-if="false">x</span>', 'DIV'],
   ])('%s in the title slot gives the heading: %s → %s', (_what, title, tag) => {
     const t = createTestHost({});
-    const wrapper = mount(ZHead, { slots: { title }, global: { provide: { [KIT_KEY as symbol]: makeKit(t) } } });
+    const wrapper = mount(ZHead, {
+      slots: { title },
+      global: { provide: { [KIT_KEY as symbol]: makeKit(t) } },
+    });
     expect(wrapper.get('.z-head-title-in').element.tagName).toBe(tag);
   });
 

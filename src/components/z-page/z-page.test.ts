@@ -109,15 +109,18 @@ describe('z-page pull gesture', () => {
 });
 
 describe('z-page interrupted pulls', () => {
-  test.each(['touchcancel', 'mouseleave'])('%s past the threshold collapses the indicator and reloads nothing', async (ev) => {
-    const f = frame();
-    await f.start(100);
-    await f.move(200);
-    expect(f.reports().at(-1)?.high).toBe(72);
-    await f.wrapper.trigger(ev);
-    expect(f.reports().at(-1)).toEqual({});
-    expect(f.reloads()).toBe(0);
-  });
+  test.each(['touchcancel', 'mouseleave'])(
+    '%s past the threshold collapses the indicator and reloads nothing',
+    async (ev) => {
+      const f = frame();
+      await f.start(100);
+      await f.move(200);
+      expect(f.reports().at(-1)?.high).toBe(72);
+      await f.wrapper.trigger(ev);
+      expect(f.reports().at(-1)).toEqual({});
+      expect(f.reloads()).toBe(0);
+    },
+  );
 });
 
 describe('z-page body and window size', () => {

@@ -53,19 +53,37 @@ describe('z-parse', () => {
   });
 
   test.each([
-    ['a fixed layer over the app', 'position: fixed; top: 0; left: 0; z-index: 99999; width: 100%', 'width: 100%'],
-    ['an offset and a transform', 'position:absolute;inset:0;transform:translateY(-200px);color:red', 'color: red'],
+    [
+      'a fixed layer over the app',
+      'position: fixed; top: 0; left: 0; z-index: 99999; width: 100%',
+      'width: 100%',
+    ],
+    [
+      'an offset and a transform',
+      'position:absolute;inset:0;transform:translateY(-200px);color:red',
+      'color: red',
+    ],
     ['a negative margin', 'margin-top: -500px; padding: 4px', 'padding: 4px'],
     ['a full-viewport box', 'height: 100vh; width: 100vw; font-weight: bold', 'font-weight: bold'],
-    ['a picture loaded from style', "background-color: #fff; background-image: url('https://x.test/t.gif')", 'background-color: #fff'],
-    ['kept formatting', 'color:#333;font-size:14px;text-align:center', 'color:#333;font-size:14px;text-align:center'],
+    [
+      'a picture loaded from style',
+      "background-color: #fff; background-image: url('https://x.test/t.gif')",
+      'background-color: #fff',
+    ],
+    [
+      'kept formatting',
+      'color:#333;font-size:14px;text-align:center',
+      'color:#333;font-size:14px;text-align:center',
+    ],
   ])('keeps how text looks and drops where it sits: %s', (_n, style, kept) => {
     const w = parse(`<p style="${style}">通知</p>`);
     expect(w.get('p').attributes('style')).toBe(kept);
   });
 
   test('a style with nothing left goes entirely', () => {
-    expect(parse('<div style="position:fixed;z-index:9">x</div>').get('div.z-parse div').attributes('style')).toBeUndefined();
+    expect(
+      parse('<div style="position:fixed;z-index:9">x</div>').get('div.z-parse div').attributes('style'),
+    ).toBeUndefined();
   });
 
   test('empty html renders an empty block', () => {

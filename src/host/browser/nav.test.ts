@@ -28,7 +28,13 @@ function setup(opts: { keep?: string[] } = {}) {
     },
   });
   const screens: Record<string, ScreenLoader> = new Proxy({}, { get: () => async () => Screen });
-  const nav = createPageStack({ screens, routes: ROUTE_PATHS, tabs: TAB_ROUTES, afterRender: () => nextTick(), log: () => undefined });
+  const nav = createPageStack({
+    screens,
+    routes: ROUTE_PATHS,
+    tabs: TAB_ROUTES,
+    afterRender: () => nextTick(),
+    log: () => undefined,
+  });
   const view = mount(PageStack, { props: { nav } });
   const routes = () => nav.port.stack().map((p) => p.route);
   return { nav, view, events, loads, routes };
@@ -211,7 +217,13 @@ describe('loading a screen ahead of its opening', () => {
         throw new Error('chunk did not load');
       },
     };
-    const nav = createPageStack({ screens, routes: ROUTE_PATHS, tabs: TAB_ROUTES, afterRender: () => nextTick(), log: (...p) => logged.push(p) });
+    const nav = createPageStack({
+      screens,
+      routes: ROUTE_PATHS,
+      tabs: TAB_ROUTES,
+      afterRender: () => nextTick(),
+      log: (...p) => logged.push(p),
+    });
     nav.warm('pages/tabbar/home');
     nav.warm('pages/view/none');
     await flushPromises();

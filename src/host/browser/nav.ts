@@ -3,7 +3,6 @@
 // there and fires the page life once the view has rendered a page (the screen registers its
 // hooks while it is created).
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
-import { isRoute, isTabRoute } from '@/manifest.ts';
 import { createPageContext, fire, fireBackPress, parseAddress, type PageContext } from '../page.ts';
 import { routeChecks, type RouteTable } from '../routes.ts';
 import {

@@ -18,7 +18,13 @@ function setup() {
   const files = createImageFiles(() => 'blob:https://app.test/1');
   const widgets = createWidgets(ui, { doc: document, files });
   const view = mount(HostLayer, {
-    props: { ui, openUrl: () => undefined, toast: () => undefined, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
+    props: {
+      ui,
+      openUrl: () => undefined,
+      toast: () => undefined,
+      closeUpdate: () => undefined,
+      updateLayer: noUpdateLayer,
+    },
     attachTo: document.body,
   });
   return { ui, widgets, view, files };
@@ -138,7 +144,13 @@ describe('a layer whose code cannot be fetched', () => {
     const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
     const toast = vi.fn();
     mount(HostLayer, {
-      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
+      props: {
+        ui,
+        openUrl: () => undefined,
+        toast,
+        closeUpdate: () => undefined,
+        updateLayer: noUpdateLayer,
+      },
       attachTo: document.body,
     });
     const first = widgets.modal({ content: '确定退出登录吗?' });
@@ -160,7 +172,13 @@ describe('a layer whose code cannot be fetched', () => {
     const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
     const toast = vi.fn();
     const view = mount(HostLayer, {
-      props: { ui, openUrl: () => undefined, toast, closeUpdate: () => undefined, updateLayer: noUpdateLayer },
+      props: {
+        ui,
+        openUrl: () => undefined,
+        toast,
+        closeUpdate: () => undefined,
+        updateLayer: noUpdateLayer,
+      },
       attachTo: document.body,
     });
     const show = () =>

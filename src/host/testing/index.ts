@@ -765,7 +765,9 @@ export function createTestHost(opts: TestHostOptions) {
     },
     images: {
       async inspect(path) {
-        const p = pictures.has(path) ? pictures.get(path) : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
+        const p = pictures.has(path)
+          ? pictures.get(path)
+          : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg' };
         return p ? okWith({ ...p }) : fail('getImageInfo:fail not a picture');
       },
       async shrink(path, o) {
@@ -775,7 +777,13 @@ export function createTestHost(opts: TestHostOptions) {
         const scale = Math.min(1, o.maxSide / Math.max(p.width, p.height, 1));
         const width = Math.round(p.width * scale);
         const height = Math.round(p.height * scale);
-        return okWith({ filePath: `${path}#small.jpg`, width, height, bytes: Math.round(p.bytes * scale * scale * o.quality), type: 'image/jpeg' });
+        return okWith({
+          filePath: `${path}#small.jpg`,
+          width,
+          height,
+          bytes: Math.round(p.bytes * scale * scale * o.quality),
+          type: 'image/jpeg',
+        });
       },
     },
     updater: {
@@ -913,7 +921,10 @@ export function createTestHost(opts: TestHostOptions) {
     images: {
       /** What a chosen path holds: its size, or null for a file that is no picture. */
       set(path: string, info: Partial<PictureInfo> | null) {
-        pictures.set(path, info === null ? null : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg', ...info });
+        pictures.set(
+          path,
+          info === null ? null : { width: 300, height: 300, bytes: 30_000, type: 'image/jpeg', ...info },
+        );
       },
       shrinks,
       failShrink(errMsg: string | null = 'canvas:fail out of memory') {

@@ -19,7 +19,12 @@ describe.each([
     expect(await askConsent(kit, consent)).toBe(true);
 
     expect(t.widgets.modals).toHaveLength(2);
-    expect(t.widgets.modals[0]).toMatchObject({ title, confirmText: '同意', cancelText: '拒绝', showCancel: true });
+    expect(t.widgets.modals[0]).toMatchObject({
+      title,
+      confirmText: '同意',
+      cancelText: '拒绝',
+      showCancel: true,
+    });
     // A plain key, outside the persisted state.
     expect(t.storage.stored('storeData')).not.toHaveProperty(key);
   });

@@ -31,7 +31,13 @@ export function hasConsent(kit: Toolkit, c: Consent): boolean {
 /** True once the technician has agreed, now or earlier; "拒绝" answers false and asks again next time. */
 export async function askConsent(kit: Toolkit, c: Consent): Promise<boolean> {
   if (hasConsent(kit, c)) return true;
-  const answer = await kit.modal({ title: c.title, content: c.content, showCancel: true, confirmText: '同意', cancelText: '拒绝' });
+  const answer = await kit.modal({
+    title: c.title,
+    content: c.content,
+    showCancel: true,
+    confirmText: '同意',
+    cancelText: '拒绝',
+  });
   if (!answer.confirm) return false;
   // A refused write only means we ask again next time; the technician has agreed for now.
   const saved = kit.plainSet(c.key, 1);

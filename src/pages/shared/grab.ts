@@ -5,7 +5,8 @@ import { ref, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onUnload } from '@/host/page.ts';
 import type { Busy } from './paging.ts';
-import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
+import { hasId } from '@/domain/values.ts';
 import { BUSY, needLogin } from './signin.ts';
 
 export const GRAB_PATH = 'api/member/acceptOrder';

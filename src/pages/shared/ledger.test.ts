@@ -2,13 +2,7 @@
 // The paged logs of the money screens: one rule, checked on each screen that uses it.
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import {
-  createTestHost,
-  env,
-  type RecordedRequest,
-  type Scripted,
-  type TestHost,
-} from '@/testing/host.ts';
+import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/testing/host.ts';
 import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import Wallet from '@/pages/view/wallet/index.vue';
 import Reports from '@/pages/view/reports/index.vue';

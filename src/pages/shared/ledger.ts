@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount } from './money.ts';
+import { displayAmount } from '@/domain/amount.ts';
 import { createBusy, usePaging } from './paging.ts';
 import { hasProfile, loadProfile, type Profile } from './profile.ts';
 
@@ -36,7 +36,7 @@ export const bookingRow = (kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow 
   title: shown(b.title) || '费用',
   time: shown(b.create_time) || '-',
   sign: Number(b.type) === 2 ? '-' : '+',
-  amount: amount(kit, b.num),
+  amount: displayAmount(kit, b.num),
 });
 
 export interface ProfileLogOptions {

@@ -1,7 +1,8 @@
 // The technician's own order, as the order list and the order detail read it, and the one rule
 // deciding what each state offers. Fields come from the back end and may be missing or of the
 // wrong type; every reader here copes.
-import { isRecord } from './reply.ts';
+import { orderStateOf } from '@/domain/orders.ts';
+import { firstText, isRecord, textOf } from '@/domain/values.ts';
 
 export interface Merchant {
   id?: number | string;
@@ -36,21 +37,6 @@ export interface MyOrder {
   [key: string]: unknown;
 }
 
-/** A text field's value, or "" for anything that is not text or a number. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-export const firstOf = (...values: unknown[]): string => {
-  for (const v of values) {
-    const t = textOf(v);
-    if (t !== '') return t;
-  }
-  return '';
-};
-
 /** Set: a non-empty text or a number other than 0. Flags such as `dd_time` and `dx_code` read so. */
 export const isSet = (v: unknown): boolean =>
   typeof v === 'string' ? v !== '' : typeof v === 'number' && v !== 0 && !Number.isNaN(v);
@@ -58,15 +44,7 @@ export const isSet = (v: unknown): boolean =>
 const isOne = (v: unknown): boolean => v === 1 || v === '1';
 
 /** The order state 0..4, or -1 for anything else (no label, no action). */
-export function statusOf(o: MyOrder): number {
-  const n =
-    typeof o.status === 'number'
-      ? o.status
-      : typeof o.status === 'string' && o.status.trim() !== ''
-        ? Number(o.status)
-        : NaN;
-  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : -1;
-}
+export const statusOf = (o: MyOrder): number => orderStateOf(o.status);
 
 export const merchantOf = (o: MyOrder): Merchant => (isRecord(o.member_info) ? o.member_info : {});
 
@@ -123,7 +101,7 @@ export function merchantView(kit: { toHtp(url?: unknown): string }, o: MyOrder):
   const avatar = textOf(m.avatar);
   return {
     avatar: avatar ? kit.toHtp(avatar) : '',
-    name: firstOf(m.user_name) || '师傅',
+    name: firstText(m.user_name) || '师傅',
     mobile: mobileOf(o),
     hasPlace: isSet(m.lat),
   };

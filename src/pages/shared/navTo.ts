@@ -2,7 +2,7 @@
 // a route, and an object is a link. Taps that need a signed-in technician test the stored token at
 // the moment of the tap.
 import type { Toolkit } from '@/static/common/index.ts';
-import { isRecord } from './reply.ts';
+import { isRecord, onlyText } from '@/domain/values.ts';
 import { signedIn, tostLgn } from './signin.ts';
 
 export const H5_ROUTE = 'pages/view/h5';
@@ -19,8 +19,6 @@ export interface NavToOptions {
 
 export type NavTo = (target: unknown, params?: unknown) => void;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
   const free = new Set(opts.free ?? []);
   const allowed = (name: string): boolean => {
@@ -30,7 +28,7 @@ export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
   };
 
   function openLink(link: Params): void {
-    const address = text(link.link) || text(link.path);
+    const address = onlyText(link.link) || onlyText(link.path);
     if (Number(link.link_type) === 3) {
       if (address) kit.route(H5_ROUTE, { url: address });
       else kit.toast(NO_LINK);
@@ -45,7 +43,7 @@ export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
   }
 
   return (first, second) => {
-    const target = text(first) || text(second);
+    const target = onlyText(first) || onlyText(second);
     const params = isRecord(second) ? second : isRecord(first) ? first : {};
     if (!target) {
       if (params.noLog === true || allowed('')) openLink(params);

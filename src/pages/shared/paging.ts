@@ -15,8 +15,9 @@ import {
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import { onHide, onShow, usePageContext } from '@/host/page.ts';
-import { hasCode, isRecord } from './reply.ts';
-import { listItems } from '@/contract/rules.ts';
+import { hasCode } from './reply.ts';
+import { isRecord } from '@/domain/values.ts';
+import { listItems } from '@/domain/replies.ts';
 
 import { MORE_TEXT, NO_MORE_TEXT } from '@/components/z-more/texts.ts';
 

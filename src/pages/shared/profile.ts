@@ -1,8 +1,9 @@
 // The technician profile record, loaded afresh by every screen that shows personal data.
 import type { Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
-import { rating } from './money.ts';
-import { textOf } from './reply.ts';
+import { displayRating } from '@/domain/amount.ts';
+import { DEFAULT_AVATAR } from '@/domain/assets.ts';
+import { textOf } from '@/domain/values.ts';
 
 export interface Profile {
   id?: number | string;
@@ -22,7 +23,6 @@ export interface Profile {
   [key: string]: unknown;
 }
 
-export const DEFAULT_AVATAR = 'static/admin/images/logo.png';
 export const PROFILE_PATH = 'api/NailLogin/userInfo';
 
 /** A record counts only when its id is present and not empty (0 and "" are no profile). */
@@ -71,7 +71,7 @@ export const nameOf = (p: Profile, fallback: string): string => textOf(p.nicknam
 /** The rating with one decimal, truncated, at most 5; empty or 0 reads 5.0. */
 export function starOf(kit: Toolkit, p: Profile): string {
   const n = Number(p.star);
-  return rating(kit, n > 0 ? n : 5);
+  return displayRating(kit, n > 0 ? n : 5);
 }
 
 export const isWorking = (p: Profile): boolean => Number(p.current_status) === 1;

@@ -7,7 +7,8 @@ import { onUnload } from '@/host/page.ts';
 import { AFTER_TOAST_MS } from './grab.ts';
 import { merchantOf, mobileOf, reported, isSet, type MyOrder } from './myOrder.ts';
 import type { Busy } from './paging.ts';
-import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
+import { hasId } from '@/domain/values.ts';
 import { BUSY } from './signin.ts';
 
 export const REACH_PATH = 'api/member/reachOrder';

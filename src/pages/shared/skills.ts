@@ -4,13 +4,25 @@
 import { ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { listOf } from './paging.ts';
-import { isRecord } from './reply.ts';
+import { isRecord } from '@/domain/values.ts';
 
 export const SERVICES_PATH = 'api/NailLogin/serverList';
 export const APPLY_PATH = 'api/NailLogin/shopApply';
 
 /** Years of work; the index is the number of years sent, 10 standing for ten or more. */
-export const YEARS = ['无经验', '1年', '2年', '3年', '4年', '5年', '6年', '7年', '8年', '9年', '10年+'] as const;
+export const YEARS = [
+  '无经验',
+  '1年',
+  '2年',
+  '3年',
+  '4年',
+  '5年',
+  '6年',
+  '7年',
+  '8年',
+  '9年',
+  '10年+',
+] as const;
 
 export interface Service {
   id?: number | string;
@@ -20,7 +32,10 @@ export interface Service {
 }
 
 /** The services of a service-list reply, each with its mark set by `marked`. */
-export function servicesOf(data: unknown, marked: (s: Record<string, unknown>) => boolean = () => false): Service[] {
+export function servicesOf(
+  data: unknown,
+  marked: (s: Record<string, unknown>) => boolean = () => false,
+): Service[] {
   return listOf(data)
     .filter(isRecord)
     .map((s) => ({ ...s, isCs: marked(s) }));
@@ -33,7 +48,11 @@ export function bailOf(data: unknown): number {
 }
 
 /** Years picked from the labels: the index, 0 when it is not above 0. */
-export async function pickYearsOf(kit: Toolkit, labels: readonly string[], current: number): Promise<number | null> {
+export async function pickYearsOf(
+  kit: Toolkit,
+  labels: readonly string[],
+  current: number,
+): Promise<number | null> {
   if (!labels.length) return null;
   const r = await kit.pick({ items: [...labels], current });
   if (!r.ok) return null;

@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertStatus } from '@/static/common/index.ts';
-import { CHECKING, NET_WARN, NOTIFY_DENIED, NOTIFY_UNSUPPORTED, SILENT, SOUND_REFUSED, trustView } from './trust.ts';
+import {
+  CHECKING,
+  NET_WARN,
+  NOTIFY_DENIED,
+  NOTIFY_UNSUPPORTED,
+  SILENT,
+  SOUND_REFUSED,
+  trustView,
+} from './trust.ts';
 
-const ready: AlertStatus = { heardAt: 1, ago: 0, failing: false, permission: 'granted', sound: 'playing', started: true };
+const ready: AlertStatus = {
+  heardAt: 1,
+  ago: 0,
+  failing: false,
+  permission: 'granted',
+  sound: 'playing',
+  started: true,
+};
 
 describe('trust line', () => {
   it.each([
@@ -19,7 +34,12 @@ describe('trust line', () => {
   it.each([
     ['nothing blocks', {}, '', false],
     ['not started, nothing playing', { started: false, sound: 'unknown' }, SILENT, true],
-    ['not started, sound already allowed, permission not asked', { started: false, permission: 'prompt' }, '', true],
+    [
+      'not started, sound already allowed, permission not asked',
+      { started: false, permission: 'prompt' },
+      '',
+      true,
+    ],
     ['sound refused', { sound: 'refused' }, SOUND_REFUSED, true],
     ['notifications denied', { permission: 'denied' }, NOTIFY_DENIED, false],
     ['no notifications on this device', { permission: 'unsupported' }, NOTIFY_UNSUPPORTED, false],

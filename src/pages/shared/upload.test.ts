@@ -22,7 +22,14 @@ describe('chooseAndUpload', () => {
     expect(t.widgets.chooses).toEqual([{ count: 1, sourceType: ['album', 'camera'] }]);
     const sent = t.transport.sent(UPLOAD_PATH);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ kind: 'upload', filePath: 'blob:card-1', name: 'file', fileType: 'image', headers: {}, data: {} });
+    expect(sent[0]).toMatchObject({
+      kind: 'upload',
+      filePath: 'blob:card-1',
+      name: 'file',
+      fileType: 'image',
+      headers: {},
+      data: {},
+    });
   });
 
   test.each<[string, Scripted, string, string | undefined]>([
@@ -68,11 +75,19 @@ describe('chooseAndUpload', () => {
 
     const done = chooseAndUpload(kit, { loading, rate });
     await flush();
-    expect({ loading: loading.value, rate: rate.value, indicator: t.widgets.loading() }).toEqual({ loading: true, rate: 40, indicator: true });
+    expect({ loading: loading.value, rate: rate.value, indicator: t.widgets.loading() }).toEqual({
+      loading: true,
+      rate: 40,
+      indicator: true,
+    });
 
     t.transport.release(UPLOAD_PATH, env(0, { base_url: 'u/4.png' }));
     expect(await done).toBe('u/4.png');
-    expect({ loading: loading.value, rate: rate.value, indicator: t.widgets.loading() }).toEqual({ loading: false, rate: 0, indicator: false });
+    expect({ loading: loading.value, rate: rate.value, indicator: t.widgets.loading() }).toEqual({
+      loading: false,
+      rate: 0,
+      indicator: false,
+    });
   });
 });
 
@@ -90,13 +105,26 @@ describe('pictures are made small before they are sent', () => {
     t.images.set('blob:p.jpg', info);
     t.transport.on(UPLOAD_PATH, env(0, { base_url: 'u/p.jpg' }));
     expect(await chooseAndUpload(kit)).toBe('u/p.jpg');
-    expect(t.images.shrinks).toEqual(shrunk ? [{ filePath: 'blob:p.jpg', maxSide: 1600, quality: 0.85 }] : []);
+    expect(t.images.shrinks).toEqual(
+      shrunk ? [{ filePath: 'blob:p.jpg', maxSide: 1600, quality: 0.85 }] : [],
+    );
     expect(t.transport.last(UPLOAD_PATH)?.filePath).toBe(shrunk ? 'blob:p.jpg#small.jpg' : 'blob:p.jpg');
   });
 
   test.each([
-    ['a file that is no picture', (t: ReturnType<typeof setup>['t']) => t.images.set('blob:x', null), NOT_A_PICTURE],
-    ['a picture that cannot be redrawn', (t: ReturnType<typeof setup>['t']) => (t.images.set('blob:x', { width: 5000, height: 5000 }), t.images.failShrink()), SHRINK_FAILED],
+    [
+      'a file that is no picture',
+      (t: ReturnType<typeof setup>['t']) => t.images.set('blob:x', null),
+      NOT_A_PICTURE,
+    ],
+    [
+      'a picture that cannot be redrawn',
+      (t: ReturnType<typeof setup>['t']) => (
+        t.images.set('blob:x', { width: 5000, height: 5000 }),
+        t.images.failShrink()
+      ),
+      SHRINK_FAILED,
+    ],
   ])('%s is refused before anything is sent', async (_n, arrange, toast) => {
     const { t, kit } = setup();
     t.widgets.answerChooseImage(['blob:x']);
@@ -121,7 +149,10 @@ describe('a failed upload can be sent again', () => {
     expect(t.widgets.modals.map((m) => m.confirmText)).toEqual(['重新上传']);
     expect(t.widgets.chooses).toHaveLength(1);
     expect(t.images.shrinks).toHaveLength(1);
-    expect(t.transport.sent(UPLOAD_PATH).map((r) => r.filePath)).toEqual(['blob:big.jpg#small.jpg', 'blob:big.jpg#small.jpg']);
+    expect(t.transport.sent(UPLOAD_PATH).map((r) => r.filePath)).toEqual([
+      'blob:big.jpg#small.jpg',
+      'blob:big.jpg#small.jpg',
+    ]);
 
     // Sent: nothing is offered any more.
     t.widgets.answerChooseImage(null);
@@ -132,12 +163,21 @@ describe('a failed upload can be sent again', () => {
   test('"重新选择" opens the chooser, and another place is not offered the picture', async () => {
     const { t, kit } = setup();
     t.widgets.answerChooseImage(['blob:a.jpg'], ['blob:b.jpg'], ['blob:c.jpg']);
-    t.transport.on(UPLOAD_PATH, { fail: 'uploadFile:fail timeout' }, env(0, { base_url: 'u/b.jpg' }), env(0, { base_url: 'u/c.jpg' }));
+    t.transport.on(
+      UPLOAD_PATH,
+      { fail: 'uploadFile:fail timeout' },
+      env(0, { base_url: 'u/b.jpg' }),
+      env(0, { base_url: 'u/c.jpg' }),
+    );
     await chooseAndUpload(kit, { slot: 'crdfc' });
     expect(await chooseAndUpload(kit, { slot: 'crdbk' })).toBe('u/b.jpg');
     expect(t.widgets.modals).toHaveLength(0);
     t.widgets.answerModal('cancel');
     expect(await chooseAndUpload(kit, { slot: 'crdfc' })).toBe('u/c.jpg');
-    expect(t.transport.sent(UPLOAD_PATH).map((r) => r.filePath)).toEqual(['blob:a.jpg', 'blob:b.jpg', 'blob:c.jpg']);
+    expect(t.transport.sent(UPLOAD_PATH).map((r) => r.filePath)).toEqual([
+      'blob:a.jpg',
+      'blob:b.jpg',
+      'blob:c.jpg',
+    ]);
   });
 });

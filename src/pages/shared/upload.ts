@@ -3,7 +3,8 @@
 import type { Ref } from 'vue';
 import type { Progress, Reply, Toolkit } from '@/static/common/index.ts';
 import type { PictureInfo } from '@/host/types.ts';
-import { hasCode, isRecord, msgOr } from './reply.ts';
+import { hasCode, msgOr } from './reply.ts';
+import { isRecord } from '@/domain/values.ts';
 
 export const UPLOAD_PATH = 'api/main/uploadImg';
 
@@ -12,10 +13,16 @@ export const UPLOAD_PATH = 'api/main/uploadImg';
 export const SHRINK = { maxSide: 1600, maxBytes: 1024 * 1024, quality: 0.85 } as const;
 export const NOT_A_PICTURE = '无法识别该图片，请选择其他图片';
 export const SHRINK_FAILED = '图片处理失败，请重新选择';
-export const RESEND = { title: '上传未完成', content: '上次选择的图片未能上传，是否重新上传？', confirmText: '重新上传', cancelText: '重新选择' } as const;
+export const RESEND = {
+  title: '上传未完成',
+  content: '上次选择的图片未能上传，是否重新上传？',
+  confirmText: '重新上传',
+  cancelText: '重新选择',
+} as const;
 
 /** A picture goes as it is unless its longer side is above the limit or its file is too big. */
-export const needsShrink = (p: PictureInfo): boolean => Math.max(p.width, p.height) > SHRINK.maxSide || p.bytes > SHRINK.maxBytes;
+export const needsShrink = (p: PictureInfo): boolean =>
+  Math.max(p.width, p.height) > SHRINK.maxSide || p.bytes > SHRINK.maxBytes;
 
 export interface UploadOptions {
   /** The screen's busy flag, held while the upload runs. */

@@ -11,6 +11,7 @@ import type {
   HostBluetooth,
 } from '@/host/types.ts';
 import { ab2hex, hex2ab } from './format.ts';
+import { isRecord, positiveOf, textOf } from '@/domain/values.ts';
 
 export interface BtReply {
   state: boolean;
@@ -51,14 +52,6 @@ export const FIND_SECONDS = 60;
 export const MISSING = '缺少参数';
 export const DISCONNECT_FAILED = '断开蓝牙设备失败';
 
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const seconds = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-
 /** The service's record with the toolkit's fields set over it. */
 function reply(r: BtRecord & { ok: boolean; value?: unknown }): BtReply {
   const { ok, value: _value, ...rest } = r;
@@ -96,7 +89,7 @@ export function createBluetooth(deps: BluetoothDeps) {
   }
 
   async function bthStr(opts: unknown = {}): Promise<BtReply> {
-    const o = isObj(opts) ? opts : {};
+    const o = isRecord(opts) ? opts : {};
     const interval = Number(o.interval);
     const d: BtDiscovery = {
       allowDuplicatesKey: Boolean(o.allowDuplicatesKey ?? o.allow ?? false),
@@ -115,8 +108,8 @@ export function createBluetooth(deps: BluetoothDeps) {
 
   /** Discovery for a while: a duration in seconds and the options, in either order. */
   async function bthFnd(a?: unknown, b?: unknown): Promise<BtReply> {
-    const duration = seconds(a) || seconds(b) || FIND_SECONDS;
-    const opts = isObj(a) ? a : isObj(b) ? b : {};
+    const duration = positiveOf(a) || positiveOf(b) || FIND_SECONDS;
+    const opts = isRecord(a) ? a : isRecord(b) ? b : {};
     const r = await bthStr(opts);
     if (r.state) setTimeout(() => void bthEnd(), duration * 1000);
     return r;
@@ -146,18 +139,18 @@ export function createBluetooth(deps: BluetoothDeps) {
   }
 
   async function bthInf(device: unknown): Promise<BtInfo> {
-    const dev = isObj(device) ? device : {};
-    const deviceId = text(dev.deviceId);
+    const dev = isRecord(device) ? device : {};
+    const deviceId = textOf(dev.deviceId);
     const sv = await call('getBLEDeviceServices', () => bt.services(deviceId));
     const list = sv.ok ? sv.value : [];
-    if (list.length === 0) return { deviceId, name: text(dev.name), services: [], num: 0 };
+    if (list.length === 0) return { deviceId, name: textOf(dev.name), services: [], num: 0 };
 
     const seen: Partial<BtDevice> = (await bthGet()).data.find((d) => d.deviceId === deviceId) ?? {};
     const info: BtInfo = {
       ...dev,
       ...seen,
       deviceId,
-      name: text(dev.name) || text(seen.name),
+      name: textOf(dev.name) || textOf(seen.name),
       services: [],
       num: 0,
     };
@@ -192,21 +185,21 @@ export function createBluetooth(deps: BluetoothDeps) {
 
   /** Writes hexadecimal text to a characteristic, without response; target and text in either order. */
   async function bthWtv(a?: unknown, b?: unknown): Promise<BtReply> {
-    const target = isObj(a) ? a : isObj(b) ? b : {};
+    const target = isRecord(a) ? a : isRecord(b) ? b : {};
     const hex = typeof a === 'string' ? a : typeof b === 'string' ? b : '';
     const bytes = hex2ab(hex);
-    const deviceId = text(target.deviceId);
+    const deviceId = textOf(target.deviceId);
     if (!deviceId || bytes === '') return { msg: MISSING, state: false, code: 0 };
     const t: BtTarget = {
       deviceId,
-      serviceId: text(target.serviceId),
-      characteristicId: text(target.characteristicId),
+      serviceId: textOf(target.serviceId),
+      characteristicId: textOf(target.characteristicId),
     };
     return reply(await call('writeBLECharacteristicValue', () => bt.write(t, bytes, true)));
   }
 
   async function bthCns(id: unknown): Promise<BtReply> {
-    const r = reply(await call('closeBLEConnection', () => bt.disconnect(text(id))));
+    const r = reply(await call('closeBLEConnection', () => bt.disconnect(textOf(id))));
     if (!r.state) deps.toast(DISCONNECT_FAILED);
     return r;
   }
@@ -220,7 +213,7 @@ export function createBluetooth(deps: BluetoothDeps) {
 
   /** Connects; unless `direct`, first disconnects every other device, so at most one stays connected. */
   async function bthCnc(id: unknown, direct: unknown = false): Promise<BtConnected> {
-    const deviceId = text(id);
+    const deviceId = textOf(id);
     if (direct === true) return connectDirect(deviceId);
     const before = await bthGct();
     for (const d of before.data) if (d.deviceId !== deviceId) await bthCns(d.deviceId);

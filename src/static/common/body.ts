@@ -1,7 +1,7 @@
 // Readable text of reply bodies that are not JSON (an error page, a proxy's notice): the named
 // references the back end uses, decoded. Only the request wrapper needs it, and only on that
 // rare path, so it is fetched then rather than with the app.
-import { textOf } from './format.ts';
+import { textOf } from '@/domain/values.ts';
 
 type Entities = ReadonlyArray<readonly [string, string]>;
 

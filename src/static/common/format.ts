@@ -1,6 +1,7 @@
 // Pure validation and formatting helpers. Input arrives from the back end and from text fields
 // in any shape, so every function takes `unknown` and answers without throwing. Reading reply
 // bodies that are not JSON: body.ts.
+import { textOf } from '@/domain/values.ts';
 
 export interface Fix {
   zt: string | number;
@@ -51,14 +52,6 @@ function numOf(v: unknown): number {
     return DECIMAL.test(t) ? Number(t) : NaN;
   }
   return NaN;
-}
-
-/** Text for text and finite numbers; empty for everything else (objects may lack toString). */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  if (typeof v === 'bigint') return String(v);
-  return '';
 }
 
 function sizeOf(v: unknown, fallback: number): number {

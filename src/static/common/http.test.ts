@@ -343,7 +343,13 @@ describe('changing requests', () => {
   const keyOf = (i: number) => t.transport.requests[i].headers['Idempotency-Key'];
 
   it('carry a key, kept for a repeat after an unknown outcome and dropped once the back end answers', async () => {
-    t.transport.on('api/member/acceptOrder', { fail: 'request:fail timeout' }, { status: 502, body: '<html>bad gateway</html>' }, env(0), env(0));
+    t.transport.on(
+      'api/member/acceptOrder',
+      { fail: 'request:fail timeout' },
+      { status: 502, body: '<html>bad gateway</html>' },
+      env(0),
+      env(0),
+    );
     for (let i = 0; i < 4; i++) await kit.http('api/member/acceptOrder', { id: 7, _idem: true });
     expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
     expect(keyOf(1)).toBe(keyOf(0));
@@ -380,7 +386,10 @@ describe('changing requests', () => {
 describe('one reading of code', () => {
   beforeEach(() => setup({ token: 'tk' }));
 
-  it.each([['"401"', '401'], ['"-1"', '-1']])('a session-expiry code sent as text %s still ends the session', async (_l, code) => {
+  it.each([
+    ['"401"', '401'],
+    ['"-1"', '-1'],
+  ])('a session-expiry code sent as text %s still ends the session', async (_l, code) => {
     t.transport.on('api/x', { status: 200, body: { code } });
     let completed = false;
     void kit.http('api/x').then(() => (completed = true));

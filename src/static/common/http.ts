@@ -3,9 +3,10 @@
 import type { HostTransport, Progress, Result, TransportResponse, TransportTask } from '@/host/types.ts';
 import { NETWORK_TIMEOUT, LOGIN_ROUTE } from '@/manifest.ts';
 import { codeIs, outcomeUnknown } from './envelope.ts';
-import { SESSION_CODES } from '@/contract/rules.ts';
+import { SESSION_CODES } from '@/domain/replies.ts';
 import { blankp, isHtp, isImg, isVideo } from './format.ts';
 import type { Http, Reply } from './types.ts';
+import { isRecord, onlyText, positiveOf } from '@/domain/values.ts';
 
 export interface HttpDeps {
   transport: HostTransport;
@@ -18,14 +19,6 @@ export interface HttpDeps {
 }
 
 type Mode = 'request' | 'upload' | 'download';
-
-const isObj = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const positive = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Third-argument words; `asOption` gives the `method` option's reading (LOAD differs). */
 function methodWord(word: string, asOption: boolean): { mode: Mode; method: string } | null {
@@ -149,11 +142,11 @@ export function createHttp(deps: HttpDeps): {
       } catch {
         parsed = undefined;
       }
-      if (isObj(parsed)) body = parsed;
+      if (isRecord(parsed)) body = parsed;
       // The status tells a caller whether a changing request may have gone through.
       else return { data: await bodyText(body), state, statusCode: res.statusCode };
     }
-    if (isObj(body)) {
+    if (isRecord(body)) {
       const reply: Reply = { ...body, state };
       if (expired(reply)) {
         tokensly();
@@ -168,18 +161,18 @@ export function createHttp(deps: HttpDeps): {
   const failure = (res: { errMsg: string }, state: boolean | 'err'): Reply => ({ errMsg: res.errMsg, state });
 
   async function http(url: string, data?: unknown, opt?: unknown, time?: unknown): Promise<Reply> {
-    let payload: Record<string, unknown> = isObj(data) ? { ...data } : {};
+    let payload: Record<string, unknown> = isRecord(data) ? { ...data } : {};
     // Argument order: a) opt and time both objects; b) word or number first; c) number then object.
-    if (isObj(opt) && isObj(time)) {
+    if (isRecord(opt) && isRecord(time)) {
       payload = { ...payload, ...opt, ...time };
       opt = undefined;
       time = undefined;
     }
-    if ((positive(data) || typeof data === 'string') && isObj(opt)) {
+    if ((positiveOf(data) || typeof data === 'string') && isRecord(opt)) {
       payload = { ...opt };
       opt = data;
     }
-    if (positive(opt) && isObj(time)) {
+    if (positiveOf(opt) && isRecord(time)) {
       payload = { ...payload, ...time };
       time = opt;
     }
@@ -187,7 +180,7 @@ export function createHttp(deps: HttpDeps): {
     let mode: Mode = 'request';
     let method = 'POST';
     let timeout = NETWORK_TIMEOUT;
-    if (positive(opt)) timeout = positive(opt);
+    if (positiveOf(opt)) timeout = positiveOf(opt);
     else if (typeof opt === 'string') {
       const w = methodWord(opt, false);
       if (w) ({ mode, method } = w);
@@ -205,26 +198,26 @@ export function createHttp(deps: HttpDeps): {
       const w = methodWord(payload.method, true);
       if (w) ({ mode, method } = w);
     }
-    if (isObj(payload.header)) {
+    if (isRecord(payload.header)) {
       for (const [k, v] of Object.entries(payload.header)) headers[k] = String(v);
     }
-    if (text(payload['content-type']))
-      headers = { ...headers, 'content-type': text(payload['content-type']) };
-    if (text(payload.dataType)) dataType = text(payload.dataType);
-    if (positive(payload.time)) timeout = positive(payload.time);
-    if (positive(payload.timeout)) timeout = positive(payload.timeout);
-    if (text(payload.fileType)) fileType = text(payload.fileType);
-    if (text(payload.filePath)) filePath = text(payload.filePath);
-    if (text(payload.path)) filePath = text(payload.path);
-    if (text(payload.name)) name = text(payload.name);
+    if (onlyText(payload['content-type']))
+      headers = { ...headers, 'content-type': onlyText(payload['content-type']) };
+    if (onlyText(payload.dataType)) dataType = onlyText(payload.dataType);
+    if (positiveOf(payload.time)) timeout = positiveOf(payload.time);
+    if (positiveOf(payload.timeout)) timeout = positiveOf(payload.timeout);
+    if (onlyText(payload.fileType)) fileType = onlyText(payload.fileType);
+    if (onlyText(payload.filePath)) filePath = onlyText(payload.filePath);
+    if (onlyText(payload.path)) filePath = onlyText(payload.path);
+    if (onlyText(payload.name)) name = onlyText(payload.name);
     if (typeof payload._task === 'function') onTask = payload._task as (t: TransportTask) => void;
     if (typeof payload._rate === 'function') onProgress = payload._rate as (p: Progress) => void;
-    if (positive(time)) timeout = positive(time);
+    if (positiveOf(time)) timeout = positiveOf(time);
 
     const stored = deps.getVx('token');
     if (typeof stored === 'string' && stored) headers.token = stored;
-    else if (text(payload.token)) {
-      headers.token = text(payload.token);
+    else if (onlyText(payload.token)) {
+      headers.token = onlyText(payload.token);
       delete payload.token;
     }
 
@@ -242,7 +235,7 @@ export function createHttp(deps: HttpDeps): {
       if (!res.ok) return failure(res, false);
       if (res.value.statusCode !== 200) return { ...res.value, state: false };
       const body = res.value.data;
-      if (isObj(body) || (typeof body === 'string' && body !== '')) {
+      if (isRecord(body) || (typeof body === 'string' && body !== '')) {
         return (await readReply(res.value, true)) ?? never();
       }
       return { ...res.value, state: true };

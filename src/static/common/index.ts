@@ -33,7 +33,8 @@ export function createToolkit(host: PageHost, store: Store) {
   const early = createEarly((url, data) => send(url, data));
   // A call identical to an early request takes its reply; every other call is sent.
   const http: typeof send = (url, data, opt, time) =>
-    (opt === undefined && time === undefined ? early.take(url, data) : undefined) ?? send(url, data, opt, time);
+    (opt === undefined && time === undefined ? early.take(url, data) : undefined) ??
+    send(url, data, opt, time);
   const device = createDevice({
     system: host.system,
     phone: host.phone,

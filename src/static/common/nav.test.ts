@@ -11,7 +11,11 @@ describe('buildAddress', () => {
     ['pages/view/order', 'a=1&b=2', '/pages/view/order?a=1&&b=2'],
     ['/pages/view/order', { v: 'a&b=c' }, '/pages/view/order?v=a%26b%3Dc'],
     ['pages/view/order?x=1=2&&junk&=3?second=1', undefined, '/pages/view/order?x=1'],
-    ['pages/view/h5', { url: 'https://e.example/?q=1' }, '/pages/view/h5?url=https%3A%2F%2Fe.example%2F%3Fq%3D1'],
+    [
+      'pages/view/h5',
+      { url: 'https://e.example/?q=1' },
+      '/pages/view/h5?url=https%3A%2F%2Fe.example%2F%3Fq%3D1',
+    ],
   ])('%s with %j gives %s', (url, data, expected) => {
     expect(buildAddress(url, data).address).toBe(expected);
   });

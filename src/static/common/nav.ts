@@ -41,7 +41,8 @@ export function buildAddress(
   if (marks.length > 1) readPieces(marks[1], params);
   if (typeof data === 'string') readPieces(data, params);
   else if (data && typeof data === 'object' && !Array.isArray(data)) {
-    for (const [k, v] of Object.entries(data)) params.set(encodeURIComponent(k), encodeURIComponent(plain(v)));
+    for (const [k, v] of Object.entries(data))
+      params.set(encodeURIComponent(k), encodeURIComponent(plain(v)));
   }
   let address = path;
   let hasParams = false;

@@ -3,27 +3,15 @@
 import type { Toolkit } from '@/static/common/index.ts';
 import { PROFILE_PATH } from '@/pages/shared/profile.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
+import { hallTypeOf } from '@/domain/orders.ts';
 
 export const HALL_PATH = 'api/member/orderHall';
-
-export const TYPS = [
-  { name: '预约订单', id: 1 },
-  { name: '实时订单', id: 2 },
-] as const;
-
-const typeIds: readonly number[] = TYPS.map((t) => t.id);
-
-/** The query's type when it names an order type, else the first type. */
-export function typeOf(raw: unknown): number {
-  const n = Number(raw);
-  return typeIds.includes(n) ? n : TYPS[0].id;
-}
 
 /** The profile and page 1 of the hall, as the hall's first reload asks them; their replies. */
 export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): Promise<unknown>[] {
   if (!signedIn(kit)) return [];
   return [
     kit.early(PROFILE_PATH, { method: 'get' }),
-    kit.early(HALL_PATH, { method: 'get', type: typeOf(query.type), page: 1 }),
+    kit.early(HALL_PATH, { method: 'get', type: hallTypeOf(query.type), page: 1 }),
   ].filter((p) => p !== undefined);
 }

@@ -1,7 +1,8 @@
 // The hall order as the hall and its detail screen show it.
 import type { Toolkit } from '@/static/common/index.ts';
-import { amount } from '@/pages/shared/money.ts';
-import { textOf } from '@/pages/shared/reply.ts';
+import { displayAmount } from '@/domain/amount.ts';
+import { ORDER_STATE, orderStateOf } from '@/domain/orders.ts';
+import { firstText } from '@/domain/values.ts';
 
 export interface HallOrder {
   id?: number | string;
@@ -21,20 +22,16 @@ export interface HallOrder {
   [key: string]: unknown;
 }
 
-export const STATUS = ['待支付', '待接单', '已接单', '已完成', '已取消'] as const;
+/** The hall card's label of each order state. */
+export const STATE_LABELS = ['待支付', '待接单', '已接单', '已完成', '已取消'] as const;
 
 /** Waiting for a technician: the only state that offers the grab. */
-export const isWaiting = (o: HallOrder): boolean => Number(o.status) === 1;
-
-export const firstText = (...values: unknown[]): string => {
-  for (const v of values) if (textOf(v) !== '') return textOf(v);
-  return '';
-};
+export const isWaiting = (o: HallOrder): boolean => Number(o.status) === ORDER_STATE.waiting;
 
 /** A status outside 0..4 has no name. */
 export function statusName(o: HallOrder): string {
-  const n = o.status === '' || o.status === undefined || o.status === null ? NaN : Number(o.status);
-  return Number.isInteger(n) && n >= 0 && n < STATUS.length ? STATUS[n] : '';
+  const n = orderStateOf(o.status);
+  return n >= 0 ? STATE_LABELS[n] : '';
 }
 
 export const visitTime = (o: HallOrder): string => firstText(o.yy_time) || '立即上门';
@@ -63,8 +60,8 @@ export function cardOf(kit: Pick<Toolkit, 'toFix'>, o: HallOrder): HallCard {
     style: firstText(o.server_style, o.server_title, o.server_info) || '-',
     time: visitTime(o),
     address: firstText(o.address, o.shop_addr),
-    price: amount(kit, o.unit_amount),
-    tip: Number.isFinite(tip) && tip > 0 ? amount(kit, tip) : '',
+    price: displayAmount(kit, o.unit_amount),
+    tip: Number.isFinite(tip) && tip > 0 ? displayAmount(kit, tip) : '',
     waiting: isWaiting(o),
   };
 }

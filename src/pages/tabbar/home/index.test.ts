@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import {
-  createTestHost,
-  env,
-  type RecordedRequest,
-  type Scripted,
-  type TestHost,
-} from '@/testing/host.ts';
+import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/testing/host.ts';
 import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/manifest.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
@@ -240,7 +234,11 @@ describe('order hall: grab', () => {
   it.each([
     ['a refusal with its text', env(1, null, '订单已被接走'), '订单已被接走'],
     ['a refusal without text', env(1), '操作失败'],
-    ['a 404 page that never reached the service', { status: 404, body: '<html>not found</html>' }, '操作失败'],
+    [
+      'a 404 page that never reached the service',
+      { status: 404, body: '<html>not found</html>' },
+      '操作失败',
+    ],
   ])('toasts %s and changes nothing', async (_n, reply: Scripted, toast) => {
     const t = host();
     t.transport.on(GRAB, reply);
@@ -255,19 +253,22 @@ describe('order hall: grab', () => {
     ['no answer', { fail: 'request:fail timeout' }],
     ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
     ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
-  ])('after %s says the outcome is unknown, reloads at once, and a repeat carries the same key', async (_n, reply) => {
-    const t = host();
-    t.transport.on(GRAB, reply);
-    const m = await open(t);
-    await grabFirst(m);
-    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
-    expect(t.transport.sent(HALL)).toHaveLength(2);
-    expect(t.transport.sent(PROFILE)).toHaveLength(2);
-    await grabFirst(m);
-    const keys = t.transport.sent(GRAB).map((r) => r.headers['Idempotency-Key']);
-    expect(keys[0]).toBeTruthy();
-    expect(keys[1]).toBe(keys[0]);
-  });
+  ])(
+    'after %s says the outcome is unknown, reloads at once, and a repeat carries the same key',
+    async (_n, reply) => {
+      const t = host();
+      t.transport.on(GRAB, reply);
+      const m = await open(t);
+      await grabFirst(m);
+      expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+      expect(t.transport.sent(HALL)).toHaveLength(2);
+      expect(t.transport.sent(PROFILE)).toHaveLength(2);
+      await grabFirst(m);
+      const keys = t.transport.sent(GRAB).map((r) => r.headers['Idempotency-Key']);
+      expect(keys[0]).toBeTruthy();
+      expect(keys[1]).toBe(keys[0]);
+    },
+  );
 
   it('refuses a grab while a list load runs', async () => {
     const t = host();

@@ -5,7 +5,7 @@ import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { count, total } from '@/pages/shared/money.ts';
+import { displayCount, displayTotal } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import {
@@ -17,20 +17,19 @@ import {
   starOf,
   type Profile,
 } from '@/pages/shared/profile.ts';
-import { hasId } from '@/pages/shared/reply.ts';
+import { hasId } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
-import { HALL_PATH, TYPS, typeOf } from './first.ts';
+import { HALL_ORDER_TYPES, hallTypeOf, isHallType } from '@/domain/orders.ts';
+import { HALL_PATH } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
 
-export { HALL_PATH, TYPS, typeOf };
+export { HALL_PATH };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
 export const DETAIL_ROUTE = 'pages/view/home';
 
-const typeIds: readonly number[] = TYPS.map((t) => t.id);
-
 export function useHall() {
   const kit = useKit();
-  const type = ref<number>(TYPS[0].id);
+  const type = ref<number>(HALL_ORDER_TYPES[0].id);
   const busy = createBusy(kit);
   const loading = busy.loading;
   const info = ref<Profile>({});
@@ -50,7 +49,7 @@ export function useHall() {
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
-    if (to !== undefined && typeIds.includes(to)) return tabs.switchTo(to) ?? Promise.resolve();
+    if (to !== undefined && isHallType(to)) return tabs.switchTo(to) ?? Promise.resolve();
     return tabs.load(n);
   }
 
@@ -104,7 +103,7 @@ export function useHall() {
   });
 
   onLoad((q) => {
-    type.value = typeOf(q.type);
+    type.value = hallTypeOf(q.type);
   });
   onShow(freshen);
   // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
@@ -126,13 +125,13 @@ export function useHall() {
       name: nameOf(p, '美甲师'),
       star: starOf(kit, p),
       working: isWorking(p),
-      orders: count(kit, p.order_count),
-      earned: total(kit, p.all_wallet),
+      orders: displayCount(kit, p.order_count),
+      earned: displayTotal(kit, p.all_wallet),
     };
   });
 
   return {
-    typs: TYPS,
+    typs: HALL_ORDER_TYPES,
     type,
     list: paging.list,
     pages: paging.pages,

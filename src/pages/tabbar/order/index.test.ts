@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
-import {
-  createTestHost,
-  env,
-  type RecordedRequest,
-  type Scripted,
-  type TestHost,
-} from '@/testing/host.ts';
+import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/testing/host.ts';
 import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';

@@ -4,10 +4,9 @@ import { ref } from 'vue';
 import { useKit, type Toolkit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { displayAmount } from '@/domain/amount.ts';
 import {
   cancelledByMe,
-  firstOf,
   merchantView,
   offerOf,
   statusOf,
@@ -15,23 +14,23 @@ import {
   type MyOrder,
   type Offer,
 } from '@/pages/shared/myOrder.ts';
+import { MY_ORDER_FILTERS } from '@/domain/orders.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
-import { hasId } from '@/pages/shared/reply.ts';
+import { firstText, hasId } from '@/domain/values.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
 
-/** A tab's index is its filter code. */
-export const TYPS = ['全部', '进行中', '已完成', '已取消'] as const;
-export const STATUS = ['待支付', '待接单', '进行中', '已完成', '已取消'] as const;
+/** The card's label of each order state. */
+export const STATE_LABELS = ['待支付', '待接单', '进行中', '已完成', '已取消'] as const;
 
 /** The query's tab when it names one past "全部", else "全部". */
 export function tabOf(raw: unknown): number {
   const n = Number(raw);
-  return Number.isInteger(n) && n > 0 && n < TYPS.length ? n : 0;
+  return Number.isInteger(n) && n > 0 && n < MY_ORDER_FILTERS.length ? n : 0;
 }
 
 export interface OrderCard {
@@ -57,18 +56,18 @@ export function cardOf(kit: Pick<Toolkit, 'toFix' | 'toHtp'>, o: MyOrder, index:
   const s = statusOf(o);
   const tip = Number(o.ds_amount);
   return {
-    key: firstOf(o.id) || `#${index}`,
-    server: firstOf(o.server_title),
-    orderNo: firstOf(o.order_no),
-    label: mine ? '已取消' : s >= 0 ? STATUS[s] : '',
-    style: firstOf(o.server_style, o.server_title) || '-',
-    time: firstOf(o.yy_time) || '立即上门',
-    address: firstOf(o.address, o.shop_addr),
-    price: amount(kit, o.unit_amount),
-    tip: Number.isFinite(tip) && tip > 0 ? amount(kit, tip) : '',
+    key: firstText(o.id) || `#${index}`,
+    server: firstText(o.server_title),
+    orderNo: firstText(o.order_no),
+    label: mine ? '已取消' : s >= 0 ? STATE_LABELS[s] : '',
+    style: firstText(o.server_style, o.server_title) || '-',
+    time: firstText(o.yy_time) || '立即上门',
+    address: firstText(o.address, o.shop_addr),
+    price: displayAmount(kit, o.unit_amount),
+    tip: Number.isFinite(tip) && tip > 0 ? displayAmount(kit, tip) : '',
     offer: offerOf(o, mine),
     merchant: merchantView(kit, o),
-    cancelLine: firstOf(o.qx_title) || (mine ? '您取消了订单' : ''),
+    cancelLine: firstText(o.qx_title) || (mine ? '您取消了订单' : ''),
     cancelled: mine || s === 4,
   };
 }
@@ -134,7 +133,7 @@ export function useMyOrders() {
   onReachBottom(() => paging.getMore());
 
   return {
-    typs: TYPS,
+    typs: MY_ORDER_FILTERS,
     state,
     list: paging.list,
     pages: paging.pages,

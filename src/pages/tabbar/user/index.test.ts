@@ -10,7 +10,10 @@ const NOTICES = 'api/member/msgList';
 
 const me = (over: Profile = {}): Profile => ({ id: 27, nickname: '小美', avatar: 'uploads/me.png', ...over });
 const notices = (n: number, kefu: unknown = '400-1') =>
-  env(0, { list: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: i === 2 ? '' : `通知${i + 1}` })), kefu_mobile: kefu });
+  env(0, {
+    list: Array.from({ length: n }, (_, i) => ({ id: i + 1, title: i === 2 ? '' : `通知${i + 1}` })),
+    kefu_mobile: kefu,
+  });
 
 function host(msg: Scripted = notices(0), profile: Scripted = env(0, me())): TestHost {
   const t = createTestHost();
@@ -170,7 +173,8 @@ describe('profile tab: notices', () => {
   it('the carousel rests while the tab is hidden and goes on when it is shown again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const m = await open(host(notices(3)));
-    const current = () => m.wrapper.findAll('.nb-item').findIndex((b) => b.attributes('aria-hidden') === 'false');
+    const current = () =>
+      m.wrapper.findAll('.nb-item').findIndex((b) => b.attributes('aria-hidden') === 'false');
     await m.hide();
     await vi.advanceTimersByTimeAsync(9000);
     expect(current()).toBe(0);

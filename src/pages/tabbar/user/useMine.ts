@@ -8,7 +8,7 @@ import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { listOf } from '@/pages/shared/paging.ts';
 import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
-import { isRecord } from '@/pages/shared/reply.ts';
+import { isRecord } from '@/domain/values.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
 export const NOTICES_PATH = 'api/member/msgList';
@@ -25,11 +25,29 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { name: '隐私政策', path: NODE_ROUTE, data: { type: 'ys_xieyi' }, icon: '/static/icon/lock.png', noLog: true },
-  { name: '用户协议', path: NODE_ROUTE, data: { type: 'use_xieyi' }, icon: '/static/icon/lock.png', noLog: true },
+  {
+    name: '隐私政策',
+    path: NODE_ROUTE,
+    data: { type: 'ys_xieyi' },
+    icon: '/static/icon/lock.png',
+    noLog: true,
+  },
+  {
+    name: '用户协议',
+    path: NODE_ROUTE,
+    data: { type: 'use_xieyi' },
+    icon: '/static/icon/lock.png',
+    noLog: true,
+  },
   { name: '常见问题', path: 'pages/view/problem', icon: '/static/icon/hlp.png', noLog: false },
   { name: '客服电话', path: 'kefu', icon: '/static/icon/tel.png', noLog: true },
-  { name: '使用条款', path: NODE_ROUTE, data: { type: 'use_kuan' }, icon: '/static/icon/ppr.png', noLog: true },
+  {
+    name: '使用条款',
+    path: NODE_ROUTE,
+    data: { type: 'use_kuan' },
+    icon: '/static/icon/ppr.png',
+    noLog: true,
+  },
   { name: '关于我们', path: NODE_ROUTE, data: { type: 'about' }, icon: '/static/icon/wrn.png', noLog: true },
 ];
 
@@ -72,7 +90,10 @@ export function useMine() {
     const reply = await kit.http(NOTICES_PATH, { method: 'get' });
     notice.value = listOf(reply.data)
       .filter(isRecord)
-      .map((n) => ({ id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined, title: typeof n.title === 'string' ? n.title : '' }));
+      .map((n) => ({
+        id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined,
+        title: typeof n.title === 'string' ? n.title : '',
+      }));
     const number = isRecord(reply.data) ? phoneText(reply.data.kefu_mobile) : '';
     if (number) kefu.value = number;
     if (!prompt) return;
@@ -149,5 +170,22 @@ export function useMine() {
     };
   });
 
-  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, freshen, getKf, callKf, hideKf, navTo };
+  return {
+    ofStTop,
+    usRload,
+    loading,
+    info,
+    token,
+    kefu,
+    notice,
+    shwKf,
+    nmnu,
+    me,
+    shown,
+    freshen,
+    getKf,
+    callKf,
+    hideKf,
+    navTo,
+  };
 }

@@ -5,13 +5,13 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
+import { displayAmount2, fenInput, fenOf, fenText, parseTypedAmount } from '@/domain/amount.ts';
 import { shown } from '@/pages/shared/ledger.ts';
-import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, hasCode, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { codeIs, hasCode, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { isRecord } from '@/domain/values.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 
@@ -86,7 +86,7 @@ export function useCash() {
   }
 
   /** The amount as it will be sent, or null while the typed text names no amount. */
-  const typedFen = computed(() => (money.value.trim() === '' ? 0 : parseFen(money.value)));
+  const typedFen = computed(() => (money.value.trim() === '' ? 0 : parseTypedAmount(money.value)));
 
   /** The first check that fails, as its toast; "" when the form may be sent. */
   function check(): string {
@@ -219,7 +219,9 @@ export function useCash() {
     thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
     // Always two decimals; nothing above zero reads 0.00.
-    maxText: computed(() => (Number(info.value.max_money) > 0 ? amount2(kit, info.value.max_money) : '0.00')),
+    maxText: computed(() =>
+      Number(info.value.max_money) > 0 ? displayAmount2(kit, info.value.max_money) : '0.00',
+    ),
     explain: computed(() => shown(info.value.explain)),
     /** What will be sent, shown when it differs from what was typed (12.345, "１２", "1,000"). */
     sendText: computed(() => {

@@ -1,12 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  createTestHost,
-  env,
-  type RecordedRequest,
-  type Scripted,
-  type TestHost,
-} from '@/testing/host.ts';
+import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/testing/host.ts';
 import { MALFORMED } from '@/testing/malformed.ts';
 import { mountScreen, type Mounted } from '@/testing/mount.ts';
 import type { Review } from './useChats.ts';

@@ -3,8 +3,9 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amountParts, rating } from '@/pages/shared/money.ts';
+import { displayParts, displayRating } from '@/domain/amount.ts';
 import { createBusy, usePaging } from '@/pages/shared/paging.ts';
+import { textOf } from '@/domain/values.ts';
 
 export const COMMENT_PATH = 'api/member/myComment';
 
@@ -19,8 +20,6 @@ export interface Review {
   content?: string;
   [key: string]: unknown;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function useChats() {
   const kit = useKit();
@@ -37,16 +36,16 @@ export function useChats() {
   /** What a card shows, every field already in its display form. */
   const cards = computed(() =>
     paging.list.value.map((r, i) => {
-      const avatar = text(r.avatar);
+      const avatar = textOf(r.avatar);
       return {
         key: r.id === undefined || r.id === null ? `i${i}` : String(r.id),
         avatar: avatar ? kit.toHtp(avatar) : '',
-        name: text(r.shop_name) || '店家',
-        server: text(r.server),
-        amount: amountParts(kit, r.pay_amount),
-        time: text(r.pay_time),
-        star: rating(kit, r.star),
-        content: text(r.content) || '暂无~',
+        name: textOf(r.shop_name) || '店家',
+        server: textOf(r.server),
+        amount: displayParts(kit, r.pay_amount),
+        time: textOf(r.pay_time),
+        star: displayRating(kit, r.star),
+        content: textOf(r.content) || '暂无~',
       };
     }),
   );

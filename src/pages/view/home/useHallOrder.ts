@@ -4,11 +4,11 @@ import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { amount2 } from '@/pages/shared/money.ts';
+import { displayAmount2 } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
-import { hasId, isRecord } from '@/pages/shared/reply.ts';
-import { firstText, isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
+import { firstText, hasId, isRecord } from '@/domain/values.ts';
+import { isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
 
 export const DETAIL_PATH = 'api/member/orderHallDetail';
 export const RATE_PATH = 'api/shop/getSeverStyle';
@@ -97,16 +97,21 @@ export function useHallOrder() {
       {
         icon: '/static/icon/money.png',
         label: '客单参考价',
-        value: `${amount2(kit, o.unit_amount)}元`,
+        value: `${displayAmount2(kit, o.unit_amount)}元`,
         money: true,
       },
       {
         icon: '/static/icon/money.png',
         label: '客单支付价',
-        value: `${amount2(kit, o.pay_amount)}元`,
+        value: `${displayAmount2(kit, o.pay_amount)}元`,
         money: true,
       },
-      { icon: '/static/icon/poket.png', label: '打赏', value: `${amount2(kit, o.ds_amount)}元`, money: true },
+      {
+        icon: '/static/icon/poket.png',
+        label: '打赏',
+        value: `${displayAmount2(kit, o.ds_amount)}元`,
+        money: true,
+      },
     ];
   });
 

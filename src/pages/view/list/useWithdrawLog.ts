@@ -2,12 +2,13 @@
 import { computed } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { shown, useProfileLog } from '@/pages/shared/ledger.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { displayAmount } from '@/domain/amount.ts';
 
 export const WITHDRAW_LOG_PATH = 'api/member/withdrawLog';
 
 /** Kind words by `type`; index 0 is no kind. */
-export const TYPS = ['', '微信', '支付宝', '银行卡'] as const;
+/** The payout kinds by the `type` the back end sends (1 to 3). */
+export const PAYOUT_KINDS = ['', '微信', '支付宝', '银行卡'] as const;
 
 export interface Withdrawal {
   id?: number | string;
@@ -37,15 +38,15 @@ export interface WithdrawalRow {
 
 function kindOf(type: unknown): string {
   const n = type === '' || type === null || type === undefined ? NaN : Number(type);
-  return Number.isInteger(n) && n > 0 && n < TYPS.length ? TYPS[n] : '';
+  return Number.isInteger(n) && n > 0 && n < PAYOUT_KINDS.length ? PAYOUT_KINDS[n] : '';
 }
 
-export function withdrawalRow(kit: Parameters<typeof amount>[0], w: Withdrawal): WithdrawalRow {
+export function withdrawalRow(kit: Parameters<typeof displayAmount>[0], w: Withdrawal): WithdrawalRow {
   const status = Number(w.status);
   const refuse = shown(w.refuse);
   return {
     kind: `${kindOf(w.type)}提现`,
-    amount: amount(kit, w.money),
+    amount: displayAmount(kit, w.money),
     time: shown(w.create_time),
     state: STATES[status] ?? ODD,
     reason: refuse && status !== 1 && status !== 2 ? refuse : '',
@@ -57,5 +58,5 @@ export function useWithdrawLog() {
   // The log does not wait for the profile; it is shown only once the profile is known.
   const log = useProfileLog<Withdrawal>(kit, WITHDRAW_LOG_PATH, { fields: { type: 1 }, together: true });
   const rows = computed(() => log.list.value.map((w) => withdrawalRow(kit, w)));
-  return { ...log, typs: TYPS, rows };
+  return { ...log, typs: PAYOUT_KINDS, rows };
 }

@@ -8,9 +8,17 @@ import type { Profile } from '@/pages/shared/profile.ts';
 export const TEL = '13800138000';
 
 /** A complete technician unless told otherwise. */
-export const profile = (p: Profile = {}): Profile => ({ id: 7, mobile: TEL, identity: 1, nickname: '小美', ...p });
-export const signInReply = (token: string, p?: Profile, msg?: string): Scripted => env(0, { token, ...p }, msg);
-export const services = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 3, name: `技能${i + 1}` }));
+export const profile = (p: Profile = {}): Profile => ({
+  id: 7,
+  mobile: TEL,
+  identity: 1,
+  nickname: '小美',
+  ...p,
+});
+export const signInReply = (token: string, p?: Profile, msg?: string): Scripted =>
+  env(0, { token, ...p }, msg);
+export const services = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 3, name: `技能${i + 1}` }));
 
 export interface OpenOptions {
   /** The pages under the login screen; default the home tab. */
@@ -22,7 +30,10 @@ export interface OpenOptions {
 const open: Mounted[] = [];
 
 export async function openLogin(screen: Component, opts: OpenOptions = {}): Promise<Mounted> {
-  const stack = [...(opts.under === false ? [] : [{ route: ENTRY_ROUTE, query: {} }]), { route: LOGIN_ROUTE, query: {} }];
+  const stack = [
+    ...(opts.under === false ? [] : [{ route: ENTRY_ROUTE, query: {} }]),
+    { route: LOGIN_ROUTE, query: {} },
+  ];
   const t = createTestHost({ stack });
   opts.setup?.(t);
   const m = await mountScreen(screen, { route: LOGIN_ROUTE, testHost: t, state: opts.state });
@@ -39,7 +50,9 @@ const CONTROLS = 'button, [role=button], [role=link], [role=radio], [role=checkb
 
 /** Taps the control whose text or label is exactly this. */
 export async function tap(m: Mounted, label: string, nth = 0): Promise<void> {
-  const found = m.wrapper.findAll(CONTROLS).filter((w) => w.text().trim() === label || w.attributes('aria-label') === label);
+  const found = m.wrapper
+    .findAll(CONTROLS)
+    .filter((w) => w.text().trim() === label || w.attributes('aria-label') === label);
   const el = found[nth];
   if (!el) throw new Error(`no control "${label}" on: ${m.text()}`);
   await el.trigger('click');

@@ -5,7 +5,18 @@ import { env, type Scripted } from '@/testing/host.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import Login from './index.vue';
 import { CONSENT_TIP, ONE_TAP, tokenOf } from './useLogin.ts';
-import { agree, closeAll, codeSignIn, has, openLogin, profile, signInReply, tap, TEL, type } from './fixtures.ts';
+import {
+  agree,
+  closeAll,
+  codeSignIn,
+  has,
+  openLogin,
+  profile,
+  signInReply,
+  tap,
+  TEL,
+  type,
+} from './fixtures.ts';
 
 const INFO = 'api/NailLogin/userInfo';
 const CODE_LOGIN = 'api/NailLogin/upMobileLogin';
@@ -19,7 +30,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stored = (m: { kit: { getVx(n: string): unknown } }) => ({ token: m.kit.getVx('token'), user: m.kit.getVx('user') });
+const stored = (m: { kit: { getVx(n: string): unknown } }) => ({
+  token: m.kit.getVx('token'),
+  user: m.kit.getVx('user'),
+});
 
 describe('tokenOf', () => {
   test.each([
@@ -67,8 +81,12 @@ describe('opening', () => {
         t.transport.on(ONE_TAP_LOGIN, signInReply('tk1', profile()));
       },
     });
-    expect(m.t.signIn.opens).toEqual([{ icon: 'static/image/logo.png', privacyChecked: false, buttonTitle: '一键登录', hideOtherLogin: true }]);
-    expect(m.t.cloud.calls).toEqual([{ name: 'getPhoneNumber', data: { access_token: 'at', openid: 'oid', appid: '__VELQUOR_TEST__' } }]);
+    expect(m.t.signIn.opens).toEqual([
+      { icon: 'static/image/logo.png', privacyChecked: false, buttonTitle: '一键登录', hideOtherLogin: true },
+    ]);
+    expect(m.t.cloud.calls).toEqual([
+      { name: 'getPhoneNumber', data: { access_token: 'at', openid: 'oid', appid: '__VELQUOR_TEST__' } },
+    ]);
     expect(m.t.signIn.closes()).toBe(1);
     expect(m.t.transport.last(ONE_TAP_LOGIN)).toMatchObject({ method: 'POST', data: { mobile: TEL } });
     expect(stored(m)).toEqual({ token: 'tk1', user: { token: 'tk1', ...profile() } });
@@ -118,7 +136,10 @@ describe('consent', () => {
     const m = await openLogin(Login);
     await tap(m, '《用户服务协议》');
     await tap(m, '《隐私政策》');
-    expect(m.t.nav.calls.map((c) => c.url)).toEqual(['/pages/view/node?type=use_xieyi', '/pages/view/node?type=ys_xieyi']);
+    expect(m.t.nav.calls.map((c) => c.url)).toEqual([
+      '/pages/view/node?type=use_xieyi',
+      '/pages/view/node?type=ys_xieyi',
+    ]);
     expect(m.wrapper.get('.rd [role=checkbox]').attributes('aria-checked')).toBe('false');
     await tap(m, '暂不登录');
     expect(m.t.nav.stack()).toEqual([{ route: 'pages/tabbar/home', query: {} }]);
@@ -226,7 +247,11 @@ describe('SMS code', () => {
     ['a reply without token', env(0, { id: 7 }), '登陆失败，请稍后重试'],
     ['a transport failure', { fail: 'request:fail timeout' }, '登陆失败，请稍后重试'],
     ['an error page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '登陆失败，请稍后重试'],
-    ['a captive portal answering 200', { status: 200, body: '<html><body>Free WiFi</body></html>' }, '登陆失败，请稍后重试'],
+    [
+      'a captive portal answering 200',
+      { status: 200, body: '<html><body>Free WiFi</body></html>' },
+      '登陆失败，请稍后重试',
+    ],
     ['JSON cut off', { status: 200, body: '{"code":0,"data":{"token":"ab' }, '登陆失败，请稍后重试'],
     ['a "success" without token', env(0, {}, '登录成功'), '登陆失败，请稍后重试'],
   ])('a failed sign-in (%s) clears the stored session', async (_n, reply, toast) => {

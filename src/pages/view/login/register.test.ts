@@ -6,7 +6,19 @@ import type { Mounted } from '@/testing/mount.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import Login from './index.vue';
 import { CONSENT_TIP, ONE_TAP } from './useLogin.ts';
-import { agree, closeAll, codeSignIn, has, openLogin, profile, services, signInReply, tap, TEL, type } from './fixtures.ts';
+import {
+  agree,
+  closeAll,
+  codeSignIn,
+  has,
+  openLogin,
+  profile,
+  services,
+  signInReply,
+  tap,
+  TEL,
+  type,
+} from './fixtures.ts';
 
 const INFO = 'api/NailLogin/userInfo';
 const SERVICES = 'api/NailLogin/serverList';
@@ -127,7 +139,12 @@ describe('the registration form', () => {
     expect(m.wrapper.get('[aria-label="工作年限"]').text()).toContain(row);
     m.t.transport.on(APPLY, env(1, null));
     await tap(m, '确认');
-    expect(m.t.transport.last(APPLY)?.data).toMatchObject({ years, server_ids: '', z_card_img: '', f_card_img: '' });
+    expect(m.t.transport.last(APPLY)?.data).toMatchObject({
+      years,
+      server_ids: '',
+      z_card_img: '',
+      f_card_img: '',
+    });
   });
 
   test.each([
@@ -356,7 +373,11 @@ describe('"跳过"', () => {
     const m = await form();
     m.t.widgets.answerModal('cancel', 'confirm');
     await tap(m, '跳过');
-    expect(m.t.widgets.modals[0]).toMatchObject({ title: '提示', cancelText: '继续认证', confirmText: '我要跳过' });
+    expect(m.t.widgets.modals[0]).toMatchObject({
+      title: '提示',
+      cancelText: '继续认证',
+      confirmText: '我要跳过',
+    });
     expect(m.text()).toContain('立即注册');
     await tap(m, '跳过');
     expect(m.t.nav.stack()).toEqual([{ route: 'pages/tabbar/home', query: {} }]);

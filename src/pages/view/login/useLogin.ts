@@ -8,7 +8,8 @@ import { ENTRY_ROUTE } from '@/manifest.ts';
 import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
-import { codeIs, isRecord } from '@/pages/shared/reply.ts';
+import { codeIs } from '@/pages/shared/reply.ts';
+import { isRecord, onlyText } from '@/domain/values.ts';
 import { useRegister } from './useRegister.ts';
 
 /** The carrier one-tap provider's name in the host's list of sign-in providers. */
@@ -32,8 +33,6 @@ export interface OneTapNumber {
   oneTap: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** Longest token taken; the back end's are far shorter. */
 export const TOKEN_MAX = 512;
 /** Printable ASCII without spaces: anything else cannot be a header value, or is a page's text. */
@@ -46,7 +45,8 @@ export const plausibleToken = (t: string): boolean => TOKEN.test(t);
  */
 export function tokenOf(reply: Reply): string {
   const d = reply.data;
-  const found = (isRecord(d) ? text(d.token) : '') || text(reply.token) || (codeIs(reply, 0) ? text(d) : '');
+  const found =
+    (isRecord(d) ? onlyText(d.token) : '') || onlyText(reply.token) || (codeIs(reply, 0) ? onlyText(d) : '');
   return plausibleToken(found) ? found : '';
 }
 
@@ -59,7 +59,7 @@ export const PROFILE_FAILED = '个人信息加载失败';
 function phoneOf(answer: unknown): string {
   const result = isRecord(answer) ? answer.result : undefined;
   const data = isRecord(result) ? result.data : undefined;
-  return isRecord(data) ? text(data.phoneNumber) : '';
+  return isRecord(data) ? onlyText(data.phoneNumber) : '';
 }
 
 export function useLogin(kit: Toolkit) {
@@ -96,7 +96,9 @@ export function useLogin(kit: Toolkit) {
 
   const hasId = computed(() => hasProfile(info.value));
   /** The pending token belongs to an account that still lacks a mobile or an identity. */
-  const unfinished = computed(() => !!token.value && (!info.value.mobile || !(Number(info.value.identity) > 0)));
+  const unfinished = computed(
+    () => !!token.value && (!info.value.mobile || !(Number(info.value.identity) > 0)),
+  );
 
   const mode = computed<LoginMode>(() => {
     if (token.value && !bind.value) return hasId.value ? 'regist' : 'blank';
@@ -189,7 +191,12 @@ export function useLogin(kit: Toolkit) {
   }
 
   async function oneTap(): Promise<void> {
-    const auth = await kit.signIn.oneTapLogin({ icon: 'static/image/logo.png', privacyChecked: false, buttonTitle: '一键登录', hideOtherLogin: true });
+    const auth = await kit.signIn.oneTapLogin({
+      icon: 'static/image/logo.png',
+      privacyChecked: false,
+      buttonTitle: '一键登录',
+      hideOtherLogin: true,
+    });
     if (!auth.ok) return kit.signIn.oneTapClose();
     const asked = kit.callFunction('getPhoneNumber', {
       access_token: auth.value.access_token,
@@ -225,7 +232,8 @@ export function useLogin(kit: Toolkit) {
       if (!mobile.value) return kit.toast('请先输入手机号');
       if (!kit.isTel(mobile.value)) return kit.toast('请输入正确的手机号');
       if (!code.value) return kit.toast('请先输入验证码');
-      if (tocode.value) return getTokn(await send(PATHS.codeLogin, { mobile: mobile.value, code: code.value }));
+      if (tocode.value)
+        return getTokn(await send(PATHS.codeLogin, { mobile: mobile.value, code: code.value }));
       const reply = await send(PATHS.bind, { mobile: mobile.value, code: code.value, token: token.value });
       if (reply.msg) kit.toast(reply.msg);
       if (codeIs(reply, 0)) getTokn(reply);

@@ -6,9 +6,17 @@ import { ENTRY_ROUTE } from '@/manifest.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { displayAmount } from '@/domain/amount.ts';
 import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
-import { APPLY_PATH, bailOf, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS } from '@/pages/shared/skills.ts';
+import {
+  APPLY_PATH,
+  bailOf,
+  createSkills,
+  pickYearsOf,
+  SERVICES_PATH,
+  servicesOf,
+  YEARS,
+} from '@/pages/shared/skills.ts';
 
 export { APPLY_PATH, SERVICES_PATH, YEARS };
 export type { Service } from '@/pages/shared/skills.ts';
@@ -40,7 +48,7 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
   const uprt = ref(0);
   const cards: Record<CardSlot, Ref<string>> = { crdfc, crdbk };
 
-  const bail = computed(() => amount(kit, bzmny.value));
+  const bail = computed(() => displayAmount(kit, bzmny.value));
   const years = computed(() => (jngyn.value > 0 ? `${jngyn.value}年` : ''));
 
   async function getServer(): Promise<void> {

@@ -6,7 +6,8 @@ import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, hasId, isRecord, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
+import { hasId, isRecord, textOf } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 
 export const NOTICE_PATH = 'api/member/msgDetail';
@@ -14,7 +15,7 @@ export const CLOSE_PATH = 'api/shop/userXiao';
 export const UNCLOSE_PATH = 'api/shop/cancel';
 
 /** The three groups of type words; the group decides the endpoint, the word gives the title. */
-export const TYPS: Record<string, string> = {
+export const AGREEMENTS: Record<string, string> = {
   ys_xieyi: '隐私政策',
   about: '关于我们',
   use_xieyi: '用户服务协议',
@@ -25,7 +26,7 @@ export const EXPLAIN: Record<string, string> = { rule: '商家规则' };
 export const WALLET: Record<string, string> = { logoff: '注销账号' };
 
 const GROUPS: [Record<string, string>, string][] = [
-  [TYPS, 'api/login/xieyi'],
+  [AGREEMENTS, 'api/login/xieyi'],
   [EXPLAIN, 'api/shop/shopRule'],
   [WALLET, 'api/shop/xiao'],
 ];
@@ -47,8 +48,6 @@ export function closingState(p: Profile): 0 | 1 | null {
   const n = Number(x);
   return n === 0 ? 0 : n === 1 ? 1 : null;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 // An error page or any other text that is not the back end's JSON is no article: only a reply
 // that came as an envelope may give its `data` as the text.
@@ -121,15 +120,15 @@ export function useNode() {
   }
 
   const title = computed(() => {
-    if (pageId.value) return text(info.value.title) || DEFAULT_TITLE;
+    if (pageId.value) return textOf(info.value.title) || DEFAULT_TITLE;
     return entry.value?.title ?? DEFAULT_TITLE;
   });
 
   /** What the body shows: a notice, an article's HTML, or nothing to show. */
   const body = computed<{ heading: string; html: string } | null>(() => {
-    const content = text(info.value.content);
-    if (pageId.value && content) return { heading: text(info.value.title), html: content };
-    const html = entry.value ? text(info.value[type.value]) : '';
+    const content = textOf(info.value.content);
+    if (pageId.value && content) return { heading: textOf(info.value.title), html: content };
+    const html = entry.value ? textOf(info.value[type.value]) : '';
     return html ? { heading: '', html } : null;
   });
 
@@ -159,8 +158,8 @@ export function useNode() {
   }
 
   onLoad((q) => {
-    pageId.value = text(q.id);
-    type.value = text(q.type);
+    pageId.value = textOf(q.id);
+    type.value = textOf(q.type);
   });
   onShow(freshen);
   onPageScroll((e) => {

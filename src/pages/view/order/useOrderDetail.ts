@@ -4,16 +4,17 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount, amount2 } from '@/pages/shared/money.ts';
-import { firstOf, merchantView, offerOf, statusOf, type MyOrder } from '@/pages/shared/myOrder.ts';
+import { displayAmount, displayAmount2 } from '@/domain/amount.ts';
+import { merchantView, offerOf, statusOf, type MyOrder } from '@/pages/shared/myOrder.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
-import { hasId } from '@/pages/shared/reply.ts';
+import { firstText, hasId } from '@/domain/values.ts';
 import { useService } from '@/pages/shared/service.ts';
 
 export const DETAIL_PATH = 'api/member/orderDetail';
 
-export const STATUS = [
+/** The detail's title and line of each order state. */
+export const STATE_LABELS = [
   { title: '待支付', text: '订单未支付' },
   { title: '待接单', text: '正在等待美甲/美睫师接单' },
   { title: '已接单', text: '美甲师将在预约时间准时到达' },
@@ -82,25 +83,25 @@ export function useOrderDetail() {
   const view = computed(() => {
     const o = info.value;
     const s = statusOf(o);
-    const known = s >= 0 ? STATUS[s] : null;
+    const known = s >= 0 ? STATE_LABELS[s] : null;
     const closed = isqx.value || s === 4;
-    const short = (v: unknown) => `${amount(kit, v)}元`;
-    const full = (v: unknown) => `${amount2(kit, v)}元`;
+    const short = (v: unknown) => `${displayAmount(kit, v)}元`;
+    const full = (v: unknown) => `${displayAmount2(kit, v)}元`;
     return {
       title: isqx.value ? '已取消' : (known?.title ?? '订单'),
       text: !known
         ? ''
         : isqx.value
           ? '您取消了订单'
-          : s === 4 && firstOf(o.qx_title)
-            ? firstOf(o.qx_title)
+          : s === 4 && firstText(o.qx_title)
+            ? firstText(o.qx_title)
             : known.text,
       offer: offerOf(o, isqx.value),
       merchant: merchantView(kit, o),
       service: [
-        { label: '上门时间', value: firstOf(o.yy_time) || '立即上门' },
-        { label: '服务项目', value: firstOf(o.server_title) || '服务' },
-        { label: '服务款式', value: firstOf(o.server_style) || '服务' },
+        { label: '上门时间', value: firstText(o.yy_time) || '立即上门' },
+        { label: '服务项目', value: firstText(o.server_title) || '服务' },
+        { label: '服务款式', value: firstText(o.server_style) || '服务' },
         { label: '客单价', value: `参考价${short(o.unit_amount)}  支付价${short(o.pay_amount)}` },
         { label: '打赏', value: full(o.ds_amount) },
       ] satisfies Row[],
@@ -111,9 +112,9 @@ export function useOrderDetail() {
             { label: '打赏金额', value: full(o.ds_amount) },
             { label: '实付金额', value: full(o.pay_amount), strong: true },
           ] satisfies Row[]),
-      orderNo: firstOf(o.order_no),
-      created: firstOf(o.create_time),
-      remark: firstOf(o.remark) || '无 ~',
+      orderNo: firstText(o.order_no),
+      created: firstText(o.create_time),
+      remark: firstText(o.remark) || '无 ~',
     };
   });
 

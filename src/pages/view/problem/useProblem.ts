@@ -4,7 +4,7 @@ import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { createBusy, failureOf, listOf } from '@/pages/shared/paging.ts';
-import { isRecord } from '@/pages/shared/reply.ts';
+import { isRecord, textOf } from '@/domain/values.ts';
 
 export const PROBLEM_PATH = 'api/member/problem';
 
@@ -14,8 +14,6 @@ export interface Question {
   answer?: string;
   [key: string]: unknown;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function useProblem() {
   const kit = useKit();
@@ -40,8 +38,8 @@ export function useProblem() {
     list.value.map((q, i) => ({
       key: q.id === undefined || q.id === null ? `i${i}` : `${String(q.id)}-${i}`,
       no: i + 1,
-      title: text(q.title) || '常见问题',
-      answer: text(q.answer),
+      title: textOf(q.title) || '常见问题',
+      answer: textOf(q.answer),
     })),
   );
 

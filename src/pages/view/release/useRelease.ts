@@ -4,11 +4,12 @@ import { useKit } from '@/static/common/index.ts';
 import type { PayResult } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amountParts } from '@/pages/shared/money.ts';
+import { displayParts } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { isRecord, positiveOf } from '@/domain/values.ts';
 
 export const SERVER_LIST_PATH = 'api/NailLogin/serverList';
 export const PAY_PATH = 'api/NailLogin/payBail';
@@ -22,11 +23,6 @@ export const PAYS = [
   { id: PAY_WECHAT, name: '微信支付', src: '/static/icon/wechat.png' },
   { id: PAY_WALLET, name: '余额支付', src: '/static/icon/walet.png' },
 ] as const;
-
-const positive = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 /** WeChat Pay's parameters come as an object or as its JSON text; text that is not JSON is passed on. */
 export function payParams(data: unknown): Record<string, unknown> | string | null {
@@ -56,7 +52,7 @@ export function useRelease() {
     info.value = p;
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(SERVER_LIST_PATH, { method: 'get' }));
-    bzmny.value = positive(isRecord(reply.data) ? reply.data.bail_money : undefined);
+    bzmny.value = positiveOf(isRecord(reply.data) ? reply.data.bail_money : undefined);
   }
 
   // Going back after a payment must not pop another screen when the technician left already.
@@ -130,7 +126,7 @@ export function useRelease() {
     ofStTop,
     usRload,
     known: computed(() => hasProfile(info.value)),
-    price: computed(() => amountParts(kit, bzmny.value)),
+    price: computed(() => displayParts(kit, bzmny.value)),
     freshen,
     navTo,
   };

@@ -4,20 +4,15 @@ import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { shown } from '@/pages/shared/ledger.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { displayAmount } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { isRecord } from '@/pages/shared/reply.ts';
+import { isRecord, positiveOf } from '@/domain/values.ts';
 
 export const MY_BAIL_PATH = 'api/member/myBail';
 export const BAIL_LOG_ROUTE = 'pages/view/reports';
 export const PAY_ROUTE = 'pages/view/release';
-
-const positive = (v: unknown): number => {
-  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 export function useReport() {
   const kit = useKit();
@@ -44,7 +39,7 @@ export function useReport() {
     failed.value = failureOf(reply);
     if (failed.value) return;
     const d = isRecord(reply.data) ? reply.data : {};
-    mnby.value = positive(d.bail);
+    mnby.value = positiveOf(d.bail);
     brief.value = shown(d.desc);
     content.value = shown(d.bzj);
   }
@@ -66,7 +61,7 @@ export function useReport() {
     ofStTop,
     usRload,
     known: computed(() => hasProfile(info.value)),
-    balance: computed(() => amount(kit, mnby.value)),
+    balance: computed(() => displayAmount(kit, mnby.value)),
     freshen,
     navTo,
     logRoute: BAIL_LOG_ROUTE,

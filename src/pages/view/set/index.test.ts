@@ -20,7 +20,15 @@ function host(profile: Scripted = env(0, me()), storage: Record<string, unknown>
 }
 
 const open = (t: TestHost, state: Record<string, unknown> = { token: 't1' }): Promise<Mounted> =>
-  mountScreen(Settings, { testHost: t, route: 'pages/view/set', state, stack: [{ route: 'pages/tabbar/user', query: {} }, { route: 'pages/view/set', query: {} }] });
+  mountScreen(Settings, {
+    testHost: t,
+    route: 'pages/view/set',
+    state,
+    stack: [
+      { route: 'pages/tabbar/user', query: {} },
+      { route: 'pages/view/set', query: {} },
+    ],
+  });
 
 const rows = (m: Mounted) => m.wrapper.findAll('.set-row').map((r) => r.find('span').text());
 async function tap(m: Mounted, test: string): Promise<void> {
@@ -59,7 +67,15 @@ describe('settings: rows', () => {
     const t = host();
     t.cache.setSize(1536);
     const m = await open(t);
-    expect(rows(m)).toEqual(['绑定手机号', '注销账号', '接收通知消息', '语音播报新订单', '测试新订单提醒', '清理缓存', '退出登录']);
+    expect(rows(m)).toEqual([
+      '绑定手机号',
+      '注销账号',
+      '接收通知消息',
+      '语音播报新订单',
+      '测试新订单提醒',
+      '清理缓存',
+      '退出登录',
+    ]);
     expect(m.wrapper.find('[data-test="mobile"]').text()).toContain('13800138000');
     expect(m.wrapper.find('[data-test="clear"]').text()).toContain('1.50KB');
     await tap(m, 'logoff');
@@ -110,14 +126,28 @@ describe('settings: cache clearing', () => {
   it('keeps the technician signed in and drops the consents, the stored profile and the tabs', async () => {
     const t = host(env(0, me()), { is_phone: 1, is_carema: 1, other: 'x' });
     t.cache.setSize(4096);
-    const m = await open(t, { token: 't1', pushid: 'cid-1', openedpush: 1, user: me(), tohome: false, tabbar: [] });
+    const m = await open(t, {
+      token: 't1',
+      pushid: 'cid-1',
+      openedpush: 1,
+      user: me(),
+      tohome: false,
+      tabbar: [],
+    });
     t.widgets.answerModal('confirm');
     await tap(m, 'clear');
     expect(t.widgets.modals.map((d) => d.content)).toEqual(['确定清理所有缓存吗?']);
     expect(t.storage.stored('is_phone')).toBeUndefined();
     expect(t.storage.stored('is_carema')).toBeUndefined();
     expect(t.storage.stored('other')).toBeUndefined();
-    expect(stored(t)).toMatchObject({ vx_token: 't1', vx_pushid: 'cid-1', vx_openedpush: 1, vx_user: {}, vx_tohome: true, vx_tabbar: defaultTabbar() });
+    expect(stored(t)).toMatchObject({
+      vx_token: 't1',
+      vx_pushid: 'cid-1',
+      vx_openedpush: 1,
+      vx_user: {},
+      vx_tohome: true,
+      vx_tabbar: defaultTabbar(),
+    });
     expect(t.cache.clears()).toBe(1);
     expect(t.widgets.toasts).toEqual(['缓存清理完成']);
     expect(rows(m)).toContain('退出登录');
@@ -204,20 +234,23 @@ describe('settings: notifications', () => {
     expect(t.transport.last(CLIENT_ID)?.data).toEqual({ clientid: '' });
   });
 
-  it.each([['denied'], ['prompt']] as const)('refused (%s): the hint, nothing sent, the system settings 1500 ms later', async (start) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = host();
-    t.push.setPermission(start);
-    t.push.answerPermission('denied');
-    const m = await open(t);
-    await tap(m, 'push');
-    expect(t.widgets.toasts).toEqual(['请先前往设置开启通知权限']);
-    expect(t.transport.sent(CLIENT_ID)).toHaveLength(0);
-    expect(m.kit.getVx('openedpush')).toBeUndefined();
-    expect(t.push.settingsOpened()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(t.push.settingsOpened()).toBe(1);
-  });
+  it.each([['denied'], ['prompt']] as const)(
+    'refused (%s): the hint, nothing sent, the system settings 1500 ms later',
+    async (start) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = host();
+      t.push.setPermission(start);
+      t.push.answerPermission('denied');
+      const m = await open(t);
+      await tap(m, 'push');
+      expect(t.widgets.toasts).toEqual(['请先前往设置开启通知权限']);
+      expect(t.transport.sent(CLIENT_ID)).toHaveLength(0);
+      expect(m.kit.getVx('openedpush')).toBeUndefined();
+      expect(t.push.settingsOpened()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(t.push.settingsOpened()).toBe(1);
+    },
+  );
 
   it('no notifications on this device: "暂不可操作"', async () => {
     const t = host();
@@ -257,18 +290,18 @@ describe('settings: malformed replies', () => {
 });
 
 describe('settings: test alert', () => {
-  it.each([['signed in', { token: 't1' }], ['signed out', { token: '' }]])(
-    '%s: starts alerts in the tap, then fires the test alert and says so',
-    async (_, state) => {
-      const t = host();
-      const m = await open(t, state);
-      const calls: string[] = [];
-      m.kit.alerts.attach({ start: async () => void calls.push('start'), test: () => void calls.push('test') });
-      await tap(m, 'test-alert');
-      expect(calls).toEqual(['start', 'test']);
-      expect(t.widgets.toasts).toEqual([TEST_ALERT_SENT]);
-    },
-  );
+  it.each([
+    ['signed in', { token: 't1' }],
+    ['signed out', { token: '' }],
+  ])('%s: starts alerts in the tap, then fires the test alert and says so', async (_, state) => {
+    const t = host();
+    const m = await open(t, state);
+    const calls: string[] = [];
+    m.kit.alerts.attach({ start: async () => void calls.push('start'), test: () => void calls.push('test') });
+    await tap(m, 'test-alert');
+    expect(calls).toEqual(['start', 'test']);
+    expect(t.widgets.toasts).toEqual([TEST_ALERT_SENT]);
+  });
 });
 
 describe('settings: new orders read aloud', () => {

@@ -155,7 +155,9 @@ export function useSet() {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
 
-  const mobile = computed(() => (hasProfile(info.value) && typeof info.value.mobile === 'string' ? info.value.mobile : ''));
+  const mobile = computed(() =>
+    hasProfile(info.value) && typeof info.value.mobile === 'string' ? info.value.mobile : '',
+  );
   const pushOn = computed(() => hasProfile(info.value) && Number(info.value.open) > 0);
 
   return { ofStTop, usRload, info, loading, token, size, hspnd, mobile, pushOn, freshen, getSize, navTo };

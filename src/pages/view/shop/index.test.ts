@@ -22,7 +22,14 @@ const record = (over: Partial<Application> = {}): Application => ({
   server: ['美甲', '美睫'],
   ...over,
 });
-const services = env(0, { bail_money: 300, list: [{ id: 3, name: '美甲' }, { id: 4, name: '足疗' }, { id: 5, name: '美睫' }] });
+const services = env(0, {
+  bail_money: 300,
+  list: [
+    { id: 3, name: '美甲' },
+    { id: 4, name: '足疗' },
+    { id: 5, name: '美睫' },
+  ],
+});
 
 function host(rec: Scripted = env(0, record()), list: Scripted = services): TestHost {
   const t = createTestHost();
@@ -33,10 +40,20 @@ function host(rec: Scripted = env(0, record()), list: Scripted = services): Test
 }
 
 const open = (t: TestHost, query: Record<string, string> = {}): Promise<Mounted> =>
-  mountScreen(Shop, { testHost: t, route: 'pages/view/shop', query, state: { token: 't1' }, stack: [{ route: 'pages/view/user', query: {} }, { route: 'pages/view/shop', query }] });
+  mountScreen(Shop, {
+    testHost: t,
+    route: 'pages/view/shop',
+    query,
+    state: { token: 't1' },
+    stack: [
+      { route: 'pages/view/user', query: {} },
+      { route: 'pages/view/shop', query },
+    ],
+  });
 
 const tags = (m: Mounted) => m.wrapper.findAll('.sp-tag').map((t) => t.text());
-const chips = (m: Mounted) => m.wrapper.findAll('.rg-chip').map((c) => `${c.text()}${c.classes('on') ? '*' : ''}`);
+const chips = (m: Mounted) =>
+  m.wrapper.findAll('.rg-chip').map((c) => `${c.text()}${c.classes('on') ? '*' : ''}`);
 const input = (m: Mounted, i: number) => m.wrapper.findAll('input')[i];
 async function click(m: Mounted, selector: string, text?: string): Promise<void> {
   const w = m.wrapper.findAll(selector).find((x) => text === undefined || x.text().includes(text));
@@ -120,7 +137,7 @@ describe('application: loading', () => {
 
 describe('application: skill chooser', () => {
   it('marks the services of the chips, by value, when the list comes after the record', async () => {
-    const t = host(env(0, record({ server_ids: '3' , server: ['美甲'] })));
+    const t = host(env(0, record({ server_ids: '3', server: ['美甲'] })));
     const m = await open(t);
     await click(m, '[data-test="skills"]');
     expect(chips(m)).toEqual(['美甲*', '足疗', '美睫']);
@@ -165,7 +182,11 @@ describe('application: saving', () => {
     ['no years ("无经验")', { years: 0 }, '请选择工作年限'],
     ['no emblem side', { f_card_img: '' }, '请上传身份证国徽面照片'],
     ['no portrait side', { z_card_img: '' }, '请上传身份证人像面照片'],
-    ['empty name and no pictures: the first check speaks', { user_name: '', z_card_img: '', f_card_img: '' }, '请输入美甲师名称'],
+    [
+      'empty name and no pictures: the first check speaks',
+      { user_name: '', z_card_img: '', f_card_img: '' },
+      '请输入美甲师名称',
+    ],
   ])('%s: "%s" and nothing sent', async (_n, over, toast) => {
     const t = host(env(0, record(over)));
     const m = await open(t);
@@ -233,17 +254,20 @@ describe('application: saving', () => {
   it.each<[string, Scripted]>([
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
     ['a dropped connection', { fail: 'request:fail network error' }],
-  ])('%s: the save may have happened, so it says so, reloads at once and keeps the edits', async (_n, reply) => {
-    const t = host();
-    t.transport.on(APPLY, reply);
-    const m = await open(t);
-    await input(m, 0).setValue('改过的');
-    await submit(m);
-    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
-    expect(t.transport.last(APPLY)?.headers['Idempotency-Key']).toBeTruthy();
-    expect(t.transport.sent(SHOP)).toHaveLength(2);
-    expect((input(m, 0).element as HTMLInputElement).value).toBe('改过的');
-  });
+  ])(
+    '%s: the save may have happened, so it says so, reloads at once and keeps the edits',
+    async (_n, reply) => {
+      const t = host();
+      t.transport.on(APPLY, reply);
+      const m = await open(t);
+      await input(m, 0).setValue('改过的');
+      await submit(m);
+      expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+      expect(t.transport.last(APPLY)?.headers['Idempotency-Key']).toBeTruthy();
+      expect(t.transport.sent(SHOP)).toHaveLength(2);
+      expect((input(m, 0).element as HTMLInputElement).value).toBe('改过的');
+    },
+  );
 
   it('a second save while the first runs is refused as busy', async () => {
     const t = host();
@@ -269,7 +293,9 @@ describe('application: pictures and sharing', () => {
     await click(m, '.sp-card', '');
     expect(t.transport.sent(UPLOAD)).toHaveLength(1);
     expect(t.widgets.modals).toEqual([]);
-    expect(m.wrapper.findAll('.sp-card img')[0].attributes('src')).toBe('https://sandbox.test/uploads/new.jpg');
+    expect(m.wrapper.findAll('.sp-card img')[0].attributes('src')).toBe(
+      'https://sandbox.test/uploads/new.jpg',
+    );
     await m.wrapper.findAll('.sp-card')[1].trigger('click');
     expect(t.widgets.previews).toEqual([{ urls: ['https://sandbox.test/uploads/f.png'], current: 0 }]);
   });

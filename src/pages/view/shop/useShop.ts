@@ -5,10 +5,19 @@ import { useKit } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
-import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
+import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { hasId, textOf } from '@/domain/values.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
-import { APPLY_PATH, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS, type Service } from '@/pages/shared/skills.ts';
+import {
+  APPLY_PATH,
+  createSkills,
+  pickYearsOf,
+  SERVICES_PATH,
+  servicesOf,
+  YEARS,
+  type Service,
+} from '@/pages/shared/skills.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 
 export const SHOP_PATH = 'api/member/shopInfo';
@@ -28,11 +37,13 @@ export interface Application {
   [key: string]: unknown;
 }
 
-const parts = (v: unknown): string[] => (Array.isArray(v) ? v.map(textOf) : textOf(v).split(',')).map((s) => s.trim()).filter((s) => s !== '');
+const parts = (v: unknown): string[] =>
+  (Array.isArray(v) ? v.map(textOf) : textOf(v).split(',')).map((s) => s.trim()).filter((s) => s !== '');
 
 /** The chips of a record: ids from `server_ids`, names from `server` in the same order. */
 export function chipsOf(rec: Application): Service[] {
-  const ids = typeof rec.server_ids === 'string' || typeof rec.server_ids === 'number' ? parts(rec.server_ids) : [];
+  const ids =
+    typeof rec.server_ids === 'string' || typeof rec.server_ids === 'number' ? parts(rec.server_ids) : [];
   const names = parts(rec.server);
   return ids.map((id, i) => ({ id, name: names[i] || '技能', isCs: true }));
 }
@@ -90,7 +101,10 @@ export function useShop() {
     const reply = await kit.http(SERVICES_PATH, { method: 'get' });
     // Marked are the services among the chips present now (3 and "3" are the same service).
     const chosen = new Set(hasJn.value.map((s) => String(s.id)));
-    jineng.value = servicesOf(reply.data, (s) => s.id !== undefined && s.id !== null && chosen.has(String(s.id)));
+    jineng.value = servicesOf(
+      reply.data,
+      (s) => s.id !== undefined && s.id !== null && chosen.has(String(s.id)),
+    );
     jingyn.value = [...YEARS];
   }
 

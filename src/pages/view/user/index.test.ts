@@ -23,7 +23,10 @@ const open = (t: TestHost, opts: { query?: Record<string, string>; token?: strin
     route: 'pages/view/user',
     query: opts.query ?? {},
     state: { token: opts.token ?? 't1' },
-    stack: [{ route: 'pages/tabbar/user', query: {} }, { route: 'pages/view/user', query: opts.query ?? {} }],
+    stack: [
+      { route: 'pages/tabbar/user', query: {} },
+      { route: 'pages/view/user', query: opts.query ?? {} },
+    ],
   });
 
 async function tap(m: Mounted, selector: string): Promise<void> {
@@ -193,7 +196,13 @@ describe('personal information: avatar', () => {
     ['an upload without an address', env(1, null, ''), env(0, {}), '上传失败', 0],
     ['an upload refused with a message', env(1, null, '图片过大'), env(0, {}), '图片过大', 0],
     ['a refused save', env(0, { base_url: 'u/a.jpg' }), env(1, {}, ''), '保存头像失败', 1],
-    ['a refused save with a message', env(0, { base_url: 'u/a.jpg' }), env(1, {}, '头像地址为空'), '头像地址为空', 1],
+    [
+      'a refused save with a message',
+      env(0, { base_url: 'u/a.jpg' }),
+      env(1, {}, '头像地址为空'),
+      '头像地址为空',
+      1,
+    ],
   ])('%s: "%s", the avatar stays', async (_n, upload, save, toast, saves) => {
     const t = host(env(0, me()), { is_carema: 1 });
     t.widgets.answerChooseImage(['blob:me.jpg']);

@@ -1,5 +1,6 @@
-// The reply rules that every screen and the request path share, free of any dependency so the
-// app's own code can use them without carrying the contract's checks.
+// The reply rules that every screen, the request path and the contract check share, free of any
+// dependency so the app's own code can use them without carrying the contract's checks.
+import { isRecord } from './values.ts';
 
 /** Codes that end the session, whichever endpoint answers them. */
 export const SESSION_CODES: readonly number[] = [401, -1];
@@ -9,11 +10,7 @@ export const KEY_REUSED = 422;
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
 export function listItems(data: unknown): unknown[] {
-  const rec =
-    typeof data === 'object' && data !== null && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
-  const candidates = rec ? [rec.list, rec.data] : [data];
+  const candidates = isRecord(data) ? [data.list, data.data] : [data];
   for (const c of candidates) if (Array.isArray(c) && c.length > 0) return c;
   return [];
 }

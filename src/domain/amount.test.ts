@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toFix } from '@/static/common/index.ts';
-import { fenInput, fenOf, fenText, parseFen } from './amount.ts';
+import { fenInput, fenOf, fenText, parseTypedAmount } from '@/domain/amount.ts';
 
 describe('typed amounts', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('typed amounts', () => {
     [150.5, 15050],
     [0.1 + 0.2, 30],
   ])('%j is %i fen', (typed, fen) => {
-    expect(parseFen(typed)).toBe(fen);
+    expect(parseTypedAmount(typed)).toBe(fen);
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('typed amounts', () => {
     undefined,
     {},
   ])('%j is no amount', (typed) => {
-    expect(parseFen(typed)).toBeNull();
+    expect(parseTypedAmount(typed)).toBeNull();
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('typed amounts', () => {
 
   it('agrees with the display rule on what it keeps of an amount', () => {
     for (const v of [12.345, 2.675, 19.999, 150.5, 0.05, 88, 99.999, 1234567.89]) {
-      expect(fenText(parseFen(v) ?? NaN)).toBe(toFix(v, 2).zt);
+      expect(fenText(parseTypedAmount(v) ?? NaN)).toBe(toFix(v, 2).zt);
     }
   });
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { toFix } from '@/static/common/index.ts';
-import { amount, amount2, amountParts, count, rating, total } from './money.ts';
+import {
+  displayAmount,
+  displayAmount2,
+  displayCount,
+  displayParts,
+  displayRating,
+  displayTotal,
+} from '@/domain/amount.ts';
 
 const kit = { toFix };
 
@@ -26,13 +33,13 @@ describe('amounts', () => {
     [Infinity, '--', '--'],
     [9999999999.99, '9999999999.99', '9999999999.99'],
   ])('%s reads %s in lists and %s in fixed rows', (value, short, fixed) => {
-    expect(amount(kit, value)).toBe(short);
-    expect(amount2(kit, value)).toBe(fixed);
+    expect(displayAmount(kit, value)).toBe(short);
+    expect(displayAmount2(kit, value)).toBe(fixed);
   });
 
   it('gives the parts for rows that style the decimals apart', () => {
-    expect(amountParts(kit, 199.5)).toEqual({ int: '199', dec: '.50' });
-    expect(amountParts(kit, 200)).toEqual({ int: '200', dec: '' });
+    expect(displayParts(kit, 199.5)).toEqual({ int: '199', dec: '.50' });
+    expect(displayParts(kit, 200)).toEqual({ int: '200', dec: '' });
   });
 });
 
@@ -46,8 +53,8 @@ describe('totals, counts and ratings', () => {
     ['abc', '0', '0', '0.0'],
     [undefined, '0', '0', '0.0'],
   ])('%s reads %s as a total, %s as a count and %s as a rating', (value, asTotal, asCount, asRating) => {
-    expect(total(kit, value)).toBe(asTotal);
-    expect(count(kit, value)).toBe(asCount);
-    expect(rating(kit, value)).toBe(asRating);
+    expect(displayTotal(kit, value)).toBe(asTotal);
+    expect(displayCount(kit, value)).toBe(asCount);
+    expect(displayRating(kit, value)).toBe(asRating);
   });
 });
