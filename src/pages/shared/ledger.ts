@@ -2,11 +2,11 @@
 // show and pull, and the booking rows the wallet and deposit logs draw alike.
 import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
-import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onReachBottom, onShow } from '@/host/page.ts';
 import { displayAmount } from '@/domain/amount.ts';
-import { createBusy, usePaging } from './paging.ts';
+import { createBusy, latest, usePaging } from './paging.ts';
 import { hasProfile, loadProfile, type Profile } from './profile.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
 export function shown(v: unknown): string {
@@ -49,8 +49,7 @@ export interface ProfileLogOptions {
 export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts: ProfileLogOptions = {}) {
   const busy = createBusy(kit);
   const info = ref<Profile>({});
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const paging = usePaging<T>(kit, (page) => kit.http(path, { method: 'get', ...opts.fields, page }), {
     busy,
     hasMr: true,
@@ -58,22 +57,19 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
   });
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
-  let seq = 0;
+  const seq = latest();
   async function freshen(): Promise<void> {
-    const mine = ++seq;
+    const mine = seq.next();
     const asked = busy.run(() => loadProfile(kit));
     // Asked after the profile, so that the busy flag holds until the page is in as well.
     if (opts.together) void paging.load(1);
     const p = await asked;
-    if (mine !== seq) return;
+    if (!mine()) return;
     info.value = p;
     if (!opts.together && hasProfile(p)) await paging.load(1);
   }
 
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
   onReachBottom(() => paging.getMore());
 
   return {

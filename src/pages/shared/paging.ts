@@ -75,6 +75,30 @@ export function createBusy(kit: Pick<Toolkit, 'loading'>, loading: Ref<boolean> 
   };
 }
 
+/**
+ * The newest reply wins: each ask takes a ticket, and a reply lands only while its ticket is the
+ * newest, so a slow reply cannot overwrite what a later one brought.
+ */
+export interface Latest {
+  /** A new ask; the check it returns stays true until a later ask (or a drop). */
+  next(): () => boolean;
+  /** Every reply still on its way is dropped (the technician signed out meanwhile). */
+  drop(): void;
+}
+
+export function latest(): Latest {
+  let seq = 0;
+  return {
+    next() {
+      const mine = ++seq;
+      return () => mine === seq;
+    },
+    drop() {
+      seq++;
+    },
+  };
+}
+
 export type FetchPage = (page: number) => Promise<Reply>;
 
 export interface LoadOptions {

@@ -1,13 +1,12 @@
 // The order hall: the profile card, the two order types and their paged open orders, the grab.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
+import { onLoad, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
-import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { displayCount, displayTotal } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
+import { createBusy, type FetchPage, latest, usePaging, useTabs } from '@/pages/shared/paging.ts';
 import {
   avatarOf,
   hasProfile,
@@ -22,6 +21,7 @@ import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { HALL_ORDER_TYPES, hallTypeOf, isHallType } from '@/domain/orders.ts';
 import { HALL_PATH } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export { HALL_PATH };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
@@ -34,8 +34,7 @@ export function useHall() {
   const loading = busy.loading;
   const info = ref<Profile>({});
   const token = ref('');
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
   const fetchOf =
     (ty: number): FetchPage =>
@@ -54,18 +53,18 @@ export function useHall() {
   }
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
-  let profileSeq = 0;
+  const profileSeq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++profileSeq;
+    const mine = profileSeq.next();
     const p = await loadProfile(kit);
-    if (mine === profileSeq) info.value = p;
+    if (mine()) info.value = p;
   }
 
   function freshen(): void {
     token.value = signedIn(kit) ? 't' : '';
     if (token.value) void getInfo();
     else {
-      profileSeq++;
+      profileSeq.drop();
       info.value = {};
     }
     void getList();
@@ -112,9 +111,6 @@ export function useHall() {
     kit.on(EVENT_FRESHEN, freshen);
   });
   onUnload(() => kit.off(EVENT_FRESHEN, freshen));
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
   onReachBottom(() => paging.getMore());
 
   const profile = computed(() => {

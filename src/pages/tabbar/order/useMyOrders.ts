@@ -2,8 +2,7 @@
 // each card.
 import { ref } from 'vue';
 import { useKit, type Toolkit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onLoad, onReachBottom, onShow } from '@/host/page.ts';
 import { displayAmount } from '@/domain/amount.ts';
 import {
   cancelledByMe,
@@ -20,6 +19,7 @@ import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/p
 import { firstText, hasId } from '@/domain/values.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
@@ -76,8 +76,7 @@ export function useMyOrders() {
   const kit = useKit();
   const state = ref(0);
   const busy = createBusy(kit);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
   // Signed out there are no own orders to ask for; asking would only meet the expired-session
   // path and push the login screen over a tab the technician merely looked at.
@@ -127,9 +126,6 @@ export function useMyOrders() {
     state.value = tabOf(q.type);
   });
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
   onReachBottom(() => paging.getMore());
 
   return {

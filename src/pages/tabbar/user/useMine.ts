@@ -1,15 +1,15 @@
 // The profile tab: the profile summary, the notices, the cards, the menu and the customer-service call.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onHide, onPageScroll, onShow } from '@/host/page.ts';
+import { onHide, onShow } from '@/host/page.ts';
 import { LOGIN_ROUTE } from '@/manifest.ts';
-import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { listOf } from '@/pages/shared/paging.ts';
+import { latest, listOf } from '@/pages/shared/paging.ts';
 import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/domain/values.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const NOTICES_PATH = 'api/member/msgList';
 export const SET_ROUTE = 'pages/view/set';
@@ -76,8 +76,7 @@ function phoneText(v: unknown): string {
 
 export function useMine() {
   const kit = useKit();
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const loading = ref(false);
   const info = ref<Profile>({});
   const token = ref('');
@@ -102,11 +101,11 @@ export function useMine() {
   }
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
-  let profileSeq = 0;
+  const profileSeq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++profileSeq;
+    const mine = profileSeq.next();
     const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    if (mine()) info.value = p;
   }
 
   function freshen(): void {
@@ -155,10 +154,6 @@ export function useMine() {
   onHide(() => {
     shown.value = false;
   });
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const me = computed(() => {
     const on = token.value !== '';
     const p = info.value;

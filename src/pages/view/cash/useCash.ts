@@ -3,17 +3,17 @@
 // refused submissions keep it.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onShow, onUnload } from '@/host/page.ts';
 import { displayAmount2, fenInput, fenOf, fenText, parseTypedAmount } from '@/domain/amount.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy, failureOf } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf, latest } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, hasCode, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { isRecord } from '@/domain/values.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const CONFIG_PATH = 'api/member/xianConfig';
 export const WITHDRAW_PATH = 'api/member/withdraw';
@@ -53,21 +53,20 @@ export function useCash() {
   const rate = ref(0);
   // An upload holds the screen busy too; kept apart so it cannot clear the flag of a reload.
   const uploading = ref(false);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
-  let seq = 0;
+  const seq = latest();
   // After a withdrawal whose outcome is unknown, no other is sent until a reload has shown what the
   // back end holds: a double tap on a dead network must not become two requests.
   let unsettled = false;
   async function freshen(): Promise<void> {
-    const mine = ++seq;
+    const mine = seq.next();
     const p = await busy.run(() => loadProfile(kit));
-    if (mine !== seq) return;
+    if (!mine()) return;
     user.value = p;
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(CONFIG_PATH, { method: 'get' }));
-    if (mine !== seq) return;
+    if (!mine()) return;
     info.value = isRecord(reply.data) ? reply.data : {};
     // The maximum then reads ￥0.00; say it is unknown rather than nothing.
     failed.value = failureOf(reply);
@@ -194,10 +193,6 @@ export function useCash() {
   });
 
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   return {
     user,
     info,

@@ -1,11 +1,11 @@
 // The reviews the technician has received, page by page. The profile is not loaded here.
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onReachBottom, onShow } from '@/host/page.ts';
 import { displayParts, displayRating } from '@/domain/amount.ts';
 import { createBusy, usePaging } from '@/pages/shared/paging.ts';
 import { textOf } from '@/domain/values.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const COMMENT_PATH = 'api/member/myComment';
 
@@ -24,8 +24,7 @@ export interface Review {
 export function useChats() {
   const kit = useKit();
   const busy = createBusy(kit);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const paging = usePaging<Review>(kit, (page) => kit.http(COMMENT_PATH, { method: 'get', page }), {
     busy,
     hasMr: true,
@@ -51,9 +50,6 @@ export function useChats() {
   );
 
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
   onReachBottom(() => paging.getMore());
 
   return {

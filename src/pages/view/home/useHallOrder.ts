@@ -1,14 +1,14 @@
 // The hall order detail: one open order in full, with the same grab as the hall.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onLoad, onShow } from '@/host/page.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { displayAmount2 } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { firstText, hasId, isRecord } from '@/domain/values.ts';
 import { isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const DETAIL_PATH = 'api/member/orderHallDetail';
 export const RATE_PATH = 'api/shop/getSeverStyle';
@@ -34,8 +34,7 @@ export function useHallOrder() {
   const busy = createBusy(kit);
   const loading = busy.loading;
   const srate = ref<number | ''>('');
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
   async function getRate(): Promise<void> {
     const reply = await kit.http(RATE_PATH, { method: 'get' });
@@ -68,10 +67,6 @@ export function useHallOrder() {
     pageId.value = q.id ?? '';
   });
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const loaded = computed(() => hasId(info.value));
   const rows = computed<DetailRow[]>(() => {
     const o = info.value;

@@ -3,14 +3,14 @@
 // registration step for an account without identity.
 import { computed, ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
-import type { PullState } from '@/components/types.ts';
 import { ENTRY_ROUTE } from '@/manifest.ts';
-import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page.ts';
+import { onBackPress, onLoad, onShow, onUnload } from '@/host/page.ts';
 import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { codeIs } from '@/pages/shared/reply.ts';
 import { isRecord, onlyText } from '@/domain/values.ts';
 import { useRegister } from './useRegister.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 /** The carrier one-tap provider's name in the host's list of sign-in providers. */
 export const ONE_TAP = 'onetap';
@@ -75,8 +75,7 @@ export function useLogin(kit: Toolkit) {
   const time = ref(60);
   const crtm = ref(0);
   const loading = ref(false);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   /** The profile after sign-in did not come: the screen offers to load it again. */
   const infoFailed = ref(false);
   /** The consent row was ticked where it shows only for want of consent; it stays there since. */
@@ -295,9 +294,6 @@ export function useLogin(kit: Toolkit) {
   onLoad(() => void checkOneTap());
   onShow(freshen);
   onBackPress(backKey);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
   onUnload(() => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;

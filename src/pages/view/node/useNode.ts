@@ -2,13 +2,13 @@
 // for the closing notes the account-closing request with its state.
 import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
-import { createBusy, failureOf } from '@/pages/shared/paging.ts';
+import { onLoad, onShow } from '@/host/page.ts';
+import { createBusy, failureOf, latest } from '@/pages/shared/paging.ts';
 import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
 import { hasId, isRecord, textOf } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const NOTICE_PATH = 'api/member/msgDetail';
 export const CLOSE_PATH = 'api/shop/userXiao';
@@ -66,8 +66,7 @@ export function useNode() {
   const kit = useKit();
   const busy = createBusy(kit);
   const loading = busy.loading;
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const pageId = ref('');
   const type = ref('');
   const info = ref<Record<string, unknown>>({});
@@ -79,12 +78,12 @@ export function useNode() {
   const entry = computed(() => typeEntry(type.value));
 
   // Only the newest reply of each kind counts: a slow one must not overwrite a later reload.
-  let infoSeq = 0;
+  const infoSeq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++infoSeq;
+    const mine = infoSeq.next();
     if (pageId.value) {
       const reply = await busy.run(() => kit.http(NOTICE_PATH, { id: pageId.value }));
-      if (mine !== infoSeq) return;
+      if (!mine()) return;
       failed.value = failureOf(reply);
       info.value = hasId(reply.data) ? reply.data : {};
       return;
@@ -96,22 +95,22 @@ export function useNode() {
       return;
     }
     const reply = await busy.run(() => kit.http(e.path, { method: 'get' }));
-    if (mine !== infoSeq) return;
+    if (!mine()) return;
     failed.value = failureOf(reply);
     info.value = typeInfo(reply, type.value, e.title);
   }
 
   // Signed out (an agreement opened from the login screen) there is no profile to ask for: the
   // request would meet the session-expiry rule and send the reader to the login screen.
-  let userSeq = 0;
+  const userSeq = latest();
   async function getUser(): Promise<void> {
-    const mine = ++userSeq;
+    const mine = userSeq.next();
     if (!signedIn(kit)) {
       user.value = {};
       return;
     }
     const p = await loadProfile(kit);
-    if (mine === userSeq) user.value = p;
+    if (mine()) user.value = p;
   }
 
   function freshen(): void {
@@ -162,10 +161,6 @@ export function useNode() {
     type.value = textOf(q.type);
   });
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   return {
     ofStTop,
     usRload,

@@ -2,14 +2,14 @@
 // as the list, and the map.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onLoad, onShow } from '@/host/page.ts';
 import { displayAmount, displayAmount2 } from '@/domain/amount.ts';
 import { merchantView, offerOf, statusOf, type MyOrder } from '@/pages/shared/myOrder.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy } from '@/pages/shared/paging.ts';
+import { createBusy, latest } from '@/pages/shared/paging.ts';
 import { firstText, hasId } from '@/domain/values.ts';
 import { useService } from '@/pages/shared/service.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const DETAIL_PATH = 'api/member/orderDetail';
 
@@ -34,19 +34,18 @@ export function useOrderDetail() {
   const isqx = ref(false);
   const info = ref<MyOrder>({});
   const busy = createBusy(kit);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
   // Only the newest reply counts: a slow one must not overwrite what a later reload brought.
-  let seq = 0;
+  const seq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++seq;
+    const mine = seq.next();
     if (!pageId.value) {
       info.value = {};
       return;
     }
     const reply = await busy.run(() => kit.http(DETAIL_PATH, { method: 'get', id: pageId.value }));
-    if (mine !== seq) return;
+    if (!mine()) return;
     info.value = hasId(reply.data) ? reply.data : {};
   }
 
@@ -75,10 +74,6 @@ export function useOrderDetail() {
     isqx.value = !!q.qx;
   });
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const loaded = computed(() => hasId(info.value));
   const view = computed(() => {
     const o = info.value;

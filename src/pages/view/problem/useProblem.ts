@@ -1,10 +1,10 @@
 // The frequent questions, all at once and numbered; no paging.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
-import { createBusy, failureOf, listOf } from '@/pages/shared/paging.ts';
+import { onShow } from '@/host/page.ts';
+import { createBusy, failureOf, latest, listOf } from '@/pages/shared/paging.ts';
 import { isRecord, textOf } from '@/domain/values.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const PROBLEM_PATH = 'api/member/problem';
 
@@ -18,18 +18,17 @@ export interface Question {
 export function useProblem() {
   const kit = useKit();
   const busy = createBusy(kit);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const list = ref<Question[]>([]);
   /** Why the list could not be loaded; shown under the banner in place of the questions. */
   const failed = ref('');
   // A slow reply to an older reload must not overwrite a newer one.
-  let seq = 0;
+  const seq = latest();
 
   async function freshen(): Promise<void> {
-    const mine = ++seq;
+    const mine = seq.next();
     const reply = await busy.run(() => kit.http(PROBLEM_PATH, { method: 'get' }));
-    if (mine !== seq) return;
+    if (!mine()) return;
     failed.value = failureOf(reply);
     list.value = listOf(reply.data).filter(isRecord);
   }
@@ -44,9 +43,5 @@ export function useProblem() {
   );
 
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   return { ofStTop, usRload, loading: busy.loading, list, failed, rows, freshen };
 }

@@ -2,14 +2,14 @@
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import type { PayResult } from '@/static/common/index.ts';
-import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onShow, onUnload } from '@/host/page.ts';
 import { displayParts } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { isRecord, positiveOf } from '@/domain/values.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const SERVER_LIST_PATH = 'api/NailLogin/serverList';
 export const PAY_PATH = 'api/NailLogin/payBail';
@@ -44,8 +44,7 @@ export function useRelease() {
   const cur = ref(0);
   const busy = createBusy(kit);
   const loading = busy.loading;
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
   async function freshen(): Promise<void> {
     const p = await busy.run(() => loadProfile(kit));
@@ -113,10 +112,6 @@ export function useRelease() {
   });
 
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   return {
     info,
     bzmny,

@@ -1,14 +1,14 @@
 // The deposit account: balance, note and rules, and the ways to the log and to paying the deposit.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow } from '@/host/page.ts';
-import type { PullState } from '@/components/types.ts';
+import { onShow } from '@/host/page.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { displayAmount } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy, failureOf } from '@/pages/shared/paging.ts';
+import { createBusy, failureOf, latest } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord, positiveOf } from '@/domain/values.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const MY_BAIL_PATH = 'api/member/myBail';
 export const BAIL_LOG_ROUTE = 'pages/view/reports';
@@ -22,19 +22,18 @@ export function useReport() {
   const brief = ref('');
   const content = ref('');
   const failed = ref('');
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
 
-  let seq = 0;
+  const seq = latest();
   async function freshen(): Promise<void> {
-    const mine = ++seq;
+    const mine = seq.next();
     const p = await busy.run(() => loadProfile(kit));
-    if (mine !== seq) return;
+    if (!mine()) return;
     info.value = p;
     // Without a profile the last balance, note and rules stay.
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(MY_BAIL_PATH, { method: 'get' }));
-    if (mine !== seq) return;
+    if (!mine()) return;
     // No answer or no envelope: the deposit is unknown, not zero; the last values stay.
     failed.value = failureOf(reply);
     if (failed.value) return;
@@ -47,10 +46,6 @@ export function useReport() {
   const navTo = createNavTo(kit, { actions: {} });
 
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   return {
     info,
     mnby,

@@ -1,13 +1,14 @@
 // Settings: the bound number, account closing, new-order notifications, the cache, sign-out.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onPageScroll, onShow } from '@/host/page.ts';
+import { onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
 import { defaultTabbar, present } from '@/store/index.ts';
-import type { PullState } from '@/components/types.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
+import { latest } from '@/pages/shared/paging.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const TEST_ALERT_SENT = '已发出测试提醒：请留意提示音、振动和通知';
 export const CLIENT_ID_PATH = 'api/login/editClientId';
@@ -34,8 +35,7 @@ export function sizeText(bytes: unknown): string {
 
 export function useSet() {
   const kit = useKit();
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const info = ref<Profile>({});
   const loading = ref(false);
   const token = ref('');
@@ -44,23 +44,23 @@ export function useSet() {
   const later = useLater();
 
   // Measurements may finish out of order (one per clearing and one per refresh): the newest wins.
-  let sizeSeq = 0;
+  const sizeSeq = latest();
   async function getSize(): Promise<void> {
-    const mine = ++sizeSeq;
+    const mine = sizeSeq.next();
     let bytes = 0;
     try {
       bytes = await kit.cache.size();
     } catch (err) {
       kit.log('cache size failed', err instanceof Error ? err.message : String(err));
     }
-    if (mine === sizeSeq) size.value = sizeText(bytes);
+    if (mine()) size.value = sizeText(bytes);
   }
 
-  let profileSeq = 0;
+  const profileSeq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++profileSeq;
+    const mine = profileSeq.next();
     const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    if (mine()) info.value = p;
   }
 
   function freshen(): void {
@@ -70,7 +70,7 @@ export function useSet() {
     if (token.value) void getInfo();
     else {
       // Signed out: whatever profile reply is still on its way belongs to the old session.
-      profileSeq++;
+      profileSeq.drop();
       loading.value = false;
     }
     hspnd.value = present(kit.getVx('openedpush'));
@@ -151,10 +151,6 @@ export function useSet() {
   });
 
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const mobile = computed(() =>
     hasProfile(info.value) && typeof info.value.mobile === 'string' ? info.value.mobile : '',
   );

@@ -2,9 +2,8 @@
 // screen lives: a reload fills only the fields still empty.
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
+import { onLoad, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
-import type { PullState } from '@/components/types.ts';
 import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { hasId, textOf } from '@/domain/values.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
@@ -19,6 +18,8 @@ import {
   type Service,
 } from '@/pages/shared/skills.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
+import { latest } from '@/pages/shared/paging.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const SHOP_PATH = 'api/member/shopInfo';
 export const YEARS_NEEDED = '请选择工作年限';
@@ -64,8 +65,7 @@ export function useShop() {
   const crdbk = ref('');
   const jingyn = ref<string[]>([]);
   const loading = ref(false);
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const upng = ref<CardSlot | ''>('');
   const uprt = ref(0);
   const skills = createSkills(kit);
@@ -74,15 +74,15 @@ export function useShop() {
 
   const later = useLater();
 
-  let infoSeq = 0;
+  const infoSeq = latest();
   async function getInfo(): Promise<void> {
-    const mine = ++infoSeq;
+    const mine = infoSeq.next();
     loading.value = true;
     kit.loading(true);
     const reply = await kit.http(SHOP_PATH, { method: 'get' });
     kit.loading(false);
     loading.value = false;
-    if (mine !== infoSeq) return;
+    if (!mine()) return;
     if (!hasId(reply.data)) {
       info.value = null;
       return;
@@ -178,10 +178,6 @@ export function useShop() {
 
   onLoad((q) => keepShareId(kit, q));
   onShow(freshen);
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const years = computed(() => (jngyn.value > 0 ? `${jngyn.value}年${jngyn.value >= 10 ? '+' : ''}` : ''));
 
   return {

@@ -1,9 +1,8 @@
 // Personal information: the avatar and the nickname, the ID, and the way to the application.
 import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
-import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
+import { onLoad, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
-import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { avatarOf, hasProfile, idOf, loadProfile, type Profile } from '@/pages/shared/profile.ts';
@@ -12,6 +11,8 @@ import { textOf } from '@/domain/values.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
+import { latest } from '@/pages/shared/paging.ts';
+import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const EDIT_PATH = 'api/NailLogin/editUser';
 export const SHOP_ROUTE = 'pages/view/shop';
@@ -30,8 +31,7 @@ export const TXT: readonly Row[] = [
 
 export function useUser() {
   const kit = useKit();
-  const ofStTop = ref(0);
-  const usRload = ref<PullState>({});
+  const { ofStTop, usRload } = usePageFrame();
   const loading = ref(false);
   const info = ref<Profile>({});
   const crky = ref(-1);
@@ -40,11 +40,11 @@ export function useUser() {
 
   const later = useLater();
 
-  let profileSeq = 0;
+  const profileSeq = latest();
   async function freshen(): Promise<void> {
-    const mine = ++profileSeq;
+    const mine = profileSeq.next();
     const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    if (mine()) info.value = p;
   }
 
   /** A change without a readable answer may have been made: say so and show the back end's state. */
@@ -124,10 +124,6 @@ export function useUser() {
 
   onLoad((q) => keepShareId(kit, q));
   onShow(() => void freshen());
-  onPageScroll((e) => {
-    ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
-  });
-
   const avatar = computed(() => avatarOf(kit, info.value));
   const editor = computed(() => {
     const r = row.value;
