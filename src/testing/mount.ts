@@ -1,6 +1,6 @@
 // Mounts a real screen on the test host: the toolkit installed, a page context provided, and the
 // page life fired the way the page host fires it.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, KIT_KEY, type Toolkit } from '@/static/common/index.ts';
@@ -39,6 +39,21 @@ export interface Mounted {
   /** Settles replies and re-renders. */
   settle(): Promise<void>;
   text(): string;
+  /** The button named `name` (its text or its aria-label); fails the test when there is none. */
+  button(name: string): DOMWrapper<Element>;
+  hasButton(name: string): boolean;
+}
+
+type Root = Pick<VueWrapper, 'findAll'> | Pick<DOMWrapper<Element>, 'findAll'>;
+
+const named = (root: Root, name: string): DOMWrapper<Element> | undefined =>
+  root.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
+
+/** The button named `name` inside `root` (a card, a dialog); fails the test when there is none. */
+export function buttonIn(root: Root, name: string): DOMWrapper<Element> {
+  const el = named(root, name);
+  if (!el) throw new Error(`no button "${name}"`);
+  return el;
 }
 
 export function makeKit(t: TestHost, state: Record<string, unknown> = {}): Toolkit {
@@ -99,5 +114,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     },
     settle,
     text: () => wrapper.text(),
+    button: (name) => buttonIn(wrapper, name),
+    hasButton: (name) => named(wrapper, name) !== undefined,
   };
 }

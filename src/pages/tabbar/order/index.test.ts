@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { createTestHost, env, type RecordedRequest, type Scripted, type TestHost } from '@/testing/host.ts';
-import { mountScreen, type Mounted } from '@/testing/mount.ts';
+import { buttonIn, type Mounted, mountScreen } from '@/testing/mount.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import MyOrders from './index.vue';
@@ -62,12 +62,8 @@ const withOrder = (o: MyOrder, token = 't1') => open(host({ 0: [[o]] }), {}, tok
 
 const cards = (m: Mounted) => m.wrapper.findAll('[data-test="my-order"]');
 const card = (m: Mounted) => cards(m)[0];
-const button = (scope: Mounted | DOMWrapper<Element>, name: string): DOMWrapper<Element> => {
-  const root = 'wrapper' in scope ? scope.wrapper : scope;
-  const el = root.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
-  if (!el) throw new Error(`no button "${name}"`);
-  return el;
-};
+const button = (scope: Mounted | DOMWrapper<Element>, name: string): DOMWrapper<Element> =>
+  'wrapper' in scope ? scope.button(name) : buttonIn(scope, name);
 const dialog = (m: Mounted) => m.wrapper.find('[data-test="service-dialog"]');
 const tap = async (m: Mounted, el: DOMWrapper<Element>) => {
   await el.trigger('click');

@@ -29,12 +29,7 @@ function host(
 const open = (t: TestHost, token = 't1'): Promise<Mounted> =>
   mountScreen(Cash, { testHost: t, route: 'pages/view/cash', state: { token } });
 
-function button(m: Mounted, text: string) {
-  const b = m.wrapper.findAll('button').find((w) => w.text() === text);
-  if (!b) throw new Error(`no button "${text}"`);
-  return b;
-}
-const kind = (m: Mounted, name: string) => button(m, name).trigger('click');
+const kind = (m: Mounted, name: string) => m.button(name).trigger('click');
 const type = (m: Mounted, value: string) => m.wrapper.find('#cash-money').setValue(value);
 async function upload(m: Mounted) {
   m.t.widgets.answerChooseImage(['/album/qr.png']);
@@ -42,7 +37,7 @@ async function upload(m: Mounted) {
   await m.settle();
 }
 async function submit(m: Mounted) {
-  await button(m, '立即提现').trigger('click');
+  await m.button('立即提现').trigger('click');
   await m.settle();
 }
 async function fillCard(m: Mounted, fields: Partial<Record<'name' | 'card' | 'bank' | 'tel', string>>) {
@@ -99,7 +94,7 @@ describe('withdrawal: the amount card', () => {
   it('takes the whole maximum with "全部提现" and sends it with two decimals', async () => {
     const t = host();
     const m = await open(t);
-    await button(m, '全部提现').trigger('click');
+    await m.button('全部提现').trigger('click');
     expect(Reflect.get(m.wrapper.vm, 'money')).toBe('150.5');
     expect((m.wrapper.find('#cash-money').element as HTMLInputElement).value).toBe('150.5');
     await upload(m);
@@ -303,7 +298,7 @@ describe('withdrawal: one submission at a time', () => {
     // The network is gone: the withdrawal and the reload after it fail without delay.
     t.transport.on(WITHDRAW, { fail: 'request:fail' });
     t.transport.on(PROFILE, { fail: 'request:fail' });
-    const tap = button(m, '立即提现');
+    const tap = m.button('立即提现');
     await tap.trigger('click');
     await tap.trigger('click');
     await m.settle();
@@ -488,7 +483,7 @@ describe('withdrawal: profile and sign-in', () => {
       const t = host();
       const m = await open(t);
       m.kit.setVx('token', '');
-      await button(m, text).trigger('click');
+      await m.button(text).trigger('click');
       expect(t.widgets.toasts).toEqual(['请先登录']);
       await vi.advanceTimersByTimeAsync(1500);
       expect(t.nav.top()?.route).toBe('pages/view/login');
@@ -499,7 +494,7 @@ describe('withdrawal: profile and sign-in', () => {
   it('opens the withdrawal log from "提现明细"', async () => {
     const t = host();
     const m = await open(t);
-    await button(m, '提现明细').trigger('click');
+    await m.button('提现明细').trigger('click');
     expect(t.nav.top()?.route).toBe('pages/view/list');
   });
 });

@@ -38,11 +38,6 @@ const body = (m: Mounted) => m.wrapper.find('[data-test="body"]');
 const empty = (m: Mounted) => m.wrapper.find('[data-test="empty"]');
 const textAsked = (t: TestHost) =>
   t.transport.requests.filter((r) => TEXT_PATHS.includes(r.path)).map((r) => `${r.method} ${r.path}`);
-const button = (m: Mounted, text: string) => {
-  const b = m.wrapper.findAll('button').find((w) => w.text() === text);
-  if (!b) throw new Error(`no button "${text}"`);
-  return b;
-};
 const dialog = (m: Mounted) => m.wrapper.find('[role="dialog"]');
 
 const ALL_TEXTS = {
@@ -206,11 +201,11 @@ describe('account closing', () => {
       const t = closingHost([me(state as Profile), me({ is_xiao: 9 })], { [path]: env(0, {}, '已提交') });
       const m = await open(t, { type: 'logoff' });
       expect(dialog(m).exists()).toBe(false);
-      await button(m, control).trigger('click');
+      await m.button(control).trigger('click');
       expect(dialog(m).find('h2').text()).toBe(head);
       expect(dialog(m).find('p').text()).toBe(question);
 
-      await button(m, '确定').trigger('click');
+      await m.button('确定').trigger('click');
       await m.settle();
       expect(dialog(m).exists()).toBe(false);
       const sent = t.transport.sent(path);
@@ -228,8 +223,8 @@ describe('account closing', () => {
     const t = closingHost([me({ is_xiao: 0 }), me({})], { [UNCLOSE]: env(0, {}, '已取消注销申请') });
     const m = await open(t, { type: 'logoff' });
     expect(block(m).text()).toContain('您已提交注销账号申请,审核中');
-    await button(m, '取消注销').trigger('click');
-    await button(m, '确定').trigger('click');
+    await m.button('取消注销').trigger('click');
+    await m.button('确定').trigger('click');
     await m.settle();
     expect(block(m).text()).toBe('我已清楚风险，确认继续');
   });
@@ -243,7 +238,7 @@ describe('account closing', () => {
   it('取消 closes the dialog without a request; the backdrop does nothing', async () => {
     const t = closingHost([me()]);
     const m = await open(t, { type: 'logoff' });
-    await button(m, '我已清楚风险，确认继续').trigger('click');
+    await m.button('我已清楚风险，确认继续').trigger('click');
     await m.wrapper.find('.node-mask').trigger('click');
     expect(dialog(m).exists()).toBe(true);
     await dialog(m)
@@ -271,8 +266,8 @@ describe('account closing', () => {
     const t = closingHost([me(), me({ is_xiao: 0 })]);
     t.transport.hold(CLOSE);
     const m = await open(t, { type: 'logoff' });
-    await button(m, '我已清楚风险，确认继续').trigger('click');
-    await button(m, '确定').trigger('click');
+    await m.button('我已清楚风险，确认继续').trigger('click');
+    await m.button('确定').trigger('click');
     await m.settle();
     expect(block(m).text()).toBe('请稍候 …');
     t.transport.release(CLOSE, env(0, {}, '注销申请已提交,请等待审核'));
@@ -284,8 +279,8 @@ describe('account closing', () => {
   it('a refusal shows its message and the reloaded, unchanged state', async () => {
     const t = closingHost([me(), me()], { [CLOSE]: env(1, {}, '请先提现全部余额') });
     const m = await open(t, { type: 'logoff' });
-    await button(m, '我已清楚风险，确认继续').trigger('click');
-    await button(m, '确定').trigger('click');
+    await m.button('我已清楚风险，确认继续').trigger('click');
+    await m.button('确定').trigger('click');
     await m.settle();
     expect(t.widgets.lastToast()).toBe('请先提现全部余额');
     expect(block(m).text()).toBe('我已清楚风险，确认继续');
@@ -297,8 +292,8 @@ describe('account closing', () => {
       // The request did reach the back end: the reload shows the review state.
       const t = closingHost([me(), me({ is_xiao: 0 })], { [CLOSE]: reply });
       const m = await open(t, { type: 'logoff' });
-      await button(m, '我已清楚风险，确认继续').trigger('click');
-      await button(m, '确定').trigger('click');
+      await m.button('我已清楚风险，确认继续').trigger('click');
+      await m.button('确定').trigger('click');
       await m.settle();
       expect(t.widgets.lastToast()).toBe(OUTCOME_UNKNOWN);
       expect(block(m).text()).toContain('您已提交注销账号申请,审核中');
@@ -309,8 +304,8 @@ describe('account closing', () => {
   it('a refusal page that never reached the service (404) says the request failed', async () => {
     const t = closingHost([me(), me()], { [CLOSE]: { status: 404, body: 'Not Found' } });
     const m = await open(t, { type: 'logoff' });
-    await button(m, '我已清楚风险，确认继续').trigger('click');
-    await button(m, '确定').trigger('click');
+    await m.button('我已清楚风险，确认继续').trigger('click');
+    await m.button('确定').trigger('click');
     await m.settle();
     expect(t.widgets.lastToast()).toBe('操作失败，请稍后重试');
     expect(block(m).text()).toBe('我已清楚风险，确认继续');

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { createTestHost, env, type Scripted, type TestHost } from '@/testing/host.ts';
-import { mountScreen, type Mounted } from '@/testing/mount.ts';
+import { buttonIn, type Mounted, mountScreen } from '@/testing/mount.ts';
 import type { PageEntry } from '@/host/types.ts';
 import type { MyOrder } from '@/pages/shared/myOrder.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
@@ -57,12 +57,8 @@ async function open(reply: Scripted, query: Record<string, string> = { id: '7' }
 const withOrder = (o: MyOrder, query: Record<string, string> = { id: '7' }) => open(env(0, o), query);
 
 const part = (m: Mounted, name: string) => m.wrapper.find(`[data-test="${name}"]`);
-const button = (scope: Mounted | DOMWrapper<Element>, name: string): DOMWrapper<Element> => {
-  const root = 'wrapper' in scope ? scope.wrapper : scope;
-  const el = root.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name);
-  if (!el) throw new Error(`no button "${name}"`);
-  return el;
-};
+const button = (scope: Mounted | DOMWrapper<Element>, name: string): DOMWrapper<Element> =>
+  'wrapper' in scope ? scope.button(name) : buttonIn(scope, name);
 const tap = async (m: Mounted, el: DOMWrapper<Element>) => {
   await el.trigger('click');
   await m.settle();

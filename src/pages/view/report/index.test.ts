@@ -21,7 +21,6 @@ function host(bail: Scripted, profile: Scripted = env(0, { id: 9 })): TestHost {
 
 const open = (t: TestHost, token = 't1'): Promise<Mounted> =>
   mountScreen(Report, { testHost: t, route: 'pages/view/report', state: { token } });
-const button = (m: Mounted, text: string) => m.wrapper.findAll('button').find((b) => b.text() === text);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -68,7 +67,7 @@ describe('deposit account', () => {
     const m = await open(t);
     expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥0');
     expect(m.wrapper.find('[data-test="rules"]').text()).toBe('暂无~');
-    expect(button(m, '充值保证金')).toBeUndefined();
+    expect(m.hasButton('充值保证金')).toBe(false);
   });
 
   // A deposit that could not be read is not a deposit of ￥0.
@@ -97,12 +96,12 @@ describe('deposit account', () => {
   it('keeps the last values and hides the payment when the profile is gone on the next show', async () => {
     const t = host(env(0, { bail: 300, desc: '已缴纳', bzj: '<p>规则</p>' }));
     const m = await open(t);
-    expect(button(m, '充值保证金')).toBeDefined();
+    expect(m.hasButton('充值保证金')).toBe(true);
     t.transport.on(PROFILE, { fail: 'request:fail' });
     await m.show();
     expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥300');
     expect(m.wrapper.find('[data-test="rules"]').text()).toBe('规则');
-    expect(button(m, '充值保证金')).toBeUndefined();
+    expect(m.hasButton('充值保证金')).toBe(false);
     expect(t.transport.sent(BAIL)).toHaveLength(1);
   });
 
@@ -113,11 +112,11 @@ describe('deposit account', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = host(env(0, { bail: 300 }));
     const m = await open(t);
-    await button(m, text)?.trigger('click');
+    await m.button(text).trigger('click');
     expect(t.nav.top()?.route).toBe(route);
     t.nav.set([{ route: 'pages/view/report', query: {} }]);
     m.kit.setVx('token', '');
-    await button(m, text)?.trigger('click');
+    await m.button(text).trigger('click');
     expect(t.widgets.toasts).toEqual(['请先登录']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.nav.top()?.route).toBe('pages/view/login');
