@@ -118,7 +118,7 @@ test('an order is served from arrival to a completed, paid job; another is cance
 
   // The second order, cancelled from its detail screen, which then goes back.
   await orders.getByRole('tab', { name: '进行中' }).click();
-  await cardOf(orders, dropped).locator('.mo-row').first().click();
+  await cardOf(orders, dropped).locator('.or-row').first().click();
   const detail = topPage(page);
   await expect(detail).toHaveAttribute('data-route', 'pages/view/order');
   await expect(detail.locator('[data-test="title"]')).toHaveText('已接单');
