@@ -46,6 +46,20 @@ describe('start', () => {
     expect(store.getVx('token')).toBe('');
     expect(saved().vx_baseurl).toBe(BASEURL);
   });
+
+  it.each([
+    ['a token that is no text', { vx_token: 5 }, 'token', ''],
+    ['a profile that is a list', { vx_user: [{ id: 1 }] }, 'user', {}],
+    ['a counter held as text', { vx_timout: '3' }, 'timout', undefined],
+    ['a flag of another kind', { vx_tohome: 'yes' }, 'tohome', true],
+  ] as const)('drops %s (logged), keeping the default or nothing', (_label, stored, key, kept) => {
+    const { t, store, saved } = setup({ ...stored, vx_pushid: 'p1' });
+    expect(store.getVx(key)).toEqual(kept);
+    expect(saved()[`vx_${key}`]).toEqual(kept);
+    expect(t.system.logs).toContain(`not assign vx_${key}`);
+    // The values of their own kind stay.
+    expect(store.getVx('pushid')).toBe('p1');
+  });
 });
 
 describe('a store the device refuses or stored junk', () => {

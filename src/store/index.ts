@@ -8,6 +8,54 @@ export const STORE_KEY = 'storeData';
 
 export type State = Record<string, unknown>;
 
+/**
+ * The store's keys (short names, without `vx_`) and what each holds. A stored value of another
+ * kind (from an older build, or storage edited by hand) is dropped at start, so what a key reads
+ * is of its type or absent.
+ */
+export interface StoreValues {
+  token: string;
+  /** The profile record of the last sign-in. */
+  user: Record<string, unknown>;
+  baseurl: string;
+  openId: string;
+  tohome: boolean;
+  version: string;
+  tabbar: TabEntry[];
+  /** The heartbeat counter. */
+  timout: number;
+  pushid: string;
+  pcshid: string;
+  /** 1 once the notification settings were opened from the settings screen. */
+  openedpush: number;
+  shareId: string;
+  /** 1 when new orders are read aloud. */
+  speak: number;
+}
+
+export type StoreKey = keyof StoreValues;
+
+/** Any other name: a dotted path into a value ("user.name"), or a key outside the table. */
+export type StorePath<N extends string> = N extends StoreKey ? never : N;
+
+const KINDS: Record<Exclude<StoreKey, 'tabbar'>, 'string' | 'number' | 'boolean' | 'record'> = {
+  token: 'string',
+  user: 'record',
+  baseurl: 'string',
+  openId: 'string',
+  tohome: 'boolean',
+  version: 'string',
+  timout: 'number',
+  pushid: 'string',
+  pcshid: 'string',
+  openedpush: 'number',
+  shareId: 'string',
+  speak: 'number',
+};
+
+const ofKind = (v: unknown, kind: (typeof KINDS)[keyof typeof KINDS]): boolean =>
+  kind === 'record' ? isObject(v) && !Array.isArray(v) : typeof v === kind;
+
 export function defaultTabbar(): TabEntry[] {
   return [
     {
@@ -63,14 +111,16 @@ export const usableTabbar = (v: unknown): v is TabEntry[] =>
 
 export interface Store {
   readonly state: State;
+  getVx<K extends StoreKey>(name: K): StoreValues[K] | undefined;
   getVx(name: string): unknown;
   /** True when the change reached storage and so outlasts a restart. */
-  setVx(name: string, value: unknown): boolean;
+  setVx<K extends StoreKey>(name: K, value: StoreValues[K]): boolean;
+  setVx<N extends string>(name: StorePath<N>, value: unknown): boolean;
   /**
    * Sets a top-level value in memory only; it reaches storage with the next write or flush. For
    * values that change every second, where a whole-state write each time would be the cost.
    */
-  keepVx(name: string, value: unknown): void;
+  keepVx<K extends StoreKey>(name: K, value: StoreValues[K]): void;
   /** Writes the state now when a kept value is not yet in storage. */
   flush(): void;
   clearVx(): void;
@@ -98,10 +148,25 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
         log('not assign', 'vx_tabbar');
         state.vx_tabbar = defaultTabbar();
       }
+      for (const [name, kind] of Object.entries(KINDS)) {
+        const key = `vx_${name}`;
+        if (key in obj && !ofKind(state[key], kind)) {
+          log('not assign', key);
+          const d = defaults(baseurl);
+          if (key in d) state[key] = d[key];
+          else delete state[key];
+        }
+      }
     }
   } catch (err) {
     log('not assign', err);
     state = defaults(baseurl);
+  }
+
+  function getVx<K extends StoreKey>(name: K): StoreValues[K] | undefined;
+  function getVx(name: string): unknown;
+  function getVx(name: string): unknown {
+    return Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined;
   }
 
   let dirty = false;
@@ -126,6 +191,7 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   }
   save();
 
+  function setVx(name: string, value: unknown): boolean;
   function setVx(name: string, value: unknown): boolean {
     const parts = `vx_${name}`.split('.');
     if (parts.length === 1) {
@@ -151,10 +217,9 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     get state() {
       return state;
     },
-    getVx: (name: string) =>
-      Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined,
+    getVx,
     setVx,
-    keepVx(name: string, value: unknown) {
+    keepVx(name: StoreKey, value: unknown) {
       if (state[`vx_${name}`] === value) return;
       state[`vx_${name}`] = value;
       dirty = true;

@@ -3,7 +3,7 @@
 // device services, the store) act on the installed toolkit; the pure ones stand alone.
 import { inject, type App, type InjectionKey } from 'vue';
 import type { PageHost, TransportTask, Progress } from '@/host/types.ts';
-import type { Store } from '@/store/index.ts';
+import type { Store, StoreKey, StorePath, StoreValues } from '@/store/index.ts';
 import { decodeUric, isTel, toFix } from './format.ts';
 import { createHttp } from './http.ts';
 import { createEarly } from './early.ts';
@@ -159,8 +159,16 @@ export const payIt = (opt?: Parameters<Toolkit['payIt']>[0]): void => bound().pa
 export const scan = (cb: unknown): void => bound().scan(cb);
 export const audio = (url?: string, local?: boolean) => bound().audio(url, local);
 export const playAways = (url?: string): Promise<boolean> => bound().playAways(url);
-export const getVx = (name: string): unknown => bound().getVx(name);
-export const setVx = (name: string, value: unknown): boolean => bound().setVx(name, value);
+export function getVx<K extends StoreKey>(name: K): StoreValues[K] | undefined;
+export function getVx(name: string): unknown;
+export function getVx(name: string): unknown {
+  return bound().getVx(name);
+}
+export function setVx<K extends StoreKey>(name: K, value: StoreValues[K]): boolean;
+export function setVx<N extends string>(name: StorePath<N>, value: unknown): boolean;
+export function setVx(name: string, value: unknown): boolean {
+  return bound().setVx(name, value);
+}
 export const clearVx = (): void => bound().clearVx();
 export const needUp = (rec: unknown) => bound().needUp(rec);
 export const bthInt = () => bound().bthInt();
