@@ -44,7 +44,9 @@ describe('broken requests', () => {
   });
 
   test('an address of 100 KB gets a 431 envelope', async () => {
-    const answer = await raw(`GET /api/member/orderHall?x=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    const answer = await raw(
+      `GET /api/member/orderHall?x=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expect(envelopeOf(answer)).toMatchObject({ code: 431 });
   });

@@ -133,3 +133,25 @@ export function paging(ctx: Ctx, params: Record<string, unknown>): Page {
 export function pageReply(p: Page, list: unknown[], total: number): Reply {
   return ok({ list, page: p.page, limit: p.limit, total });
 }
+
+export interface PagedQuery {
+  /** The rows in their order, without LIMIT and OFFSET (the page adds them). */
+  rows: string;
+  /** `SELECT COUNT(*) AS n ...` over the same rows. */
+  count: string;
+  /** The values of the two statements' placeholders, the same for both. */
+  args: readonly (number | string)[];
+}
+
+/** The page the request names of a list query, with the count of all its rows, as a list reply. */
+export function pagedRows<R>(
+  ctx: Ctx,
+  params: Record<string, unknown>,
+  q: PagedQuery,
+  shown: (row: R) => unknown,
+): Reply {
+  const p = paging(ctx, params);
+  const rows = ctx.db.prepare<unknown[], R>(`${q.rows} LIMIT ? OFFSET ?`).all(...q.args, p.limit, p.offset);
+  const total = ctx.db.prepare<unknown[], { n: number }>(q.count).get(...q.args);
+  return pageReply(p, rows.map(shown), total?.n ?? 0);
+}

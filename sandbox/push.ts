@@ -17,7 +17,11 @@ export interface Subscription {
 }
 
 /** Sends one push; resolves with the push service's status, rejects with its error. */
-export type PushSend = (sub: Subscription, payload: string, keys: VapidKeys) => Promise<{ statusCode: number }>;
+export type PushSend = (
+  sub: Subscription,
+  payload: string,
+  keys: VapidKeys,
+) => Promise<{ statusCode: number }>;
 
 export interface Pusher {
   publicKey: string;
@@ -47,7 +51,8 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 /** The keys set, else a pair made for this process (kept in memory only, never logged or stored). */
 export function vapidKeys(set: Partial<VapidKeys>): VapidKeys {
   const subject = set.subject || 'mailto:sandbox@velquor.invalid';
-  if (set.publicKey && set.privateKey) return { publicKey: set.publicKey, privateKey: set.privateKey, subject };
+  if (set.publicKey && set.privateKey)
+    return { publicKey: set.publicKey, privateKey: set.privateKey, subject };
   return { ...generateVAPIDKeys(), subject };
 }
 
@@ -72,7 +77,8 @@ function isPrivateHost(host: string): boolean {
 export function readSubscription(raw: unknown): Subscription | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as { endpoint?: unknown; keys?: unknown };
-  const keys = typeof r.keys === 'object' && r.keys !== null ? (r.keys as { p256dh?: unknown; auth?: unknown }) : {};
+  const keys =
+    typeof r.keys === 'object' && r.keys !== null ? (r.keys as { p256dh?: unknown; auth?: unknown }) : {};
   const { endpoint } = r;
   const { p256dh, auth } = keys;
   if (typeof endpoint !== 'string' || endpoint.length > 2048) return null;
@@ -129,13 +135,20 @@ export function createPusher(ctx: Ctx, keys: VapidKeys, send: PushSend = webPush
         .all(orderId);
       const payload = JSON.stringify({ title: PUSH_TITLE, body: PUSH_BODY, order_id: orderId });
       for (const s of subs) {
-        const p = send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, keys).then(
+        const p = send(
+          { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+          payload,
+          keys,
+        ).then(
           () => undefined,
           (err: unknown) => {
-            const status = typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 0;
+            const status =
+              typeof err === 'object' && err !== null && 'statusCode' in err ? Number(err.statusCode) : 0;
             // Gone or unknown: the browser dropped the subscription.
             if (status === 404 || status === 410) forget(s.endpoint);
-            ctx.log(`[push] to technician ${s.tech_id} failed: ${status || (err instanceof Error ? err.message : String(err))}`);
+            ctx.log(
+              `[push] to technician ${s.tech_id} failed: ${status || (err instanceof Error ? err.message : String(err))}`,
+            );
           },
         );
         pending.add(p);

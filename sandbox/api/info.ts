@@ -1,5 +1,5 @@
 import type { Ctx, Route } from '../core.ts';
-import { fail, me, ok, paging, pageReply } from '../core.ts';
+import { fail, me, ok, pagedRows } from '../core.ts';
 import { getSetting } from '../db.ts';
 import { int, yuan } from '../util.ts';
 
@@ -95,32 +95,25 @@ export const infoRoutes: Route[] = [
     auth: true,
     handle: (ctx, req) => {
       const t = me(req);
-      const p = paging(ctx, req.params);
-      const rows = ctx.db
-        .prepare<
-          [number, number, number],
-          {
-            id: number;
-            avatar: string;
-            shop_name: string;
-            server: string;
-            pay_amount: number;
-            pay_time: string;
-            star: number;
-            content: string;
-          }
-        >(
-          `SELECT r.id, m.avatar, m.user_name AS shop_name, r.server, r.pay_amount, r.pay_time, r.star, r.content
-           FROM reviews r JOIN merchants m ON m.id = r.merchant_id WHERE r.tech_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(t.id, p.limit, p.offset);
-      const total = ctx.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM reviews WHERE tech_id = ?')
-        .get(t.id);
-      return pageReply(
-        p,
-        rows.map((r) => ({ ...r, pay_amount: yuan(r.pay_amount) })),
-        total?.n ?? 0,
+      return pagedRows<{
+        id: number;
+        avatar: string;
+        shop_name: string;
+        server: string;
+        pay_amount: number;
+        pay_time: string;
+        star: number;
+        content: string;
+      }>(
+        ctx,
+        req.params,
+        {
+          rows: `SELECT r.id, m.avatar, m.user_name AS shop_name, r.server, r.pay_amount, r.pay_time, r.star, r.content
+           FROM reviews r JOIN merchants m ON m.id = r.merchant_id WHERE r.tech_id = ? ORDER BY r.id DESC`,
+          count: 'SELECT COUNT(*) AS n FROM reviews WHERE tech_id = ?',
+          args: [t.id],
+        },
+        (r) => ({ ...r, pay_amount: yuan(r.pay_amount) }),
       );
     },
   },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx, Route } from '../core.ts';
-import { fail, me, ok, paging, pageReply } from '../core.ts';
+import { fail, me, ok, pagedRows } from '../core.ts';
 import { getSetting } from '../db.ts';
 import { int, isMobile, text, timeText, toFen, yuan } from '../util.ts';
 import { bailMoney } from './account.ts';
@@ -19,19 +19,15 @@ function logPage(
   techId: number,
   params: Record<string, unknown>,
 ) {
-  const p = paging(ctx, params);
-  const rows = ctx.db
-    .prepare<[number, number, number], LogRow>(
-      `SELECT id, title, type, num, create_time FROM ${table} WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(techId, p.limit, p.offset);
-  const total = ctx.db
-    .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE tech_id = ?`)
-    .get(techId);
-  return pageReply(
-    p,
-    rows.map((r) => ({ ...r, num: yuan(r.num) })),
-    total?.n ?? 0,
+  return pagedRows<LogRow>(
+    ctx,
+    params,
+    {
+      rows: `SELECT id, title, type, num, create_time FROM ${table} WHERE tech_id = ? ORDER BY id DESC`,
+      count: `SELECT COUNT(*) AS n FROM ${table} WHERE tech_id = ?`,
+      args: [techId],
+    },
+    (r) => ({ ...r, num: yuan(r.num) }),
   );
 }
 
@@ -186,22 +182,22 @@ export const moneyRoutes: Route[] = [
     auth: true,
     handle: (ctx, req) => {
       const t = me(req);
-      const p = paging(ctx, req.params);
-      const rows = ctx.db
-        .prepare<
-          [number, number, number],
-          { id: number; type: number; money: number; create_time: string; status: number; refuse: string }
-        >(
-          'SELECT id, type, money, create_time, status, refuse FROM withdrawals WHERE tech_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(t.id, p.limit, p.offset);
-      const total = ctx.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE tech_id = ?')
-        .get(t.id);
-      return pageReply(
-        p,
-        rows.map((r) => ({ ...r, money: yuan(r.money) })),
-        total?.n ?? 0,
+      return pagedRows<{
+        id: number;
+        type: number;
+        money: number;
+        create_time: string;
+        status: number;
+        refuse: string;
+      }>(
+        ctx,
+        req.params,
+        {
+          rows: 'SELECT id, type, money, create_time, status, refuse FROM withdrawals WHERE tech_id = ? ORDER BY id DESC',
+          count: 'SELECT COUNT(*) AS n FROM withdrawals WHERE tech_id = ?',
+          args: [t.id],
+        },
+        (r) => ({ ...r, money: yuan(r.money) }),
       );
     },
   },

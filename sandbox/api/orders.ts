@@ -1,5 +1,5 @@
 import type { Ctx, Reply, Req, Route, TechRow } from '../core.ts';
-import { fail, me, ok, paging, pageReply } from '../core.ts';
+import { fail, me, ok, pagedRows } from '../core.ts';
 import { getSetting } from '../db.ts';
 import type { OrderRow } from '../sim.ts';
 import { issueCode, orderById } from '../sim.ts';
@@ -103,17 +103,17 @@ export const orderRoutes: Route[] = [
     auth: false,
     handle: (ctx, req) => {
       const type = int(req.params.type) === 2 ? 2 : 1;
-      const p = paging(ctx, req.params);
       const where = 'WHERE o.status = 1 AND o.tech_id IS NULL AND o.type = ?';
-      const rows = ctx.db
-        .prepare<[number, number, number], JoinedOrder>(
-          `${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(type, p.limit, p.offset);
-      const total = ctx.db
-        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`)
-        .get(type);
-      return pageReply(p, rows.map(hallRecord), total?.n ?? 0);
+      return pagedRows<JoinedOrder>(
+        ctx,
+        req.params,
+        {
+          rows: `${SELECT} ${where} ORDER BY o.id DESC`,
+          count: `SELECT COUNT(*) AS n FROM orders o ${where}`,
+          args: [type],
+        },
+        hallRecord,
+      );
     },
   },
   {
@@ -160,17 +160,17 @@ export const orderRoutes: Route[] = [
     handle: (ctx, req) => {
       const t = me(req);
       const filter = FILTERS[int(req.params.type) ?? 0] ?? FILTERS[0];
-      const p = paging(ctx, req.params);
       const where = `WHERE o.tech_id = ? AND ${filter}`;
-      const rows = ctx.db
-        .prepare<[number, number, number], JoinedOrder>(
-          `${SELECT} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(t.id, p.limit, p.offset);
-      const total = ctx.db
-        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders o ${where}`)
-        .get(t.id);
-      return pageReply(p, rows.map(myRecord), total?.n ?? 0);
+      return pagedRows<JoinedOrder>(
+        ctx,
+        req.params,
+        {
+          rows: `${SELECT} ${where} ORDER BY o.id DESC`,
+          count: `SELECT COUNT(*) AS n FROM orders o ${where}`,
+          args: [t.id],
+        },
+        myRecord,
+      );
     },
   },
   {
