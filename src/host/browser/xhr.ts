@@ -8,6 +8,7 @@ import {
   type TransportResponse,
   type UploadRequest,
 } from '../types.ts';
+import { isRecord } from '@/domain/values.ts';
 import { errText, parseBody, type TransportDeps } from './transport.ts';
 
 function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
@@ -34,7 +35,7 @@ async function envelopeIn(blob: Blob, header: Record<string, string>): Promise<u
   if (blob.size === 0 || blob.size > ENVELOPE_LIMIT || !/json|^text\//.test(type)) return undefined;
   try {
     const body: unknown = JSON.parse(await blob.text());
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : undefined;
+    return isRecord(body) ? body : undefined;
   } catch {
     return undefined;
   }

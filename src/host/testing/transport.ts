@@ -11,6 +11,7 @@ import {
   type TransportResponse,
   type UploadRequest,
 } from '../types.ts';
+import { isRecord } from '@/domain/values.ts';
 
 /** One scripted answer: an HTTP status with a body, or a transport failure. */
 export type Scripted =
@@ -138,7 +139,7 @@ export function createTransport() {
           data = undefined;
         }
       }
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) data = undefined;
+      if (!isRecord(data)) data = undefined;
       return okWith({ ...res.value, data, tempFilePath: r.filePath || `tmp/${pathOf(r.url)}` });
     },
   };

@@ -3,7 +3,7 @@ import type { Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { displayRating } from '@/domain/amount.ts';
 import { DEFAULT_AVATAR } from '@/domain/assets.ts';
-import { textOf } from '@/domain/values.ts';
+import { isRecord, textOf } from '@/domain/values.ts';
 
 export interface Profile {
   id?: number | string;
@@ -27,7 +27,7 @@ export const PROFILE_PATH = 'api/NailLogin/userInfo';
 
 /** A record counts only when its id is present and not empty (0 and "" are no profile). */
 export function hasProfile(rec: unknown): rec is Profile {
-  if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) return false;
+  if (!isRecord(rec)) return false;
   const id = (rec as Profile).id;
   return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
 }

@@ -1,6 +1,7 @@
 // Requests sent before their screen exists. At boot the entry screen's first loads start at once,
 // while the screen's code is still on its way; when the screen then asks for the same request, it
 // takes the reply already under way instead of sending it again.
+import { isRecord } from '@/domain/values.ts';
 import type { Reply } from './types.ts';
 
 /** How long an early reply stays good for the screen that asks next. */
@@ -14,8 +15,8 @@ export interface Early {
 }
 
 const keyOf = (url: string, data: unknown): string | undefined => {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const rec = data as Record<string, unknown>;
+  if (!isRecord(data)) return undefined;
+  const rec = data;
   const fields = Object.keys(rec)
     .sort()
     .map((k) => [k, rec[k]]);
