@@ -204,6 +204,36 @@ test.describe('hostile input', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
   });
 
+  test('a notice keeps its text sizes between 12 and 28 px, however they are written or nested', async ({
+    page,
+    request,
+  }) => {
+    const content = [
+      '<p style="font-size:200px">巨大的字</p>',
+      '<p style="font-size:1px">极小的字</p>',
+      '<div style="font-size:5em"><div style="font-size:5em"><span>层层放大</span></div></div>',
+      '<font size="7">七号字</font>',
+      '<p style="font: bold 90pt serif">简写</p>',
+      '<h1 style="font-size:xxx-large"><span>标题</span></h1>',
+    ].join('');
+    const res = await request.post('/sandbox/notices', { data: { title: '字号公告', content } });
+    const { id } = ((await res.json()) as Envelope<{ id: number }>).data;
+    await openApp(page, `/pages/view/node?id=${id}`);
+    const body = topPage(page).locator('[data-test="body"]');
+    await expect(body).toContainText('层层放大');
+    const sizes = await body.evaluate((el) =>
+      Object.fromEntries(
+        Array.from(el.querySelectorAll<HTMLElement>('p, span, font'))
+          .filter((e) => e.textContent)
+          .map((e) => [e.textContent, parseFloat(getComputedStyle(e).fontSize)]),
+      ),
+    );
+    for (const text of ['巨大的字', '层层放大', '七号字', '简写', '标题']) expect(sizes[text], text).toBe(28);
+    expect(sizes['极小的字']).toBe(12);
+    // Nothing is wider than the screen either.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
+
   test.describe('the web link viewer', () => {
     for (const url of [
       'javascript:window.__pwned=1',
