@@ -41,7 +41,10 @@ describe('cache', () => {
       caches: {
         keys: async () => [...left.keys()],
         delete: async (n: string) => left.delete(n),
+        has: async (n: string) => left.has(n),
+        // As Cache Storage does: opening a cache that is not there creates it.
         open: async (n: string) => {
+          if (!left.has(n)) left.set(n, []);
           const sizes = left.get(n) ?? [];
           const reqs = sizes.map((_s, i) => `${n}/${i}`);
           return {
@@ -72,6 +75,15 @@ describe('cache', () => {
     expect(await cache.clear()).toEqual({ ok: true });
     expect([...f.left.keys()]).toEqual([SHELL]);
     expect(await cache.size()).toBe(0);
+  });
+
+  test('a measurement beside a clearing brings no cache back', async () => {
+    const f = fakeCaches({ [SHELL]: [700_000], 'vq-sounds': [3000], pictures: [200_000] });
+    const cache = createCache(winWith(f.caches));
+    const [size, cleared] = await Promise.all([cache.size(), cache.clear(), cache.size()]);
+    expect(size).toBe(203_000);
+    expect(cleared).toEqual({ ok: true });
+    expect([...f.left.keys()]).toEqual([SHELL]);
   });
 
   test('no Cache Storage: nothing to count or clear', async () => {
