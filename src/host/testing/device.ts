@@ -17,6 +17,7 @@ import {
   type HostVibration,
   type HostWebPush,
   type NotificationOptions,
+  type NotificationSettingsPlace,
   type OneTapAuth,
   type OneTapOptions,
   type PaymentRequest,
@@ -131,6 +132,7 @@ export function createPush(opts: PushOptions, opened: string[]) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  let settingsPlace: NotificationSettingsPlace = { kind: 'system' };
   const port: HostPush = {
     available: () => available,
     async getClientId() {
@@ -156,6 +158,7 @@ export function createPush(opts: PushOptions, opened: string[]) {
       if (permission === 'prompt') permission = promptAnswer;
       return permission;
     },
+    settingsPlace: () => settingsPlace,
     openSettings() {
       settingsOpened++;
       opened.push('app-settings:');
@@ -192,6 +195,10 @@ export function createPush(opts: PushOptions, opened: string[]) {
       },
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
+      /** Where the device has the technician allow notifications (default: the system's screen). */
+      setSettingsPlace(p: NotificationSettingsPlace) {
+        settingsPlace = p;
+      },
     },
   };
 }
