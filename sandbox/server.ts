@@ -38,6 +38,10 @@ export interface SandboxOptions {
   /** Directory of the database file, or ':memory:' (the default). */
   dataDir?: string;
   smsCode?: string;
+  /** SMS limits per number (0 for none): seconds between sends (60), sends a day (10), wrong codes an hour (10). */
+  smsIntervalSeconds?: number;
+  smsPerDay?: number;
+  smsWrongPerHour?: number;
   /** A new account's wallet balance, yuan. */
   balance?: number;
   release?: string;
@@ -98,6 +102,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const db = openDb(options.dataDir ?? ':memory:');
   const config: Config = {
     smsCode: options.smsCode ?? '',
+    smsIntervalSeconds: Math.max(0, options.smsIntervalSeconds ?? 60),
+    smsPerDay: Math.max(0, Math.floor(options.smsPerDay ?? 10)),
+    smsWrongPerHour: Math.max(0, Math.floor(options.smsWrongPerHour ?? 10)),
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
     freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
