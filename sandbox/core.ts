@@ -79,7 +79,8 @@ export interface Req {
   origin: string;
 }
 
-export type Handler = (ctx: Ctx, req: Req) => Reply;
+/** Most handlers answer at once; one that waits for the network (push endpoints) answers a promise. */
+export type Handler = (ctx: Ctx, req: Req) => Reply | Promise<Reply>;
 
 export interface Route {
   path: string;

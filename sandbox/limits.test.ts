@@ -67,7 +67,9 @@ describe('completion codes: tries count per order', () => {
       const issued = await h.api('member/wcOrderCode', { token, body: { id } });
       if (round > 0) expect(issued.body).toMatchObject({ code: 1, msg: '验证码获取过于频繁，请稍后再试' });
       for (let i = 0; i < 5; i++)
-        answers.push((await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg);
+        answers.push(
+          (await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg,
+        );
       clock += 500;
     }
     expect(answers.filter((m) => m === '验证码错误')).toHaveLength(4);
@@ -81,7 +83,9 @@ describe('completion codes: tries count per order', () => {
     for (let code = 0; code < 2; code++) {
       expect((await h.api('member/wcOrderCode', { token, body: { id } })).body.code).toBe(0);
       for (let i = 0; i < 5; i++)
-        tries.push((await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg);
+        tries.push(
+          (await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg,
+        );
       if (code === 0) clock += MINUTE;
     }
     expect(tries[9]).toBe(CODE_LOCKED);
@@ -91,7 +95,10 @@ describe('completion codes: tries count per order', () => {
       completion_wrong_last_hour: 10,
       completion_locked_until: timeText(clock + HOUR),
     });
-    expect((await h.api('member/wcOrderCode', { token, body: { id } })).body).toMatchObject({ code: 1, msg: CODE_LOCKED });
+    expect((await h.api('member/wcOrderCode', { token, body: { id } })).body).toMatchObject({
+      code: 1,
+      msg: CODE_LOCKED,
+    });
 
     // The merchant's code, had it been live, is refused as well until the hour is over.
     h.sb.db.prepare("UPDATE orders SET finish_code = '4321', code_tries_left = 5 WHERE id = ?").run(id);
