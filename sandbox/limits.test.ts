@@ -30,61 +30,76 @@ describe('completion codes: tries count per order', () => {
   }
   const view = async (id: number): Promise<Record<string, unknown>> =>
     rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data);
-  /** Four digits that are not the live code (so the loop can never win by luck). */
-  const wrongFor = async (id: number, n: number): Promise<string> => {
-    const live = String((await view(id)).completion_code);
+  /** The n-th guess, never the live code (so the loop cannot win by luck). */
+  const wrongFor = (live: unknown, n: number): string => {
     const guess = String(n % 10_000).padStart(4, '0');
-    return guess === live ? String((n + 1) % 10_000).padStart(4, '0') : guess;
+    return guess === String(live) ? String((n + 1) % 10_000).padStart(4, '0') : guess;
   };
+  // Hundreds of requests each: slow on a loaded machine, never a question of speed.
+  const LONG = 30_000;
 
-  test('"ask, try five" over three hours gets at most ten tries an hour and completes nothing', async () => {
-    const { token, id, wallet } = await arrived();
-    const counted: number[] = [];
-    let n = 0;
-    for (let round = 0; round < 180; round++) {
-      await h.api('member/wcOrderCode', { token, body: { id } });
-      for (let i = 0; i < 5; i++) {
-        const r = await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, n++) } });
-        expect(r.body.code).not.toBe(0);
-        if (r.body.msg.startsWith('验证码错误') && r.body.msg !== CODE_LOCKED) counted.push(clock);
+  test(
+    '"ask, try five" over three hours gets at most ten tries an hour and completes nothing',
+    async () => {
+      const { token, id, wallet } = await arrived();
+      const counted: number[] = [];
+      let n = 0;
+      for (let round = 0; round < 180; round++) {
+        await h.api('member/wcOrderCode', { token, body: { id } });
+        const live = (await view(id)).completion_code;
+        for (let i = 0; i < 5; i++) {
+          const r = await h.api('member/wcOrder', { token, body: { id, code: wrongFor(live, n++) } });
+          expect(r.body.code).not.toBe(0);
+          if (r.body.msg.startsWith('验证码错误') && r.body.msg !== CODE_LOCKED) counted.push(clock);
+        }
+        clock += MINUTE + 1000;
       }
-      clock += MINUTE + 1000;
-    }
-    const start = counted[0];
-    for (let hour = 0; hour < 3; hour++) {
-      const inHour = counted.filter((t) => t >= start + hour * HOUR && t < start + (hour + 1) * HOUR);
-      expect(inHour.length).toBeLessThanOrEqual(10);
-    }
-    expect(counted.length).toBeGreaterThan(0);
-    expect((await view(id)).status).toBe(2);
-    expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).wallet).toBe(wallet);
-  });
+      const start = counted[0];
+      for (let hour = 0; hour < 3; hour++) {
+        const inHour = counted.filter((t) => t >= start + hour * HOUR && t < start + (hour + 1) * HOUR);
+        expect(inHour.length).toBeLessThanOrEqual(10);
+      }
+      expect(counted.length).toBeGreaterThan(0);
+      expect((await view(id)).status).toBe(2);
+      expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).wallet).toBe(
+        wallet,
+      );
+    },
+    LONG,
+  );
 
-  test('within a minute a voided code is not replaced: five tries and no more', async () => {
-    const { token, id } = await arrived();
-    const answers: string[] = [];
-    for (let round = 0; round < 100; round++) {
-      const issued = await h.api('member/wcOrderCode', { token, body: { id } });
-      if (round > 0) expect(issued.body).toMatchObject({ code: 1, msg: '验证码获取过于频繁，请稍后再试' });
-      for (let i = 0; i < 5; i++)
-        answers.push(
-          (await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg,
-        );
-      clock += 500;
-    }
-    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(4);
-    expect(answers.filter((m) => m === '验证码错误次数过多,请重新获取')).toHaveLength(1);
-    expect(answers.filter((m) => m === '请先获取验证码')).toHaveLength(495);
-  });
+  test(
+    'within a minute a voided code is not replaced: five tries and no more',
+    async () => {
+      const { token, id } = await arrived();
+      const answers: string[] = [];
+      // Forty rounds within the minute, as fast as a script asks.
+      for (let round = 0; round < 40; round++) {
+        const issued = await h.api('member/wcOrderCode', { token, body: { id } });
+        if (round > 0) expect(issued.body).toMatchObject({ code: 1, msg: '验证码获取过于频繁，请稍后再试' });
+        const live = (await view(id)).completion_code;
+        for (let i = 0; i < 5; i++)
+          answers.push(
+            (await h.api('member/wcOrder', { token, body: { id, code: wrongFor(live, i) } })).body.msg,
+          );
+        clock += 1400;
+      }
+      expect(answers.filter((m) => m === '验证码错误')).toHaveLength(4);
+      expect(answers.filter((m) => m === '验证码错误次数过多,请重新获取')).toHaveLength(1);
+      expect(answers.filter((m) => m === '请先获取验证码')).toHaveLength(195);
+    },
+    LONG,
+  );
 
   test('ten wrong tries lock the order for the hour, the right code too; the developer surface shows it', async () => {
     const { token, id } = await arrived();
     const tries: string[] = [];
     for (let code = 0; code < 2; code++) {
       expect((await h.api('member/wcOrderCode', { token, body: { id } })).body.code).toBe(0);
+      const live = (await view(id)).completion_code;
       for (let i = 0; i < 5; i++)
         tries.push(
-          (await h.api('member/wcOrder', { token, body: { id, code: await wrongFor(id, i) } })).body.msg,
+          (await h.api('member/wcOrder', { token, body: { id, code: wrongFor(live, i) } })).body.msg,
         );
       if (code === 0) clock += MINUTE;
     }
