@@ -52,11 +52,16 @@ test("the demo technician's wallet shows this week's income and seven days of ba
   // The chart stands above the log, which stays as it was.
   await expect(topPage(page).getByRole('heading', { name: '收益详情' })).toBeVisible();
 
-  // Every day can be tapped with a finger: 44 px at least each way.
-  for (const day of await w.getByRole('button').all()) {
-    const box = await day.boundingBox();
-    expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
-    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  // Every day can be tapped with a finger, 44 px at least each way, on the narrowest phones too.
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 780 });
+    const days = await w.getByRole('button').all();
+    expect(days).toHaveLength(7);
+    for (const day of days) {
+      const box = await day.boundingBox();
+      expect(box?.width ?? 0, `a day's width at ${width} px`).toBeGreaterThanOrEqual(44);
+      expect(box?.height ?? 0, `a day's height at ${width} px`).toBeGreaterThanOrEqual(44);
+    }
   }
   await axe(page, 'wallet, the week chart');
 });
