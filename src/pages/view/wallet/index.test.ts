@@ -297,9 +297,12 @@ describe("wallet: the week's earnings", () => {
 
   it('leaves the busy flag alone: the screen answers taps while the week is read', async () => {
     const t = logHost(LOG_PAGES);
-    const m = await open(t);
     t.transport.hold(LOG);
+    const m = await open(t);
+    // The list's own page 1 answers; the week's first page then waits.
+    t.transport.release(LOG, env(0, { list: LOG_PAGES[0] }), true);
     await drawn(m);
+    expect(m.wrapper.findAll('[data-test="row"]')).toHaveLength(3);
     expect(t.transport.heldCount(LOG)).toBe(1);
     expect(m.wrapper.find('[data-test="week"]').attributes('aria-busy')).toBe('true');
     expect(m.wrapper.find('[data-test="wait"]').text()).toBe('加载中，请稍候 …');

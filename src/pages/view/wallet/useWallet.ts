@@ -4,7 +4,6 @@ import { useKit } from '@/static/common/index.ts';
 import { bookingRow, useProfileLog, type Booking } from '@/pages/shared/ledger.ts';
 import { total } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { useLater } from '@/pages/shared/later.ts';
 import { useWeek } from './useWeek.ts';
 
 export const WALLET_LOG_PATH = 'api/member/walletLog';
@@ -12,12 +11,11 @@ export const CASH_ROUTE = 'pages/view/cash';
 
 export function useWallet() {
   const kit = useKit();
-  const later = useLater();
   const week = useWeek((page) => kit.http(WALLET_LOG_PATH, { method: 'get', page }));
   const log = useProfileLog<Booking>(kit, WALLET_LOG_PATH, {
     // The week's figures wait until the screen has drawn the balance and the first page, so
     // their requests never hold up what the technician came for.
-    loaded: () => void nextTick(() => later(() => void week.read(), 0)),
+    loaded: () => void nextTick(() => void week.read()),
   });
 
   const balance = computed(() => ({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BAR_COLORS, CARD_BG } from './chart.ts';
-import { fenOf, fenText, timeOf } from './week.ts';
+import * as money from '@/pages/shared/money.ts';
+import { fenOf, fenText, MAX_YUAN, NO_FIGURE, timeOf } from './week.ts';
 
 const utc = (s: string): number => Date.parse(s);
 
@@ -49,6 +50,10 @@ describe('amounts in fen', () => {
     [null, null],
     [undefined, null],
   ])('%j is %j fen', (v, fen) => expect(fenOf(v)).toBe(fen));
+
+  it('shares the ceiling of every amount on the screens', () => {
+    expect([MAX_YUAN, NO_FIGURE]).toEqual([money.MAX_YUAN, money.NO_FIGURE]);
+  });
 
   it.each([
     [0, '￥0.00'],

@@ -2,7 +2,11 @@
 // whole fen. Money in of other kinds (a returned withdrawal, a refund) is no income, and which
 // entries are order income is the type the back end books it under, never a guess from the text.
 import { ORDER_INCOME_TYPE } from '@/contract/ledger.ts';
-import { MAX_YUAN, NO_FIGURE } from '@/pages/shared/money.ts';
+
+// money.ts's ceiling and its sign for a figure beyond it, restated (and held equal by the tests):
+// imported, they would be two more exports of the first screen's chunk, which carries money.ts.
+export const MAX_YUAN = 1e10;
+export const NO_FIGURE = '--';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -128,7 +132,7 @@ export interface Bar {
   fen: number;
   count: number;
   today: boolean;
-  /** False when entries of the day may be missing: the figures are then a least. */
+  /** False when entries of the day may be missing: the figures are then at least what they say. */
   sure: boolean;
 }
 
