@@ -1,11 +1,13 @@
 // Browser tests: the built app served by the development back end, driven in the system's Chromium
 // at phone size with touch. No browser is downloaded; scripts/browser-check.mjs explains the way.
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, INSTALL_HINT } from './scripts/browser-check.mjs';
+import { findChromium, fontHint, INSTALL_HINT, missingFonts } from './scripts/browser-check.mjs';
 
 const PORT = Number(process.env.BROWSER_TEST_PORT || 8091);
 const executablePath = findChromium();
 if (!executablePath) throw new Error(INSTALL_HINT);
+const missing = missingFonts();
+if (missing.length) throw new Error(fontHint(missing));
 
 export default defineConfig({
   testDir: 'tests/browser',
