@@ -433,19 +433,29 @@ describe('one alert per order', () => {
     ]);
   });
 
-  it('tells the push service that an order was alerted, and leaves out the notification it showed', async () => {
+  it('tells the push service which orders it alerted: at once, or once the poll the push asks for is in', async () => {
     launch({ token: 'tk', user: { id: 9 }, timout: 5 });
     t.transport.on('api/member/orderHall', env(0, { list: [] }));
-    t.transport.on('api/getui/playOrder', env(0, { ids: [8] }), env(1), env(0, { ids: [9] }));
+    t.transport.on('api/getui/playOrder', env(0, { ids: [8] }), env(0, { ids: [9] }), env(1));
     await tick();
-    t.sound.players[1].fireEnded();
-    expect(t.webPush.deliver('8')).toBe(true);
-    expect(t.webPush.deliver('9')).toBe(false);
-    t.webPush.notified('9');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.push.notifications.map((n) => n.tag)).toEqual(['order-8', 'order-8']);
-    // The order's alert still sounds: the tone played twice, once for each order.
-    expect(t.sound.players[1].played).toHaveLength(2);
+    const before = polls();
+    expect(await t.webPush.deliver('8')).toBe(true);
+    expect(polls()).toBe(before);
+    expect(await t.webPush.deliver('9')).toBe(true);
+    expect(await t.webPush.deliver('10')).toBe(false);
+    expect(polls()).toBe(before + 2);
+    expect(t.push.notifications.map((n) => n.tag)).toEqual(['order-8', 'order-8', 'order-9', 'order-9']);
+  });
+
+  it('leaves out the notification the push service showed itself, and still sounds the tone', async () => {
+    launch({ token: 'tk', user: { id: 9 }, timout: 5 });
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
+    t.transport.on('api/getui/playOrder', env(1), env(0, { ids: [11, 12] }));
+    await tick();
+    t.webPush.notified('11');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.push.notifications.map((n) => n.tag)).toEqual(['order-12', 'order-12']);
+    expect(t.sound.players[1].played).toHaveLength(1);
   });
 });
 
@@ -454,7 +464,7 @@ describe('catching up', () => {
 
   it.each(wakes)('polls at once on %s, between the fifth ticks', async (why) => {
     launch({ token: 'tk', timout: 1 });
-    if (why === 'push') t.webPush.deliver();
+    if (why === 'push') void t.webPush.deliver();
     else t.life.wake(why);
     await vi.advanceTimersByTimeAsync(0);
     expect(polls()).toBe(1);

@@ -154,6 +154,9 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     return typeof token === 'string' ? token : '';
   }
 
+  /** Settles when the newest poll sent has been answered (or has failed) and its alert has run. */
+  let polled: Promise<void> = Promise.resolve();
+
   function poll(): void {
     const token = storedToken();
     if (!token) return;
@@ -161,7 +164,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     inFlight++;
     lastPollAt = Date.now();
     ledger.pollSent();
-    void kit.http(POLL_PATH).then((reply) => {
+    polled = kit.http(POLL_PATH).then((reply) => {
       inFlight--;
       const answered = hasCode(reply);
       lastAnswered = answered;
@@ -403,8 +406,12 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     host.life.onWake(wake);
     host.life.onHide(flush);
     host.life.onGesture(checkKeep);
-    host.webPush.onPush((order) => {
+    // The push service leaves the order to this page when the page has alerted it: at once when
+    // it had, else once the poll that the push asks for is in.
+    host.webPush.onPush(async (order) => {
+      if (order && ledger.told(order)) return true;
       catchUp();
+      await polled;
       return order !== '' && ledger.told(order);
     });
     host.webPush.onNotified((order) => {

@@ -253,10 +253,10 @@ export interface HostWebPush {
   subscribe(publicKey: string): Promise<Result<PushKeySubscription>>;
   /**
    * A push reached the device while the app runs; `order` is the order it names, or empty text.
-   * The answer (any listener's true) tells the push service that this page has alerted that order
-   * already, so it shows nothing of its own.
+   * The answer (any listener's true, at once or once its poll is in) tells the push service that
+   * this page has alerted that order, so it shows nothing of its own.
    */
-  onPush(fn: (order: string) => boolean): void;
+  onPush(fn: (order: string) => boolean | Promise<boolean>): void;
   /** The push service showed the notification for this order itself. */
   onNotified(fn: (order: string) => void): void;
 }

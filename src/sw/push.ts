@@ -11,10 +11,10 @@ export const PUSH_BODY = '来新单了，赶紧抢单啦^.^';
 const MAX_TITLE = 40;
 const MAX_BODY = 120;
 /**
- * How long an open page has to say that it alerted the order already. An awake page answers at
- * once; a frozen one cannot, and its notification then waits no longer than this.
+ * How long an open page has to say that it alerted the order: an awake page polls at once and
+ * answers when its reply is in. A frozen page cannot answer; the notification waits no longer.
  */
-export const ASK_MS = 1000;
+export const ASK_MS = 3000;
 
 // The parts of the worker's global scope this uses, so the handler can be tried on a fake one.
 interface WaitEvent {

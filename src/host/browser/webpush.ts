@@ -39,7 +39,7 @@ const field = (data: unknown, name: string): unknown =>
 
 export function createWebPush(deps: WebPushDeps): HostWebPush {
   const { sw } = deps;
-  const pushes: ((order: string) => boolean)[] = [];
+  const pushes: ((order: string) => boolean | Promise<boolean>)[] = [];
   const notified: ((order: string) => void)[] = [];
   sw?.addEventListener('message', (e: MessageEvent<unknown>) => {
     const type = field(e.data, 'type');
@@ -47,8 +47,11 @@ export function createWebPush(deps: WebPushDeps): HostWebPush {
     const order = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
     if (type === SW_PUSH) {
       // Every listener hears it (each polls); the worker learns whether any has told the order.
-      const told = pushes.map((fn) => fn(order)).some(Boolean);
-      e.ports[0]?.postMessage({ told });
+      const port = e.ports[0];
+      void Promise.all(pushes.map((fn) => fn(order))).then(
+        (answers) => port?.postMessage({ told: answers.some(Boolean) }),
+        () => port?.postMessage({ told: false }),
+      );
     } else if (type === SW_NOTIFIED) {
       if (order) notified.forEach((fn) => fn(order));
     } else if (type === SW_OPEN_HALL) deps.onOpenHall();

@@ -586,7 +586,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let settingsOpened = 0;
   const subscribeKeys: string[] = [];
   let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
-  const pushFns: ((order: string) => boolean)[] = [];
+  const pushFns: ((order: string) => boolean | Promise<boolean>)[] = [];
   const notifiedFns: ((order: string) => void)[] = [];
 
   // others -----------------------------------------------------------
@@ -859,7 +859,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         subscribeAnswer = r;
       },
       /** A push naming `order` reached the worker; true when the page says it told that order. */
-      deliver: (order = '') => pushFns.map((fn) => fn(order)).some(Boolean),
+      deliver: async (order = '') => (await Promise.all(pushFns.map((fn) => fn(order)))).some(Boolean),
       /** The worker showed the notification of `order` itself. */
       notified: (order: string) => notifiedFns.forEach((fn) => fn(order)),
     },
