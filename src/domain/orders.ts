@@ -2,6 +2,9 @@
 // filters of the technician's own order list. Screens draw their own labels for the states.
 import { numberOf } from './values.ts';
 
+/** The hall's list of orders waiting for a technician, by type and page. */
+export const HALL_PATH = 'api/member/orderHall';
+
 /** The hall's order types, by the id the back end takes as `type`. */
 export const HALL_ORDER_TYPES = [
   { name: '预约订单', id: 1 },

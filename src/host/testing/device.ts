@@ -206,13 +206,15 @@ export function createPush(opts: PushOptions, opened: string[]) {
 export function createWebPush() {
   const keys: string[] = [];
   let answer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
-  const pushFns: (() => void)[] = [];
+  const pushFns: ((order: string) => boolean | Promise<boolean>)[] = [];
+  const notifiedFns: ((order: string) => void)[] = [];
   const port: HostWebPush = {
     async subscribe(key) {
       keys.push(key);
       return answer;
     },
     onPush: (fn) => void pushFns.push(fn),
+    onNotified: (fn) => void notifiedFns.push(fn),
   };
   return {
     port,
@@ -221,7 +223,10 @@ export function createWebPush() {
       answer(r: Result<PushKeySubscription>) {
         answer = r;
       },
-      deliver: () => pushFns.forEach((fn) => fn()),
+      /** A push naming `order` reached the worker; true when the page says it told that order. */
+      deliver: async (order = '') => (await Promise.all(pushFns.map((fn) => fn(order)))).some(Boolean),
+      /** The worker showed the notification of `order` itself. */
+      notified: (order: string) => notifiedFns.forEach((fn) => fn(order)),
     },
   };
 }

@@ -3,9 +3,9 @@
 import type { Toolkit } from '@/static/common/index.ts';
 import { PROFILE_PATH } from '@/pages/shared/profile.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
-import { hallTypeOf } from '@/domain/orders.ts';
+import { HALL_PATH, hallTypeOf } from '@/domain/orders.ts';
 
-export const HALL_PATH = 'api/member/orderHall';
+export { HALL_PATH };
 
 /** The profile and page 1 of the hall, as the hall's first reload asks them; their replies. */
 export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): Promise<unknown>[] {
