@@ -22,7 +22,7 @@ export const TAB_ROUTES = [
   'pages/tabbar/b',
 ] as const;
 
-export const ROUTES: readonly RouteInfo[] = [
+export const ROUTES = [
   { path: 'pages/tabbar/home', title: '首页', kind: 'tab' },
   { path: 'pages/tabbar/user', title: '我的', kind: 'tab' },
   // The order tab carries the profile tab's title on purpose.
@@ -45,12 +45,15 @@ export const ROUTES: readonly RouteInfo[] = [
   { path: 'pages/view/report', title: '我的保证金', kind: 'screen' },
   { path: 'pages/view/reports', title: '保证金明细', kind: 'screen' },
   { path: 'pages/view/problem', title: '常见问题', kind: 'screen' },
-];
+] as const satisfies readonly RouteInfo[];
+
+/** The path of a screen of the table. */
+export type RoutePath = (typeof ROUTES)[number]['path'];
 
 /** Every route's path, as the page host is told them. */
 export const ROUTE_PATHS: readonly string[] = ROUTES.map((r) => r.path);
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const byPath = new Map<string, RouteInfo>(ROUTES.map((r) => [r.path, r]));
 
 export const routeInfo = (path: string): RouteInfo | undefined => byPath.get(path.replace(/^\//, ''));
 export const isRoute = (path: string): boolean => byPath.has(path.replace(/^\//, ''));

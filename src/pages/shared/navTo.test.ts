@@ -30,6 +30,21 @@ describe('navTo', () => {
     expect(t.nav.top()?.route).toBe('pages/view/login');
   });
 
+  it('lets a free route work signed out, and takes only action words and routes as free', () => {
+    const t = createTestHost();
+    const kit = makeKit(t, { token: '' });
+    const navTo = createNavTo(kit, {
+      actions: { set: () => undefined },
+      free: ['set', 'pages/view/problem'],
+    });
+    navTo('pages/view/problem');
+    expect(t.nav.top()?.route).toBe('pages/view/problem');
+    expect(t.widgets.toasts).toEqual([]);
+    // A misspelt word would quietly need a sign-in: the compiler refuses it.
+    // @ts-expect-error 'sett' is neither an action word nor a route
+    createNavTo(kit, { actions: { set: () => undefined }, free: ['sett'] });
+  });
+
   it.each([
     ['a route with params', ['pages/view/home', { id: 7 }], 'navigateTo', '/pages/view/home?id=7'],
     [

@@ -1,6 +1,7 @@
 // The one tap dispatcher of a screen: a word names one of the screen's actions, any other text is
 // a route, and an object is a link. Taps that need a signed-in technician test the stored token at
 // the moment of the tap.
+import type { RoutePath } from '@/manifest.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { isRecord, onlyText } from '@/domain/values.ts';
 import { signedIn, tostLgn } from './signin.ts';
@@ -11,16 +12,17 @@ export const NO_LINK = '该链接暂无权限访问';
 export type Params = Record<string, unknown>;
 export type Action = (params: Params) => void;
 
-export interface NavToOptions {
-  actions: Record<string, Action>;
-  /** Action words and routes that work signed out as well. */
-  free?: readonly string[];
+export interface NavToOptions<W extends string> {
+  /** The screen's action words. */
+  actions: Record<W, Action>;
+  /** Action words and routes that work signed out as well: each must be one or the other. */
+  free?: readonly (NoInfer<W> | RoutePath)[];
 }
 
 export type NavTo = (target: unknown, params?: unknown) => void;
 
-export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
-  const free = new Set(opts.free ?? []);
+export function createNavTo<W extends string>(kit: Toolkit, opts: NavToOptions<W>): NavTo {
+  const free = new Set<string>(opts.free ?? []);
   const allowed = (name: string): boolean => {
     if (free.has(name) || signedIn(kit)) return true;
     tostLgn(kit);
@@ -42,6 +44,8 @@ export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
     kit.route(address, params);
   }
 
+  const isWord = (t: string): t is W => Object.hasOwn(opts.actions, t);
+
   return (first, second) => {
     const target = onlyText(first) || onlyText(second);
     const params = isRecord(second) ? second : isRecord(first) ? first : {};
@@ -50,7 +54,7 @@ export function createNavTo(kit: Toolkit, opts: NavToOptions): NavTo {
       return;
     }
     if (!allowed(target)) return;
-    const action = Object.hasOwn(opts.actions, target) ? opts.actions[target] : undefined;
+    const action = isWord(target) ? opts.actions[target] : undefined;
     if (action) action(params);
     else kit.route(target, params);
   };
