@@ -5,6 +5,7 @@
 import {
   getCurrentInstance,
   getCurrentScope,
+  nextTick,
   onScopeDispose,
   ref,
   shallowRef,
@@ -165,6 +166,14 @@ export function usePaging<T extends object>(
       pages.value.push(items);
       triggerRef(pages);
     }
+    if (items.length > 0) void fill(mine);
+  }
+
+  // A list that ends above the bottom of the screen cannot be scrolled to its end, so no reach-
+  // bottom ever comes: while the end of the page just drawn is in view, the next page follows.
+  async function fill(mine: number): Promise<void> {
+    await nextTick();
+    if (mine === epoch && shown && pageCtx?.bottomInView()) getMore();
   }
 
   function getMore(fromTap = false): void {

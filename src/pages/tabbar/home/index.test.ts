@@ -97,6 +97,22 @@ describe('order hall: paging', () => {
     expect(t.widgets.toasts).toEqual([]);
   });
 
+  it('fills a short list by itself only while shown: a reload in the background asks page 1 alone', async () => {
+    const t = host({ 1: [orders(2), orders(2, 3)] });
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    expect(cards(m)).toHaveLength(4);
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3]);
+    await m.hide();
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3, 1]);
+  });
+
   it('says there is no more on a footer tap, and loads the next page on one while there is', async () => {
     const t = host({ 1: [orders(10)] });
     const m = await open(t);

@@ -252,6 +252,26 @@ describe('my orders: tabs and paging', () => {
     expect(asked(t, LIST).at(-1)).toEqual({ page: 1, type: 1 });
   });
 
+  it('asks for the next pages by itself while the end of the list is in view', async () => {
+    const t = host({ 0: [orders(2), orders(2, 3)] });
+    const m = await mountScreen(MyOrders, {
+      testHost: t,
+      route: 'pages/tabbar/order',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    expect(cards(m)).toHaveLength(4);
+    expect(asked(t, LIST).map((d) => d.page)).toEqual([1, 2, 3]);
+    expect(m.wrapper.find('.z-more').text()).toBe('- 没有更多了 -');
+    expect(t.widgets.toasts).toEqual([]);
+
+    // A next page that does not come is not asked again on its own: the footer or a scroll does.
+    t.transport.on(LIST, listPages({ 0: [orders(2)] }), { fail: 'request:fail timeout' });
+    await m.show();
+    expect(asked(t, LIST).map((d) => d.page)).toEqual([1, 2, 3, 1, 2]);
+    expect(m.wrapper.find('.z-more').text()).toBe('加载更多 ~');
+  });
+
   it('says "加载中，请稍候 …" while the first page loads', async () => {
     const t = host();
     t.transport.hold(LIST);
