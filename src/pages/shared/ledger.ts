@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount } from './money.ts';
+import { amount, NO_FIGURE } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
 import { hasProfile, loadProfile, type Profile } from './profile.ts';
 
@@ -27,17 +27,21 @@ export interface Booking {
 export interface BookingRow {
   title: string;
   time: string;
-  sign: '+' | '-';
+  /** "" beside an amount that cannot be real ("--"). */
+  sign: '+' | '-' | '';
   amount: string;
 }
 
 /** Type 2 is money out; anything else (missing, unknown) is money in. */
-export const bookingRow = (kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow => ({
-  title: shown(b.title) || '费用',
-  time: shown(b.create_time) || '-',
-  sign: Number(b.type) === 2 ? '-' : '+',
-  amount: amount(kit, b.num),
-});
+export function bookingRow(kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow {
+  const num = amount(kit, b.num);
+  return {
+    title: shown(b.title) || '费用',
+    time: shown(b.create_time) || '-',
+    sign: num === NO_FIGURE ? '' : Number(b.type) === 2 ? '-' : '+',
+    amount: num,
+  };
+}
 
 export interface ProfileLogOptions {
   /** Fields sent with every page besides `page`. */

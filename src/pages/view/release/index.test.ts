@@ -52,7 +52,7 @@ describe('deposit payment: the amount', () => {
     [199.5, '￥199.50'],
     ['88.8', '￥88.80'],
     [0, '￥0'],
-    [-5, '￥0'],
+    [-5, '￥--'],
     [null, '￥0'],
     ['', '￥0'],
   ])('bail_money %s reads %s', async (bail, text) => {

@@ -4,7 +4,7 @@ import { useKit } from '@/static/common/index.ts';
 import type { PayResult } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amountParts } from '@/pages/shared/money.ts';
+import { amountOf, amountParts } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
@@ -23,10 +23,6 @@ export const PAYS = [
   { id: PAY_WALLET, name: '余额支付', src: '/static/icon/walet.png' },
 ] as const;
 
-const positive = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 /** WeChat Pay's parameters come as an object or as its JSON text; text that is not JSON is passed on. */
 export function payParams(data: unknown): Record<string, unknown> | string | null {
@@ -56,7 +52,7 @@ export function useRelease() {
     info.value = p;
     if (!hasProfile(p)) return;
     const reply = await busy.run(() => kit.http(SERVER_LIST_PATH, { method: 'get' }));
-    bzmny.value = positive(isRecord(reply.data) ? reply.data.bail_money : undefined);
+    bzmny.value = amountOf(isRecord(reply.data) ? reply.data.bail_money : undefined);
   }
 
   // Going back after a payment must not pop another screen when the technician left already.

@@ -2,7 +2,7 @@
 import { computed } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { bookingRow, useProfileLog, type Booking } from '@/pages/shared/ledger.ts';
-import { total } from '@/pages/shared/money.ts';
+import { amount } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 
 export const WALLET_LOG_PATH = 'api/member/walletLog';
@@ -13,8 +13,8 @@ export function useWallet() {
   const log = useProfileLog<Booking>(kit, WALLET_LOG_PATH);
 
   const balance = computed(() => ({
-    wallet: total(kit, log.info.value.wallet),
-    frozen: total(kit, log.info.value.dong_wallet),
+    wallet: amount(kit, log.info.value.wallet),
+    frozen: amount(kit, log.info.value.dong_wallet),
   }));
   const rows = computed(() => log.list.value.map((b) => bookingRow(kit, b)));
 
