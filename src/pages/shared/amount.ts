@@ -1,4 +1,4 @@
-// Amounts the technician types, read exactly: whole fen in integers, never a float sum.
+// Amounts (and digits) the technician types, read exactly: whole fen in integers, never a float sum.
 //
 // The rule, in this order:
 //   1. Full-width digits, point, plus and minus ("１２．５") count as their ASCII forms.
@@ -14,6 +14,10 @@
 import { MAX_YUAN } from './money.ts';
 
 const FULL_WIDTH = /[０-９．＋－]/g;
+
+/** Full-width digits, point, plus and minus as their ASCII forms; every other character as it is. */
+export const halfWidth = (text: string): string =>
+  text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
 const SPACE = /[\s\u3000]+/g;
 const COMMA = /[,，]/;
 const SHAPE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
@@ -37,7 +41,7 @@ export function readFen(typed: unknown): number | 'none' | 'large' {
   } else if (typeof typed === 'string') t = typed;
   else return 'none';
 
-  t = t.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(SPACE, '');
+  t = halfWidth(t).replace(SPACE, '');
   if (COMMA.test(t)) {
     const [head, ...rest] = t.split('.');
     if (rest.length > 1 || !/^[+-]?\d{1,3}([,，]\d{3})+$/.test(head)) return 'none';

@@ -353,18 +353,26 @@ describe('service actions: arrival and completion', () => {
     expect(main.element.ownerDocument.activeElement).toBe(main.element);
   });
 
-  it('takes digits only, up to four, and no caret once four are typed', async () => {
+  it.each([
+    ['9a8-76543', ['9', '8', '7', '6'], '9876'],
+    // Full-width digits, as a Chinese keyboard types them, read as the withdrawal amount reads them.
+    ['１２', ['1', '2', '', ''], '12'],
+    ['１2３4５', ['1', '2', '3', '4'], '1234'],
+  ])('takes digits only from %j, up to four: %j, and sends %s', async (typed, boxes, sent) => {
     const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
+    m.t.transport.on(FINISH, env(0));
     await tap(m, button(card(m), '我已完成'));
     const input = dialog(m).find('input');
     await input.trigger('focus');
-    await input.setValue('9a8-76543');
+    await input.setValue(typed);
     expect(
       dialog(m)
         .findAll('[data-test="code-box"]')
         .map((b) => b.text()),
-    ).toEqual(['9', '8', '7', '6']);
-    expect(dialog(m).find('[data-test="caret"]').exists()).toBe(false);
+    ).toEqual(boxes);
+    expect(dialog(m).find('[data-test="caret"]').exists()).toBe(sent.length < 4);
+    await tap(m, button(dialog(m), '确定'));
+    expect(asked(m.t, FINISH)).toEqual([{ id: '7', code: sent }]);
   });
 
   it('a refused code is toasted and cleared; the order stays as shown', async () => {
