@@ -585,16 +585,19 @@ describe('order hall: trust line', () => {
     expect(line(await open(host(), '')).exists()).toBe(false);
   });
 
-  it('says alerts are silent until "开始接单" is tapped, which starts them', async () => {
+  it('says alerts are silent until "开启新订单提醒" is tapped, says what it does, and the tap starts them', async () => {
     const m = await open(host());
     const starts: number[] = [];
     m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
-    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('尚未开始接单，新订单提醒将没有声音');
-    await byText(m, '开始接单').trigger('click');
+    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('新订单提醒尚未开启，来新单时没有声音');
+    expect(line(m).find('[data-test="start-hint"]').text()).toBe('开启后，来新单时会响铃并弹出通知');
+    expect(line(m).text()).not.toContain('开始接单');
+    await byText(m, '开启新订单提醒').trigger('click');
     expect(starts).toHaveLength(1);
     Object.assign(m.kit.alerts.status, { started: true, sound: 'playing', permission: 'granted' });
     await m.settle();
     expect(line(m).find('[data-test="start"]').exists()).toBe(false);
+    expect(line(m).find('[data-test="start-hint"]').exists()).toBe(false);
     expect(line(m).find('[data-test="trust-blocked"]').exists()).toBe(false);
   });
 
