@@ -353,6 +353,8 @@ export interface PaymentRequest {
 }
 
 export interface HostPayment {
+  /** The payment providers this platform can run ("wxpay"); none where it has no payment service. */
+  providers(): readonly string[];
   pay(req: PaymentRequest): Promise<Result<Record<string, unknown>>>;
 }
 

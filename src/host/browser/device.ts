@@ -283,6 +283,7 @@ export const cloud: HostCloud = {
 };
 
 export const payment: HostPayment = {
+  providers: () => [],
   pay: async () => fail(`requestPayment:fail ${UNAVAILABLE}`),
 };
 

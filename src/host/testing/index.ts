@@ -599,6 +599,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const maps: { latitude: number; longitude: number }[] = [];
   const payments: PaymentRequest[] = [];
   let payOutcome: Result<Record<string, unknown>> = okWith({ errMsg: 'requestPayment:ok' });
+  // As a phone app: WeChat Pay is there unless a test takes it away.
+  let payProviders: string[] = ['wxpay'];
   let providers: string[] = [];
   let wechatCode: Result<string> = fail('login:fail not configured');
   let oneTapPre: Result = fail('preLogin:fail');
@@ -732,6 +734,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
     },
     payment: {
+      providers: () => [...payProviders],
       async pay(req) {
         payments.push({ ...req });
         return payOutcome;
@@ -882,6 +885,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
       requests: payments,
       outcome(r: Result<Record<string, unknown>>) {
         payOutcome = r;
+      },
+      setProviders(p: string[]) {
+        payProviders = p;
       },
     },
     signIn: {

@@ -22,6 +22,8 @@ export const PAYS = [
   { id: PAY_WECHAT, name: '微信支付', src: '/static/icon/wechat.png' },
   { id: PAY_WALLET, name: '余额支付', src: '/static/icon/walet.png' },
 ] as const;
+/** Said on the WeChat option, and on a tap on it, where the platform has no WeChat Pay (a browser). */
+export const WECHAT_UNAVAILABLE = '微信支付需在手机应用中使用，请选择余额支付';
 
 
 /** WeChat Pay's parameters come as an object or as its JSON text; text that is not JSON is passed on. */
@@ -46,6 +48,11 @@ export function useRelease() {
   const loading = busy.loading;
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
+  // Without the platform's payment service a WeChat order would be set up and never paid: the
+  // option stays in view, says why it cannot be used, and nothing is sent for it.
+  const wechat = kit.canPay('wxpay');
+  const pays = PAYS.map((p) => ({ ...p, note: p.id === PAY_WECHAT && !wechat ? WECHAT_UNAVAILABLE : '' }));
+  const noteOf = (id: number): string => pays.find((p) => p.id === id)?.note ?? '';
 
   async function freshen(): Promise<void> {
     const p = await busy.run(() => loadProfile(kit));
@@ -73,6 +80,10 @@ export function useRelease() {
     const payType = cur.value;
     if (!PAYS.some((p) => p.id === payType)) {
       kit.toast('请选择支付方式');
+      return;
+    }
+    if (noteOf(payType)) {
+      kit.toast(noteOf(payType));
       return;
     }
     const reply = await busy.run(() => kit.http(PAY_PATH, { pay_type: payType, _idem: true }));
@@ -106,7 +117,8 @@ export function useRelease() {
     actions: {
       choose: (p: Params) => {
         const id = Number(p.id);
-        cur.value = cur.value === id ? 0 : id;
+        if (noteOf(id)) kit.toast(noteOf(id));
+        else cur.value = cur.value === id ? 0 : id;
       },
       pay: () => void pay(),
     },
@@ -121,7 +133,7 @@ export function useRelease() {
     info,
     bzmny,
     cur,
-    pays: PAYS,
+    pays,
     loading,
     ofStTop,
     usRload,
