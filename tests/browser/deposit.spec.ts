@@ -19,7 +19,11 @@ test('WeChat Pay says it needs the phone app and sends nothing; the balance pays
   await expect(wechat).toHaveAttribute('aria-disabled', 'true');
   await expect(screen.getByText(NOTE)).toBeVisible();
 
-  await wechat.click();
+  // Marked unavailable, it still answers a tap (forced: the runner does not tap what is
+  // aria-disabled), once the launch screen has gone.
+  await expect(page.locator('#splash')).toBeHidden();
+  await wechat.click({ force: true });
+  await expect(page.locator('.vq-toast').filter({ hasText: NOTE })).toBeVisible();
   await expect(wechat).toHaveAttribute('aria-checked', 'false');
   await screen.getByRole('button', { name: '立即支付' }).click();
   await expect(page.locator('.vq-toast').filter({ hasText: '请选择支付方式' })).toBeVisible();
