@@ -1,7 +1,8 @@
 // The technician profile record, loaded afresh by every screen that shows personal data.
 import type { Ref } from 'vue';
-import type { Toolkit } from '@/static/common/index.ts';
+import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { rating } from './money.ts';
+import { answerWithin, createBusy } from './paging.ts';
 import { textOf } from './reply.ts';
 
 export interface Profile {
@@ -45,14 +46,15 @@ export interface LoadOptions {
   token?: string;
 }
 
+const NO_INDICATOR = { loading: () => undefined };
+
 export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise<Profile> {
-  if (opts.indicator) kit.loading(true);
-  if (opts.loading) opts.loading.value = true;
   const data: Record<string, unknown> = { method: 'get' };
   if (opts.token) data.token = opts.token;
-  const reply = await kit.http(PROFILE_PATH, data);
-  if (opts.indicator) kit.loading(false);
-  if (opts.loading) opts.loading.value = false;
+  // A profile that has not come within the request's time limit counts as none: the screen then
+  // says so and offers to load it again, instead of loading for good.
+  const busy = createBusy(opts.indicator ? kit : NO_INDICATOR, opts.loading);
+  const reply = await busy.run(() => answerWithin<Reply>(kit.http(PROFILE_PATH, data), { state: false }));
   return asProfile(reply.data);
 }
 
