@@ -588,7 +588,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let settingsPlace: NotificationSettingsPlace = { kind: 'system' };
   const subscribeKeys: string[] = [];
   let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
-  const pushFns: (() => void)[] = [];
+  const pushFns: ((order: string) => boolean | Promise<boolean>)[] = [];
+  const notifiedFns: ((order: string) => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -686,6 +687,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return subscribeAnswer;
       },
       onPush: (fn) => void pushFns.push(fn),
+      onNotified: (fn) => void notifiedFns.push(fn),
     },
     cloud: {
       async callFunction(name, d) {
@@ -866,7 +868,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
       answer(r: Result<PushKeySubscription>) {
         subscribeAnswer = r;
       },
-      deliver: () => pushFns.forEach((fn) => fn()),
+      /** A push naming `order` reached the worker; true when the page says it told that order. */
+      deliver: async (order = '') => (await Promise.all(pushFns.map((fn) => fn(order)))).some(Boolean),
+      /** The worker showed the notification of `order` itself. */
+      notified: (order: string) => notifiedFns.forEach((fn) => fn(order)),
     },
     vibration: {
       calls: vibrations,

@@ -48,6 +48,8 @@ export interface ProfileLogOptions {
   fields?: Record<string, unknown>;
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
+  /** Runs after each refresh that found a profile, once its first page is in. */
+  loaded?: () => void;
 }
 
 export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts: ProfileLogOptions = {}) {
@@ -72,6 +74,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     if (mine !== seq) return;
     info.value = p;
     if (!opts.together && hasProfile(p)) await paging.load(1);
+    if (mine === seq && hasProfile(p)) opts.loaded?.();
   }
 
   onShow(() => void freshen());
