@@ -67,17 +67,21 @@ describe('paging', () => {
     expect(t.widgets.toasts).toEqual([NO_MORE_TOAST]);
   });
 
-  it('replaces the list with page 1 and treats a failed request as an empty page', async () => {
+  it('replaces the list with page 1, and keeps the list shown when page 1 does not come', async () => {
     const { t, paging } = setup();
-    t.transport.on(PATH, env(0, rows(3)), env(0, rows(2, 4)), { fail: 'request:fail timeout' });
+    t.transport.on(PATH, env(0, rows(3)), env(0, rows(2, 4)), { fail: 'request:fail timeout' }, env(0, rows(1, 9)));
     await paging.load();
     await paging.load(2);
     expect(paging.list.value).toHaveLength(5);
     await paging.load(1);
-    expect(paging.list.value).toEqual([]);
-    expect(paging.pages.value).toEqual([]);
-    expect(paging.page.value).toBe(1);
-    expect(paging.hasMr.value).toBe(false);
+    expect(paging.list.value).toHaveLength(5);
+    expect(paging.pages.value).toHaveLength(2);
+    expect(paging.page.value).toBe(2);
+    expect(paging.hasMr.value).toBe(true);
+    // Something is shown, so nothing stands in its place.
+    expect(paging.placeholder('暂无内容')).toBe('暂无内容');
+    await paging.load(1);
+    expect(paging.list.value.map((o) => o.id)).toEqual([9]);
   });
 
   it.each([
