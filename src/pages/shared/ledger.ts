@@ -6,7 +6,7 @@ import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { amount } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
-import { hasProfile, loadProfile, type Profile } from './profile.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from './profile.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
 export function shown(v: unknown): string {
@@ -61,13 +61,16 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
   let seq = 0;
   async function freshen(): Promise<void> {
     const mine = ++seq;
-    const asked = busy.run(() => loadProfile(kit));
+    const asked = busy.run(() => askProfile(kit));
     // Asked after the profile, so that the busy flag holds until the page is in as well.
     if (opts.together) void paging.load(1);
-    const p = await asked;
+    const reply = await asked;
     if (mine !== seq) return;
-    info.value = p;
-    if (!opts.together && hasProfile(p)) await paging.load(1);
+    // Without an answer the balance and the list shown stay; with none shown, the screen says why
+    // (asked together, the list's own load says it).
+    if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
+    info.value = asProfile(reply.data);
+    if (!opts.together && hasProfile(info.value)) await paging.load(1);
   }
 
   onShow(() => void freshen());
@@ -90,5 +93,6 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     getList: paging.load,
     getMore: paging.getMore,
     placeholder: paging.placeholder,
+    net: paging.net,
   };
 }

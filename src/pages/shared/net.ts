@@ -12,6 +12,7 @@ import { hasCode } from './reply.ts';
 export const NET_FAILED = '网络连接失败，下拉重试';
 /** The same when an answer came but was no reply of the back end (an error page, a broken body). */
 export const LOAD_FAILED = '加载失败，下拉重试';
+export const LOADING_TEXT = '加载中，请稍候 …';
 /** Said at once for a tap that needs the network while the device has none. */
 export const NO_NETWORK = '网络未连接';
 
@@ -47,8 +48,11 @@ export interface Net {
   /**
    * After a change whose outcome is unknown: `fn` (default: the screen's reload) now, or, while
    * the device has no network, the screen's reload when it returns. Until then the screen stays.
+   * Answers what `fn` answered, when it ran.
    */
-  recheck(fn?: () => void): void;
+  recheck<T>(fn?: () => T): T | undefined;
+  /** The line in place of the content: loading, the failure, or the screen's own text. */
+  placeholder(empty: string): string;
 }
 
 export interface NetOptions {
@@ -100,10 +104,18 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
     return why === '';
   }
 
-  function recheck(fn: () => void = opts.reload): void {
-    if (kit.online()) fn();
-    else stale.value = true;
+  function recheck<T>(fn?: () => T): T | undefined {
+    if (!kit.online()) {
+      stale.value = true;
+      return undefined;
+    }
+    if (fn) return fn();
+    opts.reload();
+    return undefined;
   }
 
-  return { failed, stale, took, recheck };
+  const placeholder = (empty: string): string =>
+    opts.loading.value ? LOADING_TEXT : failed.value || empty;
+
+  return { failed, stale, took, recheck, placeholder };
 }

@@ -9,12 +9,11 @@ import { isRecord } from './reply.ts';
 import { failureOf, useNet, type Net } from './net.ts';
 import { listItems } from '@/contract/rules.ts';
 
-export { failureOf, LOAD_FAILED, NET_FAILED } from './net.ts';
+export { failureOf, LOAD_FAILED, LOADING_TEXT, NET_FAILED } from './net.ts';
 
 export const MORE_TEXT = '加载更多 ~';
 export const NO_MORE_TEXT = '- 没有更多了 -';
 export const NO_MORE_TOAST = '没有更多了 ^.^';
-export const LOADING_TEXT = '加载中，请稍候 …';
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
 export const listOf: (data: unknown) => unknown[] = listItems;
@@ -177,7 +176,7 @@ export function usePaging<T extends object>(
     load,
     getMore,
     footer: () => (hasMr.value ? MORE_TEXT : NO_MORE_TEXT),
-    placeholder: (empty: string) => (opts.busy.loading.value ? LOADING_TEXT : net.failed.value || empty),
+    placeholder: net.placeholder,
   };
 }
 

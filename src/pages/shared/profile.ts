@@ -1,6 +1,6 @@
 // The technician profile record, loaded afresh by every screen that shows personal data.
 import type { Ref } from 'vue';
-import type { Toolkit } from '@/static/common/index.ts';
+import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { rating } from './money.ts';
 import { textOf } from './reply.ts';
 
@@ -43,6 +43,11 @@ export interface LoadOptions {
   loading?: Ref<boolean>;
   /** A pending sign-in token, sent as the header because none is stored yet. */
   token?: string;
+}
+
+/** The profile's reply as it came, for screens that keep the record shown when it does not arrive. */
+export function askProfile(kit: Pick<Toolkit, 'http'>): Promise<Reply> {
+  return kit.http(PROFILE_PATH, { method: 'get' });
 }
 
 export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise<Profile> {

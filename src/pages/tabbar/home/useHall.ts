@@ -8,11 +8,13 @@ import { useGrab } from '@/pages/shared/grab.ts';
 import { count, total } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
+import { needNet } from '@/pages/shared/net.ts';
 import {
+  askProfile,
+  asProfile,
   avatarOf,
   hasProfile,
   isWorking,
-  loadProfile,
   nameOf,
   starOf,
   type Profile,
@@ -47,6 +49,7 @@ export function useHall() {
     reload: () => freshen(),
   });
   const tabs = useTabs(paging, type, fetchOf);
+  const net = paging.net;
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
@@ -58,8 +61,9 @@ export function useHall() {
   let profileSeq = 0;
   async function getInfo(): Promise<void> {
     const mine = ++profileSeq;
-    const p = await loadProfile(kit);
-    if (mine === profileSeq) info.value = p;
+    const reply = await askProfile(kit);
+    // Without an answer the card shown stays as it is.
+    if (mine === profileSeq && net.took(reply)) info.value = asProfile(reply.data);
   }
 
   function freshen(): void {
@@ -77,6 +81,7 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     // Going to work is the tap that lets alerts sound and asks to show them.
     if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
     const reply = await busy.run(() => kit.http(STATUS_PATH));
@@ -84,7 +89,7 @@ export function useHall() {
     await getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
 
   const navTo = createNavTo(kit, {
     free: ['type', 'login'],

@@ -104,7 +104,7 @@ export function useMyOrders() {
 
   const freshen = (): void => void getList();
 
-  const svc = useService(kit, busy, { idAsText: true, after: freshen });
+  const svc = useService(kit, busy, { idAsText: true, after: freshen, net: paging.net });
 
   const navTo = createNavTo(kit, {
     free: ['tab'],

@@ -6,8 +6,9 @@ import { LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { listOf } from '@/pages/shared/paging.ts';
-import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import { createBusy, listOf } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, avatarOf, hasProfile, idOf, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
@@ -60,7 +61,8 @@ export function useMine() {
   const kit = useKit();
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
-  const loading = ref(false);
+  const busy = createBusy(kit);
+  const loading = busy.loading;
   const info = ref<Profile>({});
   const token = ref('');
   const kefu = ref('');
@@ -70,6 +72,11 @@ export function useMine() {
 
   async function getKf(prompt = 0): Promise<void> {
     const reply = await kit.http(NOTICES_PATH, { method: 'get' });
+    if (!net.took(reply)) {
+      // The notices and the number shown stay; a tap that needed the number hears why.
+      if (prompt) kit.toast('获取客服信息失败');
+      return;
+    }
     notice.value = listOf(reply.data)
       .filter(isRecord)
       .map((n) => ({ id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined, title: typeof n.title === 'string' ? n.title : '' }));
@@ -84,8 +91,8 @@ export function useMine() {
   let profileSeq = 0;
   async function getInfo(): Promise<void> {
     const mine = ++profileSeq;
-    const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    const reply = await busy.run(() => askProfile(kit));
+    if (mine === profileSeq && net.took(reply, hasProfile(info.value))) info.value = asProfile(reply.data);
   }
 
   function freshen(): void {
@@ -93,6 +100,7 @@ export function useMine() {
     void getKf();
     if (token.value) void getInfo();
   }
+  const net = useNet(kit, { loading, reload: freshen });
 
   async function callKf(): Promise<void> {
     if (!kefu.value) return getKf(1);
@@ -141,11 +149,14 @@ export function useMine() {
   const me = computed(() => {
     const on = token.value !== '';
     const p = info.value;
+    // Signed in without a profile yet because it did not come: say so, not "商家" with no id.
+    const why = on && !hasProfile(p) ? net.failed.value : '';
     return {
       on,
       avatar: on ? avatarOf(kit, p) : avatarOf(kit, {}),
-      name: nameOf(p, '商家'),
+      name: why || nameOf(p, '商家'),
       id: idOf(p),
+      failed: why !== '',
     };
   });
 

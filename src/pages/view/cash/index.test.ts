@@ -463,13 +463,13 @@ describe('withdrawal: the receiving code', () => {
 
 describe('withdrawal: profile and sign-in', () => {
   it.each([
-    ['a profile without id', env(0, {})],
-    ['a failed profile request', { fail: 'request:fail' }],
-  ])('shows only "信息错误,请稍后重试 …" after %s and asks no settings', async (_n, profile: Scripted) => {
+    ['a profile without id', env(0, {}), '信息错误,请稍后重试 …'],
+    ['a failed profile request', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('shows only its reason after %s and asks no settings', async (_n, profile: Scripted, why) => {
     const t = host();
     t.transport.on(PROFILE, profile);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 …');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(m.wrapper.find('#cash-money').exists()).toBe(false);
     expect(t.transport.sent(CONFIG)).toHaveLength(0);
   });

@@ -6,6 +6,7 @@ import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { APPLY_PATH, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS, type Service } from '@/pages/shared/skills.ts';
@@ -72,6 +73,8 @@ export function useShop() {
     kit.loading(false);
     loading.value = false;
     if (mine !== infoSeq) return;
+    // No answer is no missing application: what is shown stays, and so does the form.
+    if (!net.took(reply, info.value !== null)) return;
     if (!hasId(reply.data)) {
       info.value = null;
       return;
@@ -88,6 +91,7 @@ export function useShop() {
 
   async function getServer(): Promise<void> {
     const reply = await kit.http(SERVICES_PATH, { method: 'get' });
+    if (!net.took(reply)) return;
     // Marked are the services among the chips present now (3 and "3" are the same service).
     const chosen = new Set(hasJn.value.map((s) => String(s.id)));
     jineng.value = servicesOf(reply.data, (s) => s.id !== undefined && s.id !== null && chosen.has(String(s.id)));
@@ -98,6 +102,7 @@ export function useShop() {
     void getInfo();
     void getServer();
   }
+  const net = useNet(kit, { loading, reload: freshen });
 
   async function upCard(slot: CardSlot): Promise<void> {
     upng.value = slot;
@@ -139,6 +144,7 @@ export function useShop() {
       return later(freshen, 1500);
     }
     if (loading.value) return kit.toast(BUSY);
+    if (!needNet(kit)) return;
     loading.value = true;
     kit.loading(true);
     const reply = await kit.http(APPLY_PATH, {
@@ -156,7 +162,7 @@ export function useShop() {
     if (outcomeUnknown(reply)) {
       // It may have been saved: show what the back end holds now, the edits still in the form.
       kit.toast(OUTCOME_UNKNOWN);
-      return freshen();
+      return net.recheck();
     }
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     later(freshen, 1500);
@@ -185,6 +191,7 @@ export function useShop() {
     upng,
     uprt,
     years,
+    placeholder: net.placeholder,
     freshen,
     tapCard,
     pickYears,

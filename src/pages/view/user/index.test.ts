@@ -63,17 +63,17 @@ describe('personal information: showing', () => {
     expect(editor(n).find('input').attributes('placeholder')).toBe('请输入新昵称');
   });
 
-  it.each<[string, Scripted]>([
-    ['a record without id', env(0, { nickname: 'x' })],
-    ['data null', env(0, null)],
-    ['text that is not JSON', { status: 200, body: '{oops' }],
-    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
-    ['a dropped connection', { fail: 'request:fail network error' }],
-  ])('%s: no card, "暂无相关信息 ~" once loading is over', async (_n, reply) => {
+  it.each<[string, Scripted, string]>([
+    ['a record without id', env(0, { nickname: 'x' }), '暂无相关信息 ~'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['text that is not JSON', { status: 200, body: '{oops' }, '加载失败，下拉重试'],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail network error' }, '网络连接失败，下拉重试'],
+  ])('%s: no card, its reason once loading is over', async (_n, reply, why) => {
     const t = host(reply);
     const m = await open(t);
     expect(m.wrapper.find('[data-test="card"]').exists()).toBe(false);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(t.widgets.loading()).toBe(false);
   });
 
