@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { createTestHost, env } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
@@ -11,6 +12,7 @@ import {
   MORE_TEXT,
   NO_MORE_TOAST,
   usePaging,
+  useTabs,
 } from './paging.ts';
 
 const PATH = 'api/member/list';
@@ -217,5 +219,24 @@ describe('paging', () => {
     t.transport.on(PATH, env(0, { list: [null, { id: 1 }, 7] }));
     await paging.load();
     expect(paging.list.value).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('tabs', () => {
+  it('keeps the tab and list shown when another tab cannot be fetched, says why, and switches later', async () => {
+    const { t, kit, paging } = setup();
+    const shown = ref(1);
+    const tabs = useTabs(paging, shown, (tab) => (page) => kit.http(PATH, { method: 'get', tab, page }));
+    t.transport.on(PATH, (req) => env(0, rows(Number(req.data.tab) === 1 ? 3 : 2, Number(req.data.tab) * 10)));
+    await tabs.load();
+    t.system.setOnline(false);
+    await tabs.switchTo(2);
+    expect(shown.value).toBe(1);
+    expect(paging.list.value.map((o) => o.id)).toEqual([10, 11, 12]);
+    expect(t.widgets.toasts).toEqual([NET_FAILED]);
+    t.system.setOnline(true);
+    await tabs.switchTo(2);
+    expect(shown.value).toBe(2);
+    expect(paging.list.value.map((o) => o.id)).toEqual([20, 21]);
   });
 });

@@ -62,6 +62,10 @@ export interface LoadOptions {
   fetch?: FetchPage;
   /** Runs when the reply is applied, before the list changes (a tab switch takes effect here). */
   applied?: () => void;
+  /** A tap asked for it: when it does not come, the list shown stays and a toast says why. */
+  tapped?: boolean;
+  /** Runs when page 1 did not come (not when a newer load made it moot). */
+  missed?: () => void;
 }
 
 export interface Paging<T> {
@@ -136,6 +140,8 @@ export function usePaging<T extends object>(
       }
     } else if (!net.took(reply, list.value.length > 0)) {
       // Page 1 did not come: the list shown (of whichever tab) stays as it is.
+      if (lo.tapped && list.value.length > 0) kit.toast(failureOf(reply));
+      lo.missed?.();
       return;
     }
     lo.applied?.();
@@ -195,12 +201,17 @@ export function useTabs<K>(
   const wanted = (): K => (pending ? pending.tab : shown.value);
 
   /** Page n of the tab shown; page 1 is of the tab last chosen. */
-  function load(n = 1): Promise<void> {
+  function load(n = 1, tapped = false): Promise<void> {
     const tab = n > 1 ? shown.value : wanted();
     return paging.load(n, {
+      tapped,
       fetch: fetchOf(tab),
       applied: () => {
         shown.value = tab;
+        if (pending && pending.tab === tab) pending = null;
+      },
+      // A tab that could not be fetched is not chosen: the tab shown stays, and a tap asks again.
+      missed: () => {
         if (pending && pending.tab === tab) pending = null;
       },
     });
@@ -210,7 +221,7 @@ export function useTabs<K>(
   function switchTo(tab: K): Promise<void> | undefined {
     if (tab === wanted()) return undefined;
     pending = tab === shown.value ? null : { tab };
-    return load(1);
+    return load(1, true);
   }
 
   return { load, switchTo, wanted };
