@@ -8,6 +8,7 @@ import { AFTER_TOAST_MS } from './grab.ts';
 import { merchantOf, mobileOf, reported, isSet, type MyOrder } from './myOrder.ts';
 import type { Busy } from './paging.ts';
 import { needNet, type Net } from './net.ts';
+import { useDraft } from './draft.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
 import { BUSY } from './signin.ts';
 
@@ -88,6 +89,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
   const focuse = ref(false);
   const maxlen = ref(4);
   const loading = busy.loading;
+  // The report's text outlasts a failed send, a reload and a restart, until it is accepted.
+  const draft = useDraft(kit, 'report', { content });
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
@@ -189,7 +192,10 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
     if (step.kind === 'code') body.code = code.value;
 
     const reply = await busy.run(() => kit.http(step.path, body));
-    if (step.kind === 'report') content.value = '';
+    if (step.kind === 'report' && codeIs(reply, 0)) {
+      content.value = '';
+      draft.clear();
+    }
     if (step.kind === 'code') code.value = '';
     if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, step.success || DONE));

@@ -6,6 +6,7 @@ import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
@@ -56,6 +57,9 @@ export function useCash() {
   const uploading = ref(false);
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
+
+  // What was typed outlasts a failed send, a reload and a restart, until a withdrawal is accepted.
+  const draft = useDraft(kit, 'cash', { state, imgs, money, crdname, crdid, bnkname, crdtel });
 
   let seq = 0;
   // After a withdrawal whose outcome is unknown, no other is sent until a reload has shown what the
@@ -168,6 +172,7 @@ export function useCash() {
       await net.recheck(freshen);
       return;
     }
+    if (codeIs(reply, 0)) draft.clear();
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     again = setTimeout(() => void freshen(), 1500);
   }

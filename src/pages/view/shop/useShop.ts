@@ -6,6 +6,7 @@ import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
 import { needNet, useNet } from '@/pages/shared/net.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
@@ -63,6 +64,8 @@ export function useShop() {
   const cards = { crdfc, crdbk };
 
   const later = useLater();
+  // Edits outlast a failed save, a reload and a restart, until the back end accepts them.
+  const draft = useDraft(kit, 'shop', { lxname, lxtel, jngyn, crdfc, crdbk, hasJn });
 
   let infoSeq = 0;
   async function getInfo(): Promise<void> {
@@ -87,7 +90,18 @@ export function useShop() {
     if (!lxname.value) lxname.value = textOf(rec.user_name);
     if (jngyn.value === 0) jngyn.value = yearsOf(rec.years);
     if (!hasJn.value.length) hasJn.value = chipsOf(rec);
+    // The form as the back end holds it is no draft.
+    if (!edited(rec)) draft.clear();
   }
+
+  const skillsEdited = (rec: Application): boolean => idsOf(hasJn.value) !== idsOf(chipsOf(rec));
+  const edited = (rec: Application): boolean =>
+    lxname.value !== textOf(rec.user_name) ||
+    lxtel.value !== textOf(rec.mobile) ||
+    jngyn.value !== yearsOf(rec.years) ||
+    crdbk.value !== textOf(rec.f_card_img) ||
+    crdfc.value !== textOf(rec.z_card_img) ||
+    skillsEdited(rec);
 
   async function getServer(): Promise<void> {
     const reply = await kit.http(SERVICES_PATH, { method: 'get' });
@@ -131,15 +145,8 @@ export function useShop() {
     if (!crdfc.value) return kit.toast('请上传身份证人像面照片');
     // The skills count as a change too: otherwise a technician who only changed them would be told
     // there was nothing to save. They go along with the edit only when they changed.
-    const skillsChanged = idsOf(hasJn.value) !== idsOf(chipsOf(rec));
-    const changed =
-      lxname.value !== textOf(rec.user_name) ||
-      lxtel.value !== textOf(rec.mobile) ||
-      jngyn.value !== yearsOf(rec.years) ||
-      crdbk.value !== textOf(rec.f_card_img) ||
-      crdfc.value !== textOf(rec.z_card_img) ||
-      skillsChanged;
-    if (!changed) {
+    const skillsChanged = skillsEdited(rec);
+    if (!edited(rec)) {
       kit.toast('未修改信息,无需保存');
       return later(freshen, 1500);
     }
@@ -164,6 +171,7 @@ export function useShop() {
       kit.toast(OUTCOME_UNKNOWN);
       return net.recheck();
     }
+    if (codeIs(reply, 0)) draft.clear();
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     later(freshen, 1500);
   }

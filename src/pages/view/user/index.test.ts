@@ -157,6 +157,37 @@ describe('personal information: nickname', () => {
   });
 });
 
+describe('personal information: the nickname typed is never lost', () => {
+  const mounted = (t: TestHost) =>
+    mountScreen(User, { testHost: t, route: 'pages/view/user', state: { token: 't1', user: me() } });
+  const typed = async (m: Mounted) => {
+    await tap(m, '[data-test="row-nickname"]');
+    return (editor(m).find('input').element as HTMLInputElement).value;
+  };
+
+  it.each<[string, (t: TestHost) => void]>([
+    ['without a network', (t) => t.system.setOnline(false)],
+    ['refused', (t) => t.transport.on(EDIT, env(2, {}, '昵称不能为空'))],
+    ['whose outcome is unknown', (t) => t.transport.on(EDIT, { fail: 'request:fail' })],
+  ])('after a send %s, it is in the editor again, also after a restart, until accepted', async (_n, fault) => {
+    const t = host();
+    const m = await mounted(t);
+    fault(t);
+    await tap(m, '[data-test="row-nickname"]');
+    await editor(m).find('input').setValue('小美美');
+    await tap(m, '.us-ok');
+    expect(await typed(m)).toBe('小美美');
+    m.unmount();
+    t.system.setOnline(true);
+    const again = await mounted(t);
+    expect(await typed(again)).toBe('小美美');
+    t.transport.on(EDIT, env(1, {}, '修改成功'));
+    await tap(again, '.us-ok');
+    again.unmount();
+    expect(await typed(await mounted(t))).toBe('');
+  });
+});
+
 describe('personal information: avatar', () => {
   it('first change: the explanation; "拒绝" changes nothing and asks again next time', async () => {
     const t = host();

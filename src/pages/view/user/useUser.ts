@@ -6,6 +6,7 @@ import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
 import { needNet, useNet } from '@/pages/shared/net.ts';
 import { askProfile, asProfile, avatarOf, hasProfile, idOf, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
@@ -39,6 +40,8 @@ export function useUser() {
   const uprt = ref(0);
 
   const later = useLater();
+  // A nickname typed outlasts a failed send, a reload and a restart, until it is accepted.
+  const draft = useDraft(kit, 'nickname', { keyword });
 
   let profileSeq = 0;
   async function freshen(): Promise<void> {
@@ -90,7 +93,11 @@ export function useUser() {
     loading.value = false;
     if (unknown(reply)) return;
     // This endpoint answers a nickname change with code 1.
-    if (codeIs(reply, 1)) return void freshen();
+    if (codeIs(reply, 1)) {
+      keyword.value = '';
+      draft.clear();
+      return void freshen();
+    }
     kit.toast(msgOr(reply, '操作失败'));
     later(() => void freshen(), 1500);
   }
@@ -112,7 +119,7 @@ export function useUser() {
     if (!needNet(kit)) return;
     const change = { [r.key]: keyword.value };
     void editInfo(change);
-    keyword.value = '';
+    // The text stays until the back end takes it: a failed send finds it in the editor again.
     crky.value = -1;
   }
   const close = (): void => {
