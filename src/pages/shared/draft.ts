@@ -5,6 +5,7 @@
 import { watch, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { isRecord } from './reply.ts';
+import { ownerOf } from './lastKnown.ts';
 
 export const DRAFT_PREFIX = 'draft:';
 /** A draft older than this is dropped: what was typed a month ago is no longer meant. */
@@ -12,15 +13,6 @@ export const DRAFT_TTL_MS = 14 * 24 * 3600 * 1000;
 
 type DraftKit = Pick<Toolkit, 'getVx' | 'plainGet' | 'plainSet' | 'log'>;
 type Fields = Record<string, Ref<unknown>>;
-
-/** The signed-in technician, as the last sign-in stored them; '' when there is none. */
-function ownerOf(kit: Pick<Toolkit, 'getVx'>): string {
-  const token = kit.getVx('token');
-  const user = kit.getVx('user');
-  if (typeof token !== 'string' || !token || !isRecord(user)) return '';
-  const id = user.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
 
 export interface Draft {
   /**

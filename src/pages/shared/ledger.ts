@@ -7,6 +7,7 @@ import type { PullState } from '@/components/types.ts';
 import { amount } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
 import { askProfile, asProfile, hasProfile, type Profile } from './profile.ts';
+import { recordsOf, useLastKnown } from './lastKnown.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
 export function shown(v: unknown): string {
@@ -44,6 +45,8 @@ export interface ProfileLogOptions {
   fields?: Record<string, unknown>;
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
+  /** Keeps the profile and page 1 under this name, shown (marked) when the screen opens offline. */
+  last?: string;
 }
 
 export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts: ProfileLogOptions = {}) {
@@ -55,7 +58,19 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     busy,
     hasMr: true,
     reload: () => void freshen(),
+    firstPage: () => keep(),
   });
+  const last = opts.last
+    ? useLastKnown(kit, opts.last, paging.net, (data) => {
+        const p = asProfile(data.profile);
+        if (!hasProfile(p)) return;
+        info.value = p;
+        paging.restore(recordsOf<T>(data.list));
+      })
+    : null;
+  const keep = (): void => {
+    if (last && hasProfile(info.value)) last.keep({ profile: info.value, list: paging.list.value });
+  };
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
   let seq = 0;
@@ -71,6 +86,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
     info.value = asProfile(reply.data);
     if (!opts.together && hasProfile(info.value)) await paging.load(1);
+    else keep();
   }
 
   onShow(() => void freshen());
@@ -94,5 +110,6 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     getMore: paging.getMore,
     placeholder: paging.placeholder,
     net: paging.net,
+    offline: computed(() => last?.mark.value ?? ''),
   };
 }

@@ -86,9 +86,11 @@ export interface Paging<T> {
   footer(): string;
   /** The line shown where the list would be: loading, the failure, or the screen's own empty text. */
   placeholder(empty: string): string;
+  /** Shows page 1 as it was last known, until a load answers. */
+  restore(items: T[]): void;
 }
 
-export interface PagingOptions {
+export interface PagingOptions<T = object> {
   busy: Busy;
   /** Whether the offer of a next page starts on (screens differ). */
   hasMr?: boolean;
@@ -96,12 +98,14 @@ export interface PagingOptions {
   reload?: () => void;
   /** The screen's rule for loads that do not arrive, when it has other loads besides the list. */
   net?: Net;
+  /** Runs with page 1's items whenever page 1 arrives (the screen keeps them for a restart). */
+  firstPage?: (items: readonly T[]) => void;
 }
 
 export function usePaging<T extends object>(
   kit: Pick<Toolkit, 'toast' | 'on' | 'off' | 'online'>,
   fetchPage: FetchPage,
-  opts: PagingOptions,
+  opts: PagingOptions<T>,
 ): Paging<T> {
   const list = shallowRef<T[]>([]);
   const pages = shallowRef<(readonly T[])[]>([]);
@@ -156,6 +160,7 @@ export function usePaging<T extends object>(
     if (asked === 1) {
       list.value = items.slice();
       pages.value = items.length ? [items] : [];
+      opts.firstPage?.(items);
     } else if (items.length > 0) {
       list.value.push(...items);
       triggerRef(list);
@@ -183,6 +188,12 @@ export function usePaging<T extends object>(
     getMore,
     footer: () => (hasMr.value ? MORE_TEXT : NO_MORE_TEXT),
     placeholder: net.placeholder,
+    restore(items: T[]) {
+      list.value = items.slice();
+      pages.value = items.length ? [items] : [];
+      page.value = 1;
+      hasMr.value = items.length > 0;
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, listOf } from '@/pages/shared/paging.ts';
 import { useNet } from '@/pages/shared/net.ts';
+import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
 import { askProfile, asProfile, avatarOf, hasProfile, idOf, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
@@ -57,6 +58,13 @@ function phoneText(v: unknown): string {
   return '';
 }
 
+const noticeOf = (n: Record<string, unknown>): Notice => ({
+  id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined,
+  title: typeof n.title === 'string' ? n.title : '',
+});
+
+export const LAST_MINE = 'mine';
+
 export function useMine() {
   const kit = useKit();
   const ofStTop = ref(0);
@@ -77,11 +85,10 @@ export function useMine() {
       if (prompt) kit.toast('获取客服信息失败');
       return;
     }
-    notice.value = listOf(reply.data)
-      .filter(isRecord)
-      .map((n) => ({ id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined, title: typeof n.title === 'string' ? n.title : '' }));
+    notice.value = listOf(reply.data).filter(isRecord).map(noticeOf);
     const number = isRecord(reply.data) ? phoneText(reply.data.kefu_mobile) : '';
     if (number) kefu.value = number;
+    keep();
     if (!prompt) return;
     if (number) void callKf();
     else kit.toast('获取客服信息失败');
@@ -92,7 +99,10 @@ export function useMine() {
   async function getInfo(): Promise<void> {
     const mine = ++profileSeq;
     const reply = await busy.run(() => askProfile(kit));
-    if (mine === profileSeq && net.took(reply, hasProfile(info.value))) info.value = asProfile(reply.data);
+    if (mine === profileSeq && net.took(reply, hasProfile(info.value))) {
+      info.value = asProfile(reply.data);
+      keep();
+    }
   }
 
   function freshen(): void {
@@ -101,6 +111,16 @@ export function useMine() {
     if (token.value) void getInfo();
   }
   const net = useNet(kit, { loading, reload: freshen });
+  // Opened without a network, even after a restart, the tab shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_MINE, net, (data) => {
+    const p = asProfile(data.profile);
+    if (hasProfile(p)) info.value = p;
+    notice.value = recordsOf<Record<string, unknown>>(data.notices).map(noticeOf);
+    kefu.value = phoneText(data.kefu);
+  });
+  const keep = (): void => {
+    if (hasProfile(info.value)) last.keep({ profile: info.value, notices: notice.value, kefu: kefu.value });
+  };
 
   async function callKf(): Promise<void> {
     if (!kefu.value) return getKf(1);
@@ -160,5 +180,5 @@ export function useMine() {
     };
   });
 
-  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, freshen, getKf, callKf, hideKf, navTo };
+  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, offline: last.mark, freshen, getKf, callKf, hideKf, navTo };
 }

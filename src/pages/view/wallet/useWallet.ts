@@ -10,7 +10,7 @@ export const CASH_ROUTE = 'pages/view/cash';
 
 export function useWallet() {
   const kit = useKit();
-  const log = useProfileLog<Booking>(kit, WALLET_LOG_PATH);
+  const log = useProfileLog<Booking>(kit, WALLET_LOG_PATH, { last: 'wallet' });
 
   const balance = computed(() => ({
     wallet: total(kit, log.info.value.wallet),
