@@ -224,11 +224,19 @@ export async function installed(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
-/** Opens `address` afresh (a reload of the app) with the network cut. */
+let starts = 0;
+/**
+ * Starts the app again on `address`, as a launch does. The page's own address changes too: a
+ * change of the hash alone would be a step within the running app.
+ */
+export async function startAgain(page: Page, address: string): Promise<void> {
+  await page.goto(`/?start=${++starts}#${address}`);
+  await expect(topPage(page)).toHaveCount(1);
+}
+
+/** Starts the app again on `address` with the network cut. */
 export async function openOffline(page: Page, context: BrowserContext, address: string): Promise<void> {
   await context.setOffline(true);
-  await page.goto(`/#${address}`);
-  await page.reload();
-  await expect(topPage(page)).toHaveCount(1);
+  await startAgain(page, address);
 }
 
