@@ -1,11 +1,13 @@
 // Browser tests: the built app served by the development back end, driven in the system's Chromium
 // at phone size with touch. No browser is downloaded; scripts/browser-check.mjs explains the way.
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, INSTALL_HINT } from './scripts/browser-check.mjs';
+import { findChromium, fontHint, INSTALL_HINT, missingFonts } from './scripts/browser-check.mjs';
 
 const PORT = Number(process.env.BROWSER_TEST_PORT || 8091);
 const executablePath = findChromium();
 if (!executablePath) throw new Error(INSTALL_HINT);
+const missing = missingFonts();
+if (missing.length) throw new Error(fontHint(missing));
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -48,6 +50,9 @@ export default defineConfig({
       SANDBOX_FREE_ORDERS: '0',
       // Withdrawals wait for the test's own review through /sandbox/, however slow the machine.
       SANDBOX_REVIEW_SECONDS: '0',
+      // The tests sign the demo technician in again and again, seconds apart; wrong codes stay limited.
+      SANDBOX_SMS_INTERVAL_SECONDS: '0',
+      SANDBOX_SMS_PER_DAY: '0',
     },
   },
 });

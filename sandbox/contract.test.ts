@@ -4,7 +4,8 @@ import { list, rec, start } from './testing.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await start();
+  // One server for every case, which signs the demo technician in again and again.
+  h = await start({ smsIntervalSeconds: 0, smsPerDay: 0 });
 });
 afterAll(() => h.close());
 

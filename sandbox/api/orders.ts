@@ -2,7 +2,7 @@ import type { Ctx, Reply, Req, Route, TechRow } from '../core.ts';
 import { fail, me, ok, paging, pageReply } from '../core.ts';
 import { getSetting } from '../db.ts';
 import type { OrderRow } from '../sim.ts';
-import { issueCode, orderById } from '../sim.ts';
+import { checkCode, issueCode, orderById } from '../sim.ts';
 import { int, text, timeText, yuan } from '../util.ts';
 
 interface JoinedOrder extends OrderRow {
@@ -204,8 +204,8 @@ export const orderRoutes: Route[] = [
       const r = activeOrder(ctx, req);
       if ('code' in r) return r;
       if (!r.o.dd_time) return fail('请先确认到达');
-      issueCode(ctx, r.o);
-      return ok({}, '验证码已发送给商家');
+      const refused = issueCode(ctx, r.o);
+      return refused ? fail(refused) : ok({}, '验证码已发送给商家');
     },
   },
   {
@@ -216,17 +216,8 @@ export const orderRoutes: Route[] = [
       const r = activeOrder(ctx, req);
       if ('code' in r) return r;
       const { t, o } = r;
-      if (!o.finish_code) return fail('请先获取验证码');
-      if (text(req.params.code).trim() !== o.finish_code) {
-        // Four digits are guessable: a few wrong tries void the code, and a new one must be issued.
-        const left = o.code_tries_left - 1;
-        if (left <= 0) {
-          ctx.db.prepare("UPDATE orders SET finish_code = '', code_tries_left = 0 WHERE id = ?").run(o.id);
-          return fail('验证码错误次数过多,请重新获取');
-        }
-        ctx.db.prepare('UPDATE orders SET code_tries_left = ? WHERE id = ?').run(left, o.id);
-        return fail('验证码错误');
-      }
+      const refused = checkCode(ctx, o, text(req.params.code).trim());
+      if (refused) return fail(refused);
       const rate = Math.min(100, Math.max(0, Number(getSetting(ctx.db, 'shop_rate') ?? '0')));
       const earnings = Math.floor((o.pay_amount * (100 - rate)) / 100) + o.ds_amount;
       const now = timeText(ctx.now());

@@ -4,6 +4,9 @@
 /** Codes that end the session, whichever endpoint answers them. */
 export const SESSION_CODES: readonly number[] = [401, -1];
 
+/** The back end keeps the first this many characters of a nickname (api/NailLogin/editUser). */
+export const NICKNAME_MAX = 30;
+
 /** A changing request repeated with its Idempotency-Key but another payload is refused so. */
 export const KEY_REUSED = 422;
 

@@ -230,8 +230,15 @@ export interface HostPush {
   clearNotifications(): void;
   permission(): Capability | 'prompt';
   requestPermission(): Promise<Capability>;
+  /**
+   * Where notifications are allowed once refused: the system's own screen, which `openSettings`
+   * opens, or the browser's site settings for this address, which no page can open.
+   */
+  settingsPlace(): NotificationSettingsPlace;
   openSettings(): void;
 }
+
+export type NotificationSettingsPlace = { kind: 'system' } | { kind: 'site'; address: string };
 
 export interface PushKeySubscription {
   endpoint: string;

@@ -64,6 +64,30 @@ describe('a store the device refuses or stored junk', () => {
     expect(store.getVx('token')).toBe('t1');
   });
 
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,x'],
+    ['junk', 'not an address'],
+    ['a scheme without a host', 'https://'],
+    ['a relative path', '/api'],
+    ['empty text', ''],
+    ['a number', 42],
+    ['an object', { host: 'x' }],
+  ])('uses the built-in base address, logged, in place of a stored one that is %s', (_l, base) => {
+    const { t, store, saved } = setup({ vx_baseurl: base, vx_token: 't1' });
+    expect(store.getVx('baseurl')).toBe(BASEURL);
+    expect(saved().vx_baseurl).toBe(BASEURL);
+    expect(store.getVx('token')).toBe('t1');
+    expect(t.system.logs.some((l) => l.startsWith('not assign') && l.includes('vx_baseurl'))).toBe(true);
+  });
+
+  it.each([['http://10.0.0.2:8080'], ['https://old.example/'], [' https://old.example/v2 ']])(
+    'keeps a stored web address %s as it was stored',
+    (base) => {
+      expect(setup({ vx_baseurl: base }).store.getVx('baseurl')).toBe(base);
+    },
+  );
+
   it('keeps a stored tab list that is usable', () => {
     const tabs = [
       { text: '首页', path: '/pages/tabbar/home', icon: 'a.png' },

@@ -3,6 +3,7 @@
 import type { HostStorage } from '@/host/types.ts';
 import type { TabEntry } from '@/static/common/types.ts';
 import { isTabRoute } from '@/app/routes.ts';
+import { webAddress } from '@/static/common/weburl.ts';
 
 export const STORE_KEY = 'storeData';
 
@@ -77,6 +78,13 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
       if (!usableTabbar(state.vx_tabbar)) {
         log('not assign', 'vx_tabbar');
         state.vx_tabbar = defaultTabbar();
+      }
+      // Every request and picture is made from this address: one that is no web address with a
+      // host (a script address, junk) would leave the app unable to reach its back end for good.
+      const base = state.vx_baseurl;
+      if (typeof base !== 'string' || !webAddress(base)) {
+        log('not assign', 'vx_baseurl', typeof base === 'string' ? base.slice(0, 80) : typeof base);
+        state.vx_baseurl = baseurl;
       }
     }
   } catch (err) {

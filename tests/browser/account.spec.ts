@@ -125,6 +125,8 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await screen.getByRole('button', { name: /清理缓存/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('status').filter({ hasText: '缓存清理完成' })).toBeVisible();
+  // The size shown is what clearing removes: it drops to nothing, which hides the row while signed in.
+  await expect(screen.getByRole('button', { name: /清理缓存/ })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: '退出登录' })).toBeVisible();
   const after = await stored(page);
   expect(after.store.vx_token).toBe(token);

@@ -41,7 +41,8 @@ const settled = (page: Page) => expect(page.locator('.vq-loading')).toHaveCount(
 async function reopen(page: Page, address: string): Promise<void> {
   await page.goto(`/#${address}`);
   await page.reload();
-  await expect(topPage(page)).toHaveCount(1);
+  // A screen other than a tab opens over the hall, which is on top for a moment first.
+  await expect(topPage(page)).toHaveAttribute('data-route', address.replace(/^\//, '').replace(/\?.*$/, ''));
 }
 
 /** Opens `address` with `path` broken by each fault in turn, and checks the screen after each. */

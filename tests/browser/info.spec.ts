@@ -204,6 +204,36 @@ test.describe('hostile input', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
   });
 
+  test('a notice keeps its text sizes between 12 and 28 px, however they are written or nested', async ({
+    page,
+    request,
+  }) => {
+    const content = [
+      '<p style="font-size:200px">巨大的字</p>',
+      '<p style="font-size:1px">极小的字</p>',
+      '<div style="font-size:5em"><div style="font-size:5em"><span>层层放大</span></div></div>',
+      '<font size="7">七号字</font>',
+      '<p style="font: bold 90pt serif">简写</p>',
+      '<h1 style="font-size:xxx-large"><span>标题</span></h1>',
+    ].join('');
+    const res = await request.post('/sandbox/notices', { data: { title: '字号公告', content } });
+    const { id } = ((await res.json()) as Envelope<{ id: number }>).data;
+    await openApp(page, `/pages/view/node?id=${id}`);
+    const body = topPage(page).locator('[data-test="body"]');
+    await expect(body).toContainText('层层放大');
+    const sizes = await body.evaluate((el) =>
+      Object.fromEntries(
+        Array.from(el.querySelectorAll<HTMLElement>('p, span, font'))
+          .filter((e) => e.textContent)
+          .map((e) => [e.textContent, parseFloat(getComputedStyle(e).fontSize)]),
+      ),
+    );
+    for (const text of ['巨大的字', '层层放大', '七号字', '简写', '标题']) expect(sizes[text], text).toBe(28);
+    expect(sizes['极小的字']).toBe(12);
+    // Nothing is wider than the screen either.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
+
   test.describe('the web link viewer', () => {
     for (const url of [
       'javascript:window.__pwned=1',
@@ -220,6 +250,17 @@ test.describe('hostile input', () => {
         ).toBeUndefined();
       });
     }
+
+    test('an address whose own query is encoded in the url value loads whole, split nowhere', async ({ page }) => {
+      await openApp(page);
+      const origin = new URL(page.url()).origin;
+      // As a link from outside writes it: the value encoded once, its "?", "=" and "&" included.
+      await openApp(page, `/pages/view/h5?url=${origin}/home/page/privacy%3Fx%3D1%26y%3D2&&src=${origin}/x`);
+      await expect(topPage(page).locator('iframe')).toHaveAttribute('src', `${origin}/home/page/privacy?x=1&y=2`);
+      // The address bar keeps it whole across a reload.
+      await page.reload();
+      await expect(topPage(page).locator('iframe')).toHaveAttribute('src', `${origin}/home/page/privacy?x=1&y=2`);
+    });
 
     test("a page of the app's own origin is framed without reach into the app's storage, with a way out", async ({
       page,

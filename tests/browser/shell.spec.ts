@@ -60,6 +60,22 @@ test.describe('the shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
   });
 
+  test('a session that expired at launch: the back key returns from the login screen to the tab, before any tap', async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await storeSession(page, 'no-such-token', { id: 1, mobile: '13800138000', identity: 1 });
+    await openApp(page, '/pages/tabbar/user');
+    await expect(page.locator('.vq-toast')).toHaveText('您未登录或登录状态过期，请登录');
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/login');
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/user');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/tabbar/user');
+    // From the tab the back key leaves the app, as ever.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('pages/tabbar/a shows the empty page with 首页 highlighted', async ({ page }) => {
     await openApp(page, '/pages/tabbar/a');
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/a');

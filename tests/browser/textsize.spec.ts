@@ -25,6 +25,9 @@ const SCREENS: [string, string][] = [
   ['wallet', '/pages/view/wallet'],
   ['withdrawal', '/pages/view/cash'],
   ['deposit', '/pages/view/report'],
+  ['deposit payment', '/pages/view/release'],
+  ['personal information', '/pages/view/user'],
+  ['application', '/pages/view/shop'],
 ];
 
 test.describe('signed in as the demo technician', () => {

@@ -24,7 +24,12 @@ export interface LayoutFault {
  * (it can no longer be tapped or read), or a text cut off at its box without an ellipsis.
  */
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A frame in which nothing moves (the notice carousel steps by itself; a control half-way
+    // through its move is neither where it was nor where it goes), for 2 s at most.
+    const until = performance.now() + 2000;
+    while (document.getAnimations().some((a) => a.playState === 'running') && performance.now() < until)
+      await new Promise((done) => requestAnimationFrame(done));
     const faults: { kind: 'covered' | 'cut'; what: string }[] = [];
     const top = document.querySelector('.vq-page:not(.vq-page--hidden)');
     if (!top) return faults;
@@ -82,7 +87,11 @@ export async function expectLayoutHolds(page: Page, what: string): Promise<void>
  * hit area). A point that lands on another control is that neighbour's, so it counts as lost too.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A frame in which nothing moves, as above.
+    const until = performance.now() + 2000;
+    while (document.getAnimations().some((a) => a.playState === 'running') && performance.now() < until)
+      await new Promise((done) => requestAnimationFrame(done));
     const out: string[] = [];
     const top = document.querySelector('.vq-page:not(.vq-page--hidden)');
     if (!top) return out;

@@ -27,3 +27,11 @@ describe('sanitizeHtml through DOMPurify', () => {
     expect(sanitizeHtml(html, resolve)).toBe(html);
   });
 });
+
+describe('text sizes through DOMPurify', () => {
+  it('clamps inline sizes and <font size> as the allowlist pass does', () => {
+    expect(sanitizeHtml('<p style="font-size:200px">大</p><font size="7">字</font>', resolve)).toBe(
+      '<p style="font-size: 28px">大</p><font style="font-size: 28px;">字</font>',
+    );
+  });
+});

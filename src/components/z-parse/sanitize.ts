@@ -171,6 +171,73 @@ const STYLE_KEEP = new Set([
   'height',
 ]);
 
+/** Text sizes the back end may set, in px: small print stays legible, a heading cannot fill the screen. */
+export const FONT_MIN = 12;
+export const FONT_MAX = 28;
+
+const PX_PER: Record<string, number> = { px: 1, pt: 4 / 3, pc: 16, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6 };
+/** The absolute size keywords as browsers draw them at the default 16 px. */
+const SIZE_WORDS: Record<string, number> = {
+  'xx-small': 9,
+  'x-small': 10,
+  small: 13,
+  medium: 16,
+  large: 18,
+  'x-large': 24,
+  'xx-large': 32,
+  'xxx-large': 48,
+};
+const RELATIVE_WORDS: Record<string, string> = { larger: '1.2em', smaller: '0.833em' };
+/** The sizes of <font size> 1 to 7. */
+const FONT_ATTR_PX = [10, 13, 16, 18, 24, 32, 48];
+
+const clampPx = (px: number): string => `${Math.round(Math.min(FONT_MAX, Math.max(FONT_MIN, px)) * 100) / 100}px`;
+
+/**
+ * One font size held to FONT_MIN..FONT_MAX, or null when it is no size. Absolute lengths become
+ * px; relative ones (em, %, rem, calc) are clamped where they are computed, so nesting cannot
+ * multiply them past the bounds either.
+ */
+export function clampFontSize(value: string): string | null {
+  const v = value.trim().toLowerCase();
+  if (v === 'inherit' || v === 'initial' || v === 'unset' || v === 'revert') return v;
+  if (v in SIZE_WORDS) return clampPx(SIZE_WORDS[v]);
+  const rel = RELATIVE_WORDS[v] ?? v;
+  const m = /^(\d*\.?\d+)([a-z]*|%)$/.exec(rel);
+  if (m) {
+    const n = Number(m[1]);
+    const unit = m[2];
+    // A bare number is no size (in the shorthand it is the weight), except 0, which is unreadable.
+    if (!unit) return n === 0 ? clampPx(0) : null;
+    if (unit in PX_PER) return clampPx(n * PX_PER[unit]);
+    if (!/^(em|rem|%|ex|ch|lh|rlh|cap|ic)$/.test(unit)) return null;
+  } else if (!/^calc\([-+*/.\d\s a-z%()]*\)$/.test(rel)) return null;
+  return `clamp(${FONT_MIN}px, ${rel}, ${FONT_MAX}px)`;
+}
+
+/** The `font` shorthand with its size clamped, or null when no size can be found in it. */
+function clampFontShorthand(value: string): string | null {
+  // [style variant weight stretch] size[/line-height] family: the size is the first token that reads as one.
+  const tokens = value.trim().split(/\s+/);
+  for (let i = 0; i < tokens.length; i++) {
+    const [size, ...lh] = tokens[i].split('/');
+    const clamped = clampFontSize(size);
+    if (clamped === null || /^(inherit|initial|unset|revert)$/.test(clamped)) continue;
+    tokens[i] = [clamped, ...lh].join('/');
+    return tokens.join(' ');
+  }
+  // Only a system font word (caption, menu ...) or a global value: no size of the back end's own.
+  return tokens.length === 1 ? value.trim() : null;
+}
+
+/** A <font size> value (1 to 7, or +n / -n from 3) as a clamped CSS size, or null. */
+export function fontAttrSize(value: string): string | null {
+  const m = /^\s*([+-]?)(\d+)\s*$/.exec(value);
+  if (!m) return null;
+  const n = m[1] ? 3 + (m[1] === '+' ? 1 : -1) * Number(m[2]) : Number(m[2]);
+  return clampPx(FONT_ATTR_PX[Math.min(7, Math.max(1, n)) - 1]);
+}
+
 /** Whether one declaration of the back end's style may stay. */
 function keptDecl(prop: string, value: string): boolean {
   if (!STYLE_KEEP.has(prop) || !value) return false;
@@ -190,8 +257,16 @@ export function cleanStyle(text: string): string {
     const at = decl.indexOf(':');
     const prop = at < 0 ? '' : decl.slice(0, at).trim().toLowerCase();
     const value = at < 0 ? '' : decl.slice(at + 1).trim();
-    if (keptDecl(prop, value)) kept.push(`${prop}: ${value}`);
-    else all = false;
+    if (!keptDecl(prop, value)) {
+      all = false;
+      continue;
+    }
+    const sized = prop === 'font-size' ? clampFontSize(value) : prop === 'font' ? clampFontShorthand(value) : value;
+    if (sized === null) all = false;
+    else {
+      if (sized !== value) all = false;
+      kept.push(`${prop}: ${sized}`);
+    }
   }
   return all ? text.trim() : kept.join('; ');
 }
@@ -231,6 +306,12 @@ export function sanitizeHtml(html: string, resolve: (src: string) => string): st
       const n = name.toLowerCase();
       if (!allowed.includes(n) || ((n === 'href' || n === 'src') && !safeUrl(tag, value)))
         el.removeAttribute(name);
+    }
+    // <font size="7"> is a size too: it becomes a clamped style, which a style of its own overrides.
+    if (tag === 'font' && el.hasAttribute('size')) {
+      const size = fontAttrSize(el.getAttribute('size') ?? '');
+      el.removeAttribute('size');
+      if (size) el.setAttribute('style', `font-size: ${size}; ${el.getAttribute('style') ?? ''}`);
     }
     const style = el.getAttribute('style');
     if (style !== null) {

@@ -72,3 +72,41 @@ describe('z-parse', () => {
     expect(parse('').get('.z-parse').element.innerHTML).toBe('');
   });
 });
+
+describe('z-parse: text sizes', () => {
+  const styleOf = (html: string, sel: string) => parse(html).get(sel).attributes('style');
+
+  test.each([
+    ['a huge px size', 'font-size:200px', 'font-size: 28px'],
+    ['a tiny px size', 'font-size: 2px', 'font-size: 12px'],
+    ['a size in range', 'font-size:14px', 'font-size:14px'],
+    ['points', 'font-size: 72pt', 'font-size: 28px'],
+    ['a large keyword', 'font-size: xxx-large', 'font-size: 28px'],
+    ['a small keyword', 'font-size: xx-small', 'font-size: 12px'],
+    ['ems', 'font-size: 10em', 'font-size: clamp(12px, 10em, 28px)'],
+    ['percent', 'font-size: 500%', 'font-size: clamp(12px, 500%, 28px)'],
+    ['rems', 'font-size: 0.1rem', 'font-size: clamp(12px, 0.1rem, 28px)'],
+    ['larger', 'font-size: larger', 'font-size: clamp(12px, 1.2em, 28px)'],
+    ['calc', 'font-size: calc(2em + 100px)', 'font-size: clamp(12px, calc(2em + 100px), 28px)'],
+    ['the shorthand', 'font: bold 200px/1.2 serif', 'font: bold 28px/1.2 serif'],
+    ['the shorthand with a numeric weight', 'font: 700 1px sans-serif', 'font: 700 12px sans-serif'],
+    ['no size at all: dropped', 'font-size: huge; color: red', 'color: red'],
+    ['a negative size: dropped', 'font-size: -20px; color: red', 'color: red'],
+  ])('%s', (_n, style, kept) => {
+    expect(styleOf(`<p style="${style}">通知</p>`, 'p')).toBe(kept);
+  });
+
+  test.each([
+    ['7', 'font-size: 28px;'],
+    ['1', 'font-size: 12px;'],
+    ['+4', 'font-size: 28px;'],
+    ['3', 'font-size: 16px;'],
+  ])('<font size="%s"> becomes a clamped style', (size, style) => {
+    const w = parse(`<font size="${size}" color="red">字</font>`);
+    expect(w.get('font').attributes()).toEqual({ color: 'red', style });
+  });
+
+  test('a style of its own on <font> still wins over its size, clamped', () => {
+    expect(styleOf('<font size="1" style="font-size:100px">字</font>', 'font')).toBe('font-size: 12px; font-size: 28px');
+  });
+});

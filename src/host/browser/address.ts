@@ -1,5 +1,5 @@
 // The page host's address form and the browser's address bar. Addresses are "/route?k=v&&k2=v2"
-// with percent-encoded keys and values; the hash encodes the address once more, so that any value
+// with percent-encoded keys and values; the hash holds the address as it is, so that any value
 // survives a reload.
 import type { Query } from '../types.ts';
 
@@ -16,17 +16,19 @@ export function formatAddress(route: string, query: Query): string {
   return out;
 }
 
-/** The hash for an address: encodeURI keeps "?", "&" and "=" readable; "#" must not end the hash. */
-export const toHash = (address: string): string => `#${encodeURI(address).replace(/#/g, '%23')}`;
+/**
+ * The hash for an address. Its keys and values are percent-encoded already, so it goes in as it
+ * is: encoding it once more would make a hash typed by hand (encoded once) read differently from
+ * one the app wrote. Only what a fragment cannot hold is escaped; "%" escapes stay as they are.
+ */
+export const toHash = (address: string): string =>
+  `#${address.replace(/[^%]+/g, (s) => encodeURI(s)).replace(/#/g, '%23')}`;
 
-/** The address in a hash, or '' when there is none. */
+/**
+ * The address in a hash, or '' when there is none. Not decoded here: the address is split into
+ * its parameters first and each one is decoded once (parseAddress), so an encoded "&" or "?"
+ * inside a value (a link's own query) never splits it.
+ */
 export function fromHash(hash: string): string {
-  const raw = hash.replace(/^#/, '');
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    // Typed by hand with a stray "%": take it as it stands.
-    return raw;
-  }
+  return hash.replace(/^#/, '');
 }

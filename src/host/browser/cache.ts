@@ -8,39 +8,47 @@ export const isAppShellCache = (name: string): boolean => /precache/i.test(name)
 
 export function createCache(win: Win): HostCache {
   const store = 'caches' in win ? win.caches : undefined;
+  /** The caches that clearing removes: everything but the app itself. */
+  const clearable = async (): Promise<string[]> =>
+    store ? (await store.keys()).filter((n) => !isAppShellCache(n)) : [];
+  // One at a time: opening a cache creates it, so a measurement running beside a clearing would
+  // bring back the cache just deleted.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  };
   return {
-    async size() {
-      // What the browser itself counts for this origin: caches, databases and the worker.
-      try {
-        const est = await win.navigator.storage?.estimate?.();
-        const used = Number(est?.usage);
-        if (Number.isFinite(used) && used >= 0) return Math.floor(used);
-      } catch {
-        // Storage estimates are off in some private windows: count the caches instead.
-      }
-      if (!store) return 0;
-      let total = 0;
-      try {
-        for (const name of await store.keys()) {
-          const c = await store.open(name);
-          for (const req of await c.keys()) {
-            const res = await c.match(req);
-            if (res) total += (await res.blob()).size;
+    size: () =>
+      serial(async () => {
+        // What clearing removes, so that the size shown drops once it is cleared. The origin's
+        // whole usage would count the app's own offline copy, which clearing keeps on purpose.
+        if (!store) return 0;
+        let total = 0;
+        try {
+          for (const name of await clearable()) {
+            if (!(await store.has(name))) continue;
+            const c = await store.open(name);
+            for (const req of await c.keys()) {
+              const res = await c.match(req);
+              if (res) total += (await res.blob()).size;
+            }
           }
+        } catch {
+          // Cache Storage is off in private windows and on plain http: nothing is cached then.
         }
-      } catch {
-        // Cache Storage is off in private windows and on plain http: nothing is cached then.
-      }
-      return total;
-    },
-    async clear() {
-      if (!store) return ok();
-      try {
-        for (const name of await store.keys()) if (!isAppShellCache(name)) await store.delete(name);
-        return ok();
-      } catch (err) {
-        return fail(`clearCache:fail ${err instanceof Error ? err.message : String(err)}`);
-      }
-    },
+        return total;
+      }),
+    clear: () =>
+      serial(async () => {
+        if (!store) return ok();
+        try {
+          for (const name of await clearable()) await store.delete(name);
+          return ok();
+        } catch (err) {
+          return fail(`clearCache:fail ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }),
   };
 }

@@ -33,33 +33,65 @@ describe('push client identifier', () => {
 });
 
 describe('cache', () => {
-  function fakeCaches(names: string[]) {
-    const left = new Set(names);
+  /** Cache Storage with entries of the given sizes, by cache name. */
+  function fakeCaches(content: Record<string, number[]>) {
+    const left = new Map(Object.entries(content));
     return {
       left,
       caches: {
-        keys: async () => [...left],
+        keys: async () => [...left.keys()],
         delete: async (n: string) => left.delete(n),
-        open: async () => ({ keys: async () => [], match: async () => undefined }),
+        has: async (n: string) => left.has(n),
+        // As Cache Storage does: opening a cache that is not there creates it.
+        open: async (n: string) => {
+          if (!left.has(n)) left.set(n, []);
+          const sizes = left.get(n) ?? [];
+          const reqs = sizes.map((_s, i) => `${n}/${i}`);
+          return {
+            keys: async () => reqs,
+            match: async (r: string) => {
+              const size = sizes[reqs.indexOf(r)];
+              return size === undefined ? undefined : { blob: async () => ({ size }) };
+            },
+          };
+        },
       },
     };
   }
   type Win = Parameters<typeof createCache>[0];
-  const winWith = (usage: unknown, caches: unknown): Win => {
+  // The origin's usage counts the app's own copy too: the size must not come from there.
+  const winWith = (caches: unknown): Win => {
     const w = Object.create(window) as Win;
-    Object.defineProperty(w, 'navigator', { value: { storage: { estimate: async () => ({ usage }) } } });
+    Object.defineProperty(w, 'navigator', { value: { storage: { estimate: async () => ({ usage: 721_726 }) } } });
     Object.defineProperty(w, 'caches', { value: caches });
     return w;
   };
+  const SHELL = 'workbox-precache-v2-https://x/';
 
-  test('the size is what the browser reports for the origin', async () => {
-    expect(await createCache(winWith(2048.7, fakeCaches([]).caches)).size()).toBe(2048);
+  test('the size counts what clearing removes, and drops to 0 once cleared; the app shell stays', async () => {
+    const f = fakeCaches({ [SHELL]: [700_000, 20_000], 'vq-sounds': [3000, 1000], 'vq-pictures': [512] });
+    const cache = createCache(winWith(f.caches));
+    expect(await cache.size()).toBe(4512);
+    expect(await cache.clear()).toEqual({ ok: true });
+    expect([...f.left.keys()]).toEqual([SHELL]);
+    expect(await cache.size()).toBe(0);
   });
 
-  test('clearing drops the runtime caches and keeps the app shell', async () => {
-    const f = fakeCaches(['workbox-precache-v2-https://x/', 'pictures', 'api-runtime']);
-    expect(await createCache(winWith(0, f.caches)).clear()).toEqual({ ok: true });
-    expect([...f.left]).toEqual(['workbox-precache-v2-https://x/']);
+  test('a measurement beside a clearing brings no cache back', async () => {
+    const f = fakeCaches({ [SHELL]: [700_000], 'vq-sounds': [3000], pictures: [200_000] });
+    const cache = createCache(winWith(f.caches));
+    const [size, cleared] = await Promise.all([cache.size(), cache.clear(), cache.size()]);
+    expect(size).toBe(203_000);
+    expect(cleared).toEqual({ ok: true });
+    expect([...f.left.keys()]).toEqual([SHELL]);
+  });
+
+  test('no Cache Storage: nothing to count or clear', async () => {
+    const w = Object.create(window) as Win;
+    Object.defineProperty(w, 'caches', { value: undefined });
+    const cache = createCache(w);
+    expect(await cache.size()).toBe(0);
+    expect(await cache.clear()).toEqual({ ok: true });
   });
 });
 

@@ -272,6 +272,7 @@ export function createPush(
         return 'denied';
       }
     },
+    settingsPlace: () => ({ kind: 'site', address: win.location.origin }),
     openSettings() {
       // A page can neither open the browser's site settings nor ask again without a tap: nothing to do.
     },

@@ -84,8 +84,9 @@ export function createHistory(deps: HistoryDeps) {
     win.addEventListener('popstate', (e) => {
       busy = busy.then(() => onPop(e)).catch((err) => deps.log('history error', err));
     });
-    // An entry pushed before the technician has touched the page is one that browsers let the
-    // back button skip; arm on the first gesture instead.
+    // On a tab page the guard waits for the first gesture: Chromium's back button skips an entry
+    // that added another before the page was ever touched (until it is). A page pushed over the
+    // tab arms it at once (see the page stack's change), gesture or not.
     const onGesture = () => {
       if (!leaving) arm();
     };

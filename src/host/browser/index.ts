@@ -84,7 +84,12 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     },
     log,
   });
-  nav.onChange(() => history.follow());
+  nav.onChange(() => {
+    // A screen the app opens by itself (the login screen after a session expired at launch, before
+    // any tap) needs the way back as much as one the technician opened.
+    if (nav.state.stack.length > 1) history.arm();
+    history.follow();
+  });
 
   const port: PageHost = {
     storage,

@@ -181,21 +181,28 @@ describe('the page stack', () => {
 });
 
 describe('addresses', () => {
+  const hostile = ['5', '1&&id=2', 'a=b', '美甲 #1 100%', 'https://a.test/x?y=1&z=2#top', '%41', '', '?&=#%'];
+  test.each(hostile)('the value %j survives the address bar', (value) => {
+    const address = formatAddress('pages/view/h5', { url: value, id: '7' });
+    expect(parseAddress(fromHash(toHash(address)))).toEqual({ route: 'pages/view/h5', query: { url: value, id: '7' } });
+    expect(toHash(address)).not.toMatch(/[^\x21-\x7e]/);
+  });
+
   test.each([
-    '/pages/view/order?id=5&&qx=',
-    '/pages/view/h5?url=https://a.test/x?y=1&z=2',
-    '/pages/view/node?title=美甲 #1 100%',
-  ])('%s survives the address bar', (address) => {
-    expect(fromHash(toHash(address))).toBe(address);
+    // Typed or linked from outside, each value encoded once: an encoded "&" or "?" stays in its value.
+    ['#/pages/view/h5?url=https://a.test/privacy%3Fx%3D1%26y%3D2', { url: 'https://a.test/privacy?x=1&y=2' }],
+    ['#/pages/view/h5?url=https%3A%2F%2Fa.test%2Fp%3Fq%3D%25E7%25BE%258E', { url: 'https://a.test/p?q=%E7%BE%8E' }],
+    ['#/pages/view/order?id=5&&qx=', { id: '5', qx: '' }],
+    ['#/pages/view/order?id=5&qx=1', { id: '5', qx: '1' }],
+    ['#/pages/view/node?title=%E7%BE%8E%E7%94%B2', { title: '美甲' }],
+    ['#/pages/view/node?p=100%', { p: '100%' }],
+  ])('a hash %s gives each value decoded once', (hash, query) => {
+    expect(parseAddress(fromHash(hash)).query).toEqual(query);
   });
 
   test('the query keeps its order and its "&&" joins', () => {
     const { route, query } = parseAddress('/pages/view/order?id=6&&qx=&&k=a=b');
     expect(formatAddress(route, query)).toBe('/pages/view/order?id=6&&qx=&&k=a%3Db');
-  });
-
-  test('a hash typed with a stray "%" is taken as it stands', () => {
-    expect(fromHash('#/pages/view/node?p=100%')).toBe('/pages/view/node?p=100%');
   });
 });
 

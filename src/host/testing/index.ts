@@ -17,6 +17,7 @@ import {
   type ModalAnswer,
   type ModalOptions,
   type NotificationOptions,
+  type NotificationSettingsPlace,
   type OneTapAuth,
   type OneTapOptions,
   type PageEntry,
@@ -596,6 +597,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let promptAnswer: Capability = 'granted';
   let permissionAsks = 0;
   let settingsOpened = 0;
+  let settingsPlace: NotificationSettingsPlace = { kind: 'system' };
   const subscribeKeys: string[] = [];
   let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
   const pushFns: (() => void)[] = [];
@@ -682,6 +684,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         if (permission === 'prompt') permission = promptAnswer;
         return permission;
       },
+      settingsPlace: () => settingsPlace,
       openSettings() {
         settingsOpened++;
         opened.push('app-settings:');
@@ -873,6 +876,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
       permissionAsks: () => permissionAsks,
       settingsOpened: () => settingsOpened,
+      /** Where the device has the technician allow notifications (default: the system's screen). */
+      setSettingsPlace(p: NotificationSettingsPlace) {
+        settingsPlace = p;
+      },
     },
     webPush: {
       keys: subscribeKeys,

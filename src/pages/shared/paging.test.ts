@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { createTestHost, env } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import {
+  BUSY_MARGIN,
   createBusy,
   listOf,
   LOAD_FAILED,
@@ -165,6 +166,43 @@ describe('paging', () => {
     await newer;
     expect(busy.loading.value).toBe(false);
     expect(t.widgets.loading()).toBe(false);
+  });
+
+  it.each([
+    ['the network time limit', undefined, 60_000],
+    ['a request of its own limit', 10_000, 10_000],
+  ])('lets go of a request that never answers once %s and the margin have passed', async (_n, limit, ms) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { t, busy } = setup();
+      void busy.run(() => new Promise<void>(() => {}), limit);
+      await vi.advanceTimersByTimeAsync(ms + BUSY_MARGIN - 1);
+      expect(busy.loading.value).toBe(true);
+      expect(t.widgets.loading()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(busy.loading.value).toBe(false);
+      expect(t.widgets.loading()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a run's deadline does not end a newer run still under way", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { busy } = setup();
+      void busy.run(() => new Promise<void>(() => {}));
+      await vi.advanceTimersByTimeAsync(30_000);
+      let end = () => {};
+      const newer = busy.run(() => new Promise<void>((r) => (end = r)));
+      await vi.advanceTimersByTimeAsync(35_000);
+      expect(busy.loading.value).toBe(true);
+      end();
+      await newer;
+      expect(busy.loading.value).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers the next page again after a reload, when a page load never answered', async () => {

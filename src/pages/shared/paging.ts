@@ -8,6 +8,7 @@ import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { isRecord } from './reply.ts';
 import { failureOf, useNet, type Net } from './net.ts';
 import { listItems } from '@/contract/rules.ts';
+import { NETWORK_TIMEOUT } from '@/app/routes.ts';
 
 export { failureOf, LOAD_FAILED, LOADING_TEXT, NET_FAILED } from './net.ts';
 
@@ -24,32 +25,53 @@ export const listOf: (data: unknown) => unknown[] = listItems;
  */
 export interface Busy {
   loading: Ref<boolean>;
-  run<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs one request; `limit` is its time limit in ms (the network's by default). */
+  run<T>(work: () => Promise<T>, limit?: number): Promise<T>;
+}
+
+/** Past a request's own time limit, how long the busy flag still waits for its answer. */
+export const BUSY_MARGIN = 5000;
+
+/**
+ * The work's answer, or `none` once its time limit and the margin have passed without one (a
+ * request that met an expired session). For reads whose late answer has nobody left to use it.
+ */
+export function answerWithin<T>(work: Promise<T>, none: T, limit = NETWORK_TIMEOUT): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((done) => {
+    timer = setTimeout(() => done(none), limit + BUSY_MARGIN);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 export function createBusy(kit: Pick<Toolkit, 'loading'>, loading: Ref<boolean> = ref(false)): Busy {
   // A request that meets an expired session never answers. So that it cannot hold the flag for the
-  // rest of the screen's life, a run that ends also lets go of the runs started before it; a newer
-  // run still under way keeps the flag on.
+  // rest of the screen's life, a run lets go once its request's time limit and a margin have
+  // passed, and a run that ends also lets go of the runs started before it; a newer run still
+  // under way keeps the flag on.
   const pending = new Set<number>();
   let seq = 0;
   return {
     loading,
-    async run<T>(work: () => Promise<T>): Promise<T> {
+    async run<T>(work: () => Promise<T>, limit = NETWORK_TIMEOUT): Promise<T> {
       const mine = ++seq;
       if (pending.size === 0) kit.loading(true);
       pending.add(mine);
       loading.value = true;
+      const release = (): void => {
+        if (!pending.has(mine)) return;
+        for (const n of pending) if (n <= mine) pending.delete(n);
+        if (pending.size === 0) {
+          loading.value = false;
+          kit.loading(false);
+        }
+      };
+      const deadline = setTimeout(release, limit + BUSY_MARGIN);
       try {
         return await work();
       } finally {
-        if (pending.has(mine)) {
-          for (const n of pending) if (n <= mine) pending.delete(n);
-          if (pending.size === 0) {
-            loading.value = false;
-            kit.loading(false);
-          }
-        }
+        clearTimeout(deadline);
+        release();
       }
     },
   };

@@ -2,6 +2,7 @@
 import type { Ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { rating } from './money.ts';
+import { answerWithin, createBusy } from './paging.ts';
 import { textOf } from './reply.ts';
 
 export interface Profile {
@@ -45,19 +46,23 @@ export interface LoadOptions {
   token?: string;
 }
 
-/** The profile's reply as it came, for screens that keep the record shown when it does not arrive. */
+/**
+ * The profile's reply as it came, for screens that keep the record shown when it does not arrive;
+ * one that has not come within the request's time limit counts as no answer.
+ */
 export function askProfile(kit: Pick<Toolkit, 'http'>): Promise<Reply> {
-  return kit.http(PROFILE_PATH, { method: 'get' });
+  return answerWithin<Reply>(kit.http(PROFILE_PATH, { method: 'get' }), { state: false });
 }
 
+const NO_INDICATOR = { loading: () => undefined };
+
 export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise<Profile> {
-  if (opts.indicator) kit.loading(true);
-  if (opts.loading) opts.loading.value = true;
   const data: Record<string, unknown> = { method: 'get' };
   if (opts.token) data.token = opts.token;
-  const reply = await kit.http(PROFILE_PATH, data);
-  if (opts.indicator) kit.loading(false);
-  if (opts.loading) opts.loading.value = false;
+  // A profile that has not come within the request's time limit counts as none: the screen then
+  // says so and offers to load it again, instead of loading for good.
+  const busy = createBusy(opts.indicator ? kit : NO_INDICATOR, opts.loading);
+  const reply = await busy.run(() => answerWithin<Reply>(kit.http(PROFILE_PATH, data), { state: false }));
   return asProfile(reply.data);
 }
 

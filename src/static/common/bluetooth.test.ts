@@ -3,6 +3,7 @@ import { createTestHost, type TestHost } from '@/host/testing/index.ts';
 import type { ScriptedDevice } from '@/host/testing/bluetooth.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import type { Toolkit } from './index.ts';
+import { HEX_EMPTY, HEX_INVALID, HEX_ODD } from './bluetooth.ts';
 
 const bytes = (...b: number[]): ArrayBuffer => Uint8Array.from(b).buffer;
 
@@ -192,13 +193,31 @@ describe('bthWtv', () => {
   });
 
   it.each([
-    ['no deviceId', { serviceId: 'S2', characteristicId: 'C3' }, '0a0b'],
-    ['no target at all', undefined, '0a0b'],
-    ['no bytes', target, 'zz'],
-  ])('%s: "缺少参数", nothing written', async (_n, tg, hex) => {
+    ['no deviceId', { serviceId: 'S2', characteristicId: 'C3' }, '0a0b', '缺少参数'],
+    ['no target at all', undefined, '0a0b', '缺少参数'],
+    ['no device id and bad hex', {}, 'zz', '缺少参数'],
+    ['empty hex', target, '', HEX_EMPTY],
+    ['only spaces', target, '  ', HEX_EMPTY],
+    ['no hex text at all', target, undefined, HEX_EMPTY],
+    ['letters that are no hex', target, 'zz', HEX_INVALID],
+    ['hex with junk between the pairs', target, '0a-0b', HEX_INVALID],
+    ['a "0x" prefix', target, '0x0a', HEX_INVALID],
+    ['an odd number of digits', target, '0a0', HEX_ODD],
+    ['a single digit', target, 'a', HEX_ODD],
+  ])('%s: its own message, nothing written', async (_n, tg, hex, msg) => {
     const { t, kit } = await opened();
-    expect(await kit.bthWtv(tg, hex)).toEqual({ msg: '缺少参数', state: false, code: 0 });
+    t.bluetooth.find(printer('D1'));
+    await kit.bthCnc('D1', true);
+    expect(await kit.bthWtv(tg, hex)).toEqual({ msg, state: false, code: 0 });
     expect(t.bluetooth.calls.some((c) => c.startsWith('write'))).toBe(false);
+  });
+
+  it('spaces between the pairs are allowed', async () => {
+    const { t, kit } = await opened();
+    t.bluetooth.find(printer('D1'));
+    await kit.bthCnc('D1', true);
+    expect(await kit.bthWtv(target, '0a 0B ff')).toMatchObject({ state: true });
+    expect(t.bluetooth.calls).toContain('write D1 S2 C3 0a0bff');
   });
 });
 

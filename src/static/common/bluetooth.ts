@@ -50,6 +50,20 @@ export const BT_FATAL = [10001, 10008, 10009] as const;
 export const FIND_SECONDS = 60;
 export const MISSING = '缺少参数';
 export const DISCONNECT_FAILED = '断开蓝牙设备失败';
+export const HEX_EMPTY = '缺少要写入的数据';
+export const HEX_INVALID = '写入的数据须为十六进制文本';
+export const HEX_ODD = '十六进制数据须为偶数位（每字节两位）';
+
+/**
+ * Why a hex text cannot be written, or '' when it can. Spaces between the digits are allowed;
+ * anything else that is not a hex digit, or a digit left over, would write other bytes than meant.
+ */
+export function hexProblem(hex: string): string {
+  const digits = hex.replace(/\s+/g, '');
+  if (!digits) return HEX_EMPTY;
+  if (!/^[0-9a-f]+$/i.test(digits)) return HEX_INVALID;
+  return digits.length % 2 ? HEX_ODD : '';
+}
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -194,9 +208,11 @@ export function createBluetooth(deps: BluetoothDeps) {
   async function bthWtv(a?: unknown, b?: unknown): Promise<BtReply> {
     const target = isObj(a) ? a : isObj(b) ? b : {};
     const hex = typeof a === 'string' ? a : typeof b === 'string' ? b : '';
-    const bytes = hex2ab(hex);
     const deviceId = text(target.deviceId);
-    if (!deviceId || bytes === '') return { msg: MISSING, state: false, code: 0 };
+    if (!deviceId) return { msg: MISSING, state: false, code: 0 };
+    const problem = hexProblem(hex);
+    const bytes = problem ? '' : hex2ab(hex);
+    if (bytes === '') return { msg: problem || HEX_INVALID, state: false, code: 0 };
     const t: BtTarget = {
       deviceId,
       serviceId: text(target.serviceId),

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import { onLoad } from '@/host/page.ts';
 import type { Query } from '@/host/types.ts';
 import { useKit } from '@/static/common/index.ts';
+import { webAddress } from '@/static/common/weburl.ts';
 
 /** The first of `url`, `href` and `src` that is present and not empty, as the host gave it. */
 export function linkOf(q: Query): string {
@@ -12,18 +13,6 @@ export function linkOf(q: Query): string {
     if (typeof v === 'string' && v !== '') return v;
   }
   return '';
-}
-
-/** The address a frame may load, or null when it is not an http(s) address with a host. */
-export function webAddress(link: string): string | null {
-  const text = link.trim();
-  if (!/^https?:\/\//i.test(text)) return null;
-  try {
-    const u = new URL(text);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname ? u.href : null;
-  } catch {
-    return null;
-  }
 }
 
 export function useH5() {

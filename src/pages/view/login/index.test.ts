@@ -25,7 +25,9 @@ describe('tokenOf', () => {
   test.each([
     ['data.token', { data: { token: 'a', id: 1 }, token: 'b' }, 'a'],
     ['a top-level token', { data: { id: 1 }, token: 'b' }, 'b'],
-    ['data as text', { code: 0, data: 'c' }, 'c'],
+    // Where a back end puts a message, never a token.
+    ['data as text', { code: 0, data: 'c' }, ''],
+    ['data as text beside a top-level token', { code: 0, data: 'ok', token: 'b' }, 'b'],
     ['nothing', { data: { id: 1 } }, ''],
     ['a transport failure', { errMsg: 'request:fail' }, ''],
     ['the text of an HTTP error', { data: 'Bad Gateway', state: false }, ''],
@@ -229,6 +231,8 @@ describe('SMS code', () => {
     ['a captive portal answering 200', { status: 200, body: '<html><body>Free WiFi</body></html>' }, '登陆失败，请稍后重试'],
     ['JSON cut off', { status: 200, body: '{"code":0,"data":{"token":"ab' }, '登陆失败，请稍后重试'],
     ['a "success" without token', env(0, {}, '登录成功'), '登陆失败，请稍后重试'],
+    ['a "success" whose data is a text', env(0, 'ok', '登录成功'), '登陆失败，请稍后重试'],
+    ['a "success" whose data is a token-like text', env(0, 'a1b2c3d4e5'), '登陆失败，请稍后重试'],
   ])('a failed sign-in (%s) clears the stored session', async (_n, reply, toast) => {
     // The only page of the stack: going back did nothing, so a stored session is still here.
     const m = await openLogin(Login, { under: false, state: { token: 'old', user: profile() } });
@@ -268,6 +272,26 @@ describe('sign-in under trouble', () => {
     await tap(m, '重新加载');
     expect(m.t.transport.sent(INFO)).toHaveLength(2);
     expect(m.text()).toContain('立即注册');
+  });
+});
+
+describe('a pending token the back end refuses', () => {
+  test('the profile request ends the session and never answers: the screen stops loading after its time limit and offers the way on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = await openLogin(Login, {
+      setup(t) {
+        t.transport.on(INFO, env(401, null, '请先登录'));
+        t.transport.on('api/NailLogin/serverList', env(0, { bail_money: 300, list: [] }));
+      },
+    });
+    await codeSignIn(m, signInReply('p1'));
+    const state = () => m.wrapper.find('[data-test="profile-state"]').text();
+    expect(state()).toContain('加载中，请稍候 …');
+    await vi.advanceTimersByTimeAsync(65_000);
+    await m.settle();
+    expect(state()).toContain('个人信息加载失败');
+    expect(m.t.widgets.loading()).toBe(false);
+    expect(has(m, '返回登录')).toBe(true);
   });
 });
 

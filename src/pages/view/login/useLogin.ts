@@ -9,6 +9,7 @@ import { onBackPress, onLoad, onPageScroll, onShow, onUnload } from '@/host/page
 import { asProfile, hasProfile, isComplete, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { codeIs, isRecord } from '@/pages/shared/reply.ts';
+import { createBusy } from '@/pages/shared/paging.ts';
 import { useRegister } from './useRegister.ts';
 
 /** The carrier one-tap provider's name in the host's list of sign-in providers. */
@@ -41,12 +42,13 @@ const TOKEN = new RegExp(`^[\\x21-\\x7e]{1,${TOKEN_MAX}}$`);
 export const plausibleToken = (t: string): boolean => TOKEN.test(t);
 
 /**
- * The session token of a sign-in reply: data.token, else a top-level token, else data as text.
- * Only the envelope's own data counts as text: a captive portal's or a proxy's page is no token.
+ * The session token of a sign-in reply: data.token, else a top-level token. A `data` that is a
+ * text is no token: it is where a back end puts a message ("ok", "success"), and a token taken
+ * from it would only meet a rejected profile request, leaving the screen loading for good.
  */
 export function tokenOf(reply: Reply): string {
   const d = reply.data;
-  const found = (isRecord(d) ? text(d.token) : '') || text(reply.token) || (codeIs(reply, 0) ? text(d) : '');
+  const found = (isRecord(d) ? text(d.token) : '') || text(reply.token);
   return plausibleToken(found) ? found : '';
 }
 
@@ -118,14 +120,8 @@ export function useLogin(kit: Toolkit) {
   });
   const codeTxt = computed(() => (crtm.value > 0 ? `${crtm.value}s` : '获取验证码'));
 
-  async function send(path: string, data: Record<string, unknown>): Promise<Reply> {
-    loading.value = true;
-    kit.loading(true);
-    const reply = await kit.http(path, data);
-    kit.loading(false);
-    loading.value = false;
-    return reply;
-  }
+  const busy = createBusy(kit, loading);
+  const send = (path: string, data: Record<string, unknown>): Promise<Reply> => busy.run(() => kit.http(path, data));
 
   function complete(p: Profile): void {
     const kept = [kit.setVx('token', token.value), kit.setVx('user', p)];

@@ -4,6 +4,7 @@ import { computed, ref, type Ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE } from '@/app/routes.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
+import { createBusy } from '@/pages/shared/paging.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 import { amount } from '@/pages/shared/money.ts';
@@ -91,9 +92,7 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
     if (!lxtel.value) return kit.toast('请输入联系手机号');
     if (!kit.isTel(lxtel.value)) return kit.toast('请输入正确的手机号');
     if (jineng.value.length && !hasJn.value.length) return kit.toast('请选择技能');
-    loading.value = true;
-    kit.loading(true);
-    const reply: Reply = await kit.http(APPLY_PATH, {
+    const reply: Reply = await createBusy(kit, loading).run(() => kit.http(APPLY_PATH, {
       user_name: lxname.value,
       mobile: lxtel.value,
       server_ids: hasJn.value.map((s) => s.id).join(','),
@@ -103,9 +102,7 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
       is_bail: ispay.value ? 1 : 0,
       token: token.value,
       _idem: true,
-    });
-    kit.loading(false);
-    loading.value = false;
+    }));
     if (codeIs(reply, 0)) return deps.freshen();
     // The application may have gone through: the profile says whether it did.
     if (outcomeUnknown(reply)) {

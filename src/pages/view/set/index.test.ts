@@ -219,6 +219,36 @@ describe('settings: notifications', () => {
     expect(t.push.settingsOpened()).toBe(1);
   });
 
+  it('refused in a browser: one line that says where, with the site, and "重试" that asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = host();
+    t.push.setSettingsPlace({ kind: 'site', address: 'https://app.velquor.test' });
+    t.push.setPermission('denied');
+    const m = await open(t, { token: 't1', pushid: 'cid-1' });
+    const hint = () => m.wrapper.find('[data-test="push-hint"]');
+    expect(hint().exists()).toBe(false);
+    await tap(m, 'push');
+    expect(t.widgets.toasts).toEqual(['请先前往设置开启通知权限']);
+    expect(hint().text()).toContain('请在浏览器的网站设置中允许 https://app.velquor.test 发送通知');
+    await vi.advanceTimersByTimeAsync(1500);
+    // No page can open the browser's settings: nothing pretends to.
+    expect(t.push.settingsOpened()).toBe(0);
+
+    // Still refused: the line stays, nothing is sent.
+    await hint().find('button').trigger('click');
+    await m.settle();
+    expect(hint().exists()).toBe(true);
+    expect(t.transport.sent(CLIENT_ID)).toHaveLength(0);
+
+    // Allowed in the site settings meanwhile: "重试" switches them on and the line goes.
+    t.push.setPermission('granted');
+    await hint().find('button').trigger('click');
+    await m.settle();
+    expect(hint().exists()).toBe(false);
+    expect(t.transport.last(CLIENT_ID)?.data).toEqual({ clientid: 'cid-1' });
+    expect(m.kit.getVx('openedpush')).toBe(1);
+  });
+
   it('no notifications on this device: "暂不可操作"', async () => {
     const t = host();
     t.push.setAvailable(false);

@@ -13,6 +13,9 @@ export const TEST_ALERT_SENT = '已发出测试提醒：请留意提示音、振
 export const CLIENT_ID_PATH = 'api/login/editClientId';
 export const LOGOFF = { route: 'pages/view/node', type: 'logoff' } as const;
 export const PUSH_REFUSED = '请先前往设置开启通知权限';
+/** A browser has no settings screen a page can open: the line says where, and "重试" asks again. */
+export const siteHint = (address: string): string =>
+  `通知已被浏览器拒绝：请在浏览器的网站设置中允许 ${address} 发送通知，然后点“重试”`;
 // No screen changes the bound number: the back end only binds a number to an account without one,
 // at sign-in. What the technician can do is ask customer service, so the row says so.
 export const MOBILE_HINT = '如需更换绑定手机号，请联系客服';
@@ -41,6 +44,8 @@ export function useSet() {
   const token = ref('');
   const size = ref('');
   const hspnd = ref(false);
+  /** The site whose notifications the browser refused, while the hint is shown. */
+  const refusedAt = ref('');
   const later = useLater();
 
   // Measurements may finish out of order (one per clearing and one per refresh): the newest wins.
@@ -83,6 +88,7 @@ export function useSet() {
   }
 
   function switchedOn(): void {
+    refusedAt.value = '';
     kit.setVx('openedpush', 1);
     hspnd.value = true;
     void chgPsh();
@@ -98,7 +104,9 @@ export function useSet() {
     if (answer === 'granted') return switchedOn();
     if (answer === 'unsupported') return kit.toast('暂不可操作');
     kit.toast(PUSH_REFUSED);
-    later(() => kit.push.openSettings(), 1500);
+    const place = kit.push.settingsPlace();
+    if (place.kind === 'site') refusedAt.value = place.address;
+    else later(() => kit.push.openSettings(), 1500);
   }
 
   async function clear(): Promise<void> {
@@ -157,6 +165,7 @@ export function useSet() {
 
   const mobile = computed(() => (hasProfile(info.value) && typeof info.value.mobile === 'string' ? info.value.mobile : ''));
   const pushOn = computed(() => hasProfile(info.value) && Number(info.value.open) > 0);
+  const pushHint = computed(() => (refusedAt.value && token.value ? siteHint(refusedAt.value) : ''));
 
-  return { ofStTop, usRload, info, loading, token, size, hspnd, mobile, pushOn, freshen, getSize, navTo };
+  return { ofStTop, usRload, info, loading, token, size, hspnd, mobile, pushOn, pushHint, freshen, getSize, navTo };
 }

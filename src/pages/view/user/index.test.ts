@@ -119,6 +119,40 @@ describe('personal information: nickname', () => {
     expect(m.wrapper.find('[data-test="row-nickname"]').text()).toContain('小美美');
   });
 
+  it('the field holds no more than the back end keeps, counted as it counts (an emoji is one)', async () => {
+    const t = host();
+    t.transport.on(EDIT, env(1, {}, '修改成功'));
+    const m = await open(t);
+    await tap(m, '[data-test="row-nickname"]');
+    const input = editor(m).find('input');
+    expect(m.wrapper.find('[data-test="counter"]').text()).toBe('0/30');
+    await input.setValue('💅'.repeat(29) + '美甲师');
+    expect((input.element as HTMLInputElement).value).toBe('💅'.repeat(29) + '美');
+    expect(m.wrapper.find('[data-test="counter"]').text()).toBe('30/30');
+    await input.setValue('长'.repeat(125));
+    expect((input.element as HTMLInputElement).value).toBe('长'.repeat(30));
+    t.transport.on(PROFILE, env(0, me({ nickname: '长'.repeat(30) })));
+    await tap(m, '.us-ok');
+    expect(t.transport.last(EDIT)?.data).toMatchObject({ nickname: '长'.repeat(30) });
+    // All of it kept: nothing to say.
+    expect(t.widgets.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['cut short', '小美美的美甲小店', '小美美', '昵称只保存了前3个字'],
+    ['changed otherwise', ' 小美美 ', '小美美', '昵称已保存为“小美美”'],
+  ])('a back end that keeps less than was sent (%s) is said so', async (_n, sent, kept, toast) => {
+    const t = host();
+    t.transport.on(EDIT, env(1, {}, '修改成功'));
+    const m = await open(t);
+    await tap(m, '[data-test="row-nickname"]');
+    await editor(m).find('input').setValue(sent);
+    t.transport.on(PROFILE, env(0, me({ nickname: kept })));
+    await tap(m, '.us-ok');
+    expect(t.widgets.toasts).toEqual([toast]);
+    expect(m.wrapper.find('[data-test="row-nickname"]').text()).toContain(kept);
+  });
+
   it('an empty field: "请先输入信息", the editor stays, nothing sent', async () => {
     const t = host();
     const m = await open(t);

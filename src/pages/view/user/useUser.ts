@@ -1,5 +1,6 @@
 // Personal information: the avatar and the nickname, the ID, and the way to the application.
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
+import { NICKNAME_MAX } from '@/contract/rules.ts';
 import { useKit, type Reply } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
@@ -28,6 +29,15 @@ export const TXT: readonly Row[] = [
   { key: 'nickname', name: '昵称', isrw: true },
   { key: 'id', name: 'ID', isrw: true, noset: 'ID不可修改' },
 ];
+
+/** Characters as the back end counts them: code points, so an emoji is one. */
+const chars = (s: string): string[] => Array.from(s);
+
+/** What to say when the back end kept less of a nickname than was sent, or '' when it kept it all. */
+export function keptLess(sent: string, kept: string): string {
+  if (kept === sent || chars(kept).length >= chars(sent).length) return '';
+  return sent.startsWith(kept) ? `昵称只保存了前${chars(kept).length}个字` : `昵称已保存为“${kept}”`;
+}
 
 export function useUser() {
   const kit = useKit();
@@ -96,7 +106,11 @@ export function useUser() {
     if (codeIs(reply, 1)) {
       keyword.value = '';
       draft.clear();
-      return void freshen();
+      await freshen();
+      const sent = change.nickname;
+      const note = sent !== undefined && hasProfile(info.value) ? keptLess(sent, textOf(info.value.nickname)) : '';
+      if (note) kit.toast(note);
+      return;
     }
     kit.toast(msgOr(reply, '操作失败'));
     later(() => void freshen(), 1500);
@@ -125,6 +139,16 @@ export function useUser() {
   const close = (): void => {
     crky.value = -1;
   };
+
+  // The field holds no more than the back end keeps, counted as it counts.
+  watch(keyword, (v) => {
+    if (row.value?.key !== 'nickname') return;
+    const c = chars(v);
+    if (c.length > NICKNAME_MAX) keyword.value = c.slice(0, NICKNAME_MAX).join('');
+  });
+  const counter = computed(() =>
+    row.value?.key === 'nickname' ? `${Math.min(chars(keyword.value).length, NICKNAME_MAX)}/${NICKNAME_MAX}` : '',
+  );
 
   const navTo = createNavTo(kit, {
     free: ['avatar', 'row', 'confirm', 'close'],
@@ -164,6 +188,7 @@ export function useUser() {
     placeholder: net.placeholder,
     avatar,
     editor,
+    counter,
     valueOf,
     freshen,
     navTo,
