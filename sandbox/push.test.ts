@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { PushSend, Resolve, Subscription, Target } from './push.ts';
-import { PUSH_BODY, PUSH_TITLE, readSubscription, targetOf, vapidKeys, webPushSend } from './push.ts';
+import { PUSH_TITLE, readSubscription, targetOf, vapidKeys, webPushSend } from './push.ts';
 import type { Harness } from './testing.ts';
 import { rec, start } from './testing.ts';
 
@@ -69,12 +69,12 @@ describe('Web Push in the sandbox', () => {
     await h.api('NailLogin/changeStatus', { token: resting });
     await h.api('push/subscribe', { token: a, body: { subscription: sub(2) } });
     await h.api('push/subscribe', { token: resting, body: { subscription: sub(3) } });
-    const order = h.sb.createOrder();
+    const order = h.sb.createOrder({ type: 1, unit_amount: 128.5 });
     await h.sb.ctx.push?.settled();
     expect(push.got).toEqual([
       {
         endpoint: sub(2).endpoint,
-        payload: { title: PUSH_TITLE, body: PUSH_BODY, order_id: order.id },
+        payload: { title: PUSH_TITLE, body: '来新单了：预约订单，128.50元，赶紧抢单啦^.^', order_id: order.id },
         target: { address: PUBLIC_V4, family: 4 },
       },
     ]);

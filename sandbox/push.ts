@@ -50,6 +50,15 @@ export interface Pusher {
 
 export const PUSH_TITLE = '抢单提醒';
 export const PUSH_BODY = '来新单了，赶紧抢单啦^.^';
+const TYPE_NAMES: Record<number, string> = { 1: '预约订单', 2: '实时订单' };
+
+/** The body for one order, with its type and price as the app writes them in its own alert. */
+export function orderBody(type: number, unitFen: number): string {
+  const fen = Math.trunc(unitFen);
+  const price = fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2);
+  const about = [TYPE_NAMES[type], `${price}元`].filter(Boolean).join('，');
+  return `来新单了：${about}，赶紧抢单啦^.^`;
+}
 const SEND_TIMEOUT_MS = 5000;
 /** Seconds a push service keeps an undelivered push: an order is stale after a minute or two. */
 const TTL_SECONDS = 120;
@@ -203,7 +212,11 @@ export function createPusher(
            WHERE a.order_id = ? AND a.delivered = 0`,
         )
         .all(orderId);
-      const payload = JSON.stringify({ title: PUSH_TITLE, body: PUSH_BODY, order_id: orderId });
+      const order = ctx.db
+        .prepare<[number], { type: number; unit_amount: number }>('SELECT type, unit_amount FROM orders WHERE id = ?')
+        .get(orderId);
+      const body = order ? orderBody(order.type, order.unit_amount) : PUSH_BODY;
+      const payload = JSON.stringify({ title: PUSH_TITLE, body, order_id: orderId });
       for (const s of subs) {
         const sub = { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } };
         // Resolved again for each push: a name that pointed outside when it was kept may point inside now.

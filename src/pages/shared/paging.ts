@@ -3,8 +3,9 @@
 // back; page 1 replaces the list, later pages are appended. A page that did not arrive is no empty
 // page: the list shown stays, an empty one says so, and the screen reloads by itself when the
 // network returns or the app comes back (net.ts).
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import { getCurrentInstance, nextTick, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
+import { onHide, onShow, usePageContext } from '@/host/page.ts';
 import { isRecord } from './reply.ts';
 import { failureOf, useNet, type Net } from './net.ts';
 import { listItems } from '@/contract/rules.ts';
@@ -88,6 +89,8 @@ export interface LoadOptions {
   tapped?: boolean;
   /** Runs when page 1 did not come (not when a newer load made it moot). */
   missed?: () => void;
+  /** Neither the busy flag nor the indicator: a load the technician did not ask for refuses no tap. */
+  quiet?: boolean;
 }
 
 export interface Paging<T> {
@@ -152,7 +155,8 @@ export function usePaging<T extends object>(
     inFlight++;
     let reply: Reply;
     try {
-      reply = await opts.busy.run(() => (lo.fetch ?? fetchPage)(asked));
+      const work = () => (lo.fetch ?? fetchPage)(asked);
+      reply = await (lo.quiet ? work() : opts.busy.run(work));
     } finally {
       if (mine === epoch) inFlight--;
     }
@@ -189,13 +193,31 @@ export function usePaging<T extends object>(
       pages.value.push(items);
       triggerRef(pages);
     }
+    if (items.length > 0) void fill(mine);
   }
 
-  function getMore(fromTap = false): void {
+  // A list that ends above the bottom of the screen cannot be scrolled to its end, so no reach-
+  // bottom ever comes: while the end of the page just drawn is in view, the next page follows,
+  // quietly, so that a grab tapped meanwhile is not refused as busy.
+  async function fill(mine: number): Promise<void> {
+    await nextTick();
+    if (mine === epoch && shown && pageCtx?.bottomInView()) more(false, true);
+  }
+
+  function more(fromTap: boolean, quiet: boolean): void {
     // A second bottom event while the next page is on its way would ask for it twice.
     if (inFlight > 0) return;
-    if (hasMr.value) void load(page.value + 1);
+    if (hasMr.value) void load(page.value + 1, { quiet });
     else if (fromTap) kit.toast(NO_MORE_TOAST);
+  }
+  const getMore = (fromTap = false): void => more(fromTap, false);
+
+  // Only the list on the visible page fills itself; a page outside a page host counts as visible.
+  const pageCtx = getCurrentInstance() ? usePageContext() : null;
+  let shown = !pageCtx;
+  if (pageCtx) {
+    onShow(() => (shown = true));
+    onHide(() => (shown = false));
   }
 
   return {
