@@ -50,6 +50,9 @@ export default defineConfig({
       SANDBOX_FREE_ORDERS: '0',
       // Withdrawals wait for the test's own review through /sandbox/, however slow the machine.
       SANDBOX_REVIEW_SECONDS: '0',
+      // The tests sign the demo technician in again and again, seconds apart; wrong codes stay limited.
+      SANDBOX_SMS_INTERVAL_SECONDS: '0',
+      SANDBOX_SMS_PER_DAY: '0',
     },
   },
 });

@@ -66,7 +66,7 @@ describe('SMS sign-in', () => {
   });
 
   test('signing in again reaches the same account with a starting balance given once', async () => {
-    h = await start({ balance: 88.5 });
+    h = await start({ balance: 88.5, smsIntervalSeconds: 0 });
     const first = await profile(await h.signIn('13512340005'));
     expect(first).toMatchObject({ identity: 0, wallet: 88.5, mobile: '13512340005', is_xiao: -1 });
     const second = await profile(await h.signIn('13512340005'));

@@ -5,6 +5,12 @@ import { yuan } from './util.ts';
 export interface Config {
   /** When set, every SMS code is this value. */
   smsCode: string;
+  /** Seconds between two SMS codes sent to one number; 0 for no limit. */
+  smsIntervalSeconds: number;
+  /** SMS codes sent to one number in any 24 hours; 0 for no limit. */
+  smsPerDay: number;
+  /** Wrong SMS codes one number takes in any hour, across codes sent again, before it is locked for the hour; 0 for no limit. */
+  smsWrongPerHour: number;
   /** A new account's starting wallet balance, in fen. */
   balance: number;
   /** Orders a technician without deposit may take: new technicians' first orders are free of it. */
@@ -73,7 +79,8 @@ export interface Req {
   origin: string;
 }
 
-export type Handler = (ctx: Ctx, req: Req) => Reply;
+/** Most handlers answer at once; one that waits for the network (push endpoints) answers a promise. */
+export type Handler = (ctx: Ctx, req: Req) => Reply | Promise<Reply>;
 
 export interface Route {
   path: string;

@@ -41,6 +41,22 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   tries_left INTEGER NOT NULL
 );
 
+-- Counted attempts (SMS sends, wrong codes, issued completion codes) and the locks they lead to.
+CREATE TABLE IF NOT EXISTS attempts (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_by ON attempts(kind, subject, at);
+CREATE INDEX IF NOT EXISTS attempts_at ON attempts(at);
+
+CREATE TABLE IF NOT EXISTS locks (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+
 CREATE TABLE IF NOT EXISTS services (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL

@@ -5,8 +5,8 @@ import type { Reply } from './core.ts';
 import { devPage, releasePage } from './pages.ts';
 import type { Sandbox } from './server.ts';
 import { readJson, sendJson } from './http.ts';
-import { closings, orderById } from './sim.ts';
-import { int, text, toFen, yuan } from './util.ts';
+import { closings, codeLockedUntil, codeMisses, orderById } from './sim.ts';
+import { int, text, timeText, toFen, yuan } from './util.ts';
 
 /** One million yuan: beyond any order, and far within whole fen that stay exact. */
 export const MAX_ORDER_FEN = 100_000_000;
@@ -26,6 +26,7 @@ function amountOf(body: Record<string, unknown>, name: string): { fen?: number }
 function orderView(sb: Sandbox, id: number): Reply {
   const o = orderById(sb.ctx, id);
   if (!o) return fail('no such order', 404);
+  const locked = codeLockedUntil(sb.ctx, o.id);
   return ok({
     id: o.id,
     order_no: o.order_no,
@@ -38,6 +39,10 @@ function orderView(sb: Sandbox, id: number): Reply {
     ds_amount: yuan(o.ds_amount),
     dd_time: o.dd_time,
     completion_code: o.finish_code || null,
+    completion_tries_left: o.finish_code ? o.code_tries_left : 0,
+    // Wrong codes in the last hour, and the lock they led to: the merchant has to step in.
+    completion_wrong_last_hour: codeMisses(sb.ctx, o.id),
+    completion_locked_until: locked === null ? null : timeText(locked),
     qx: o.qx,
     qx_title: o.qx_title,
     is_ju: o.is_ju,

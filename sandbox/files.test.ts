@@ -107,6 +107,20 @@ describe('picture upload', () => {
     expect(rec(await res.json()).code).toBe(400);
   });
 
+  test.each([
+    ['twice under file', 'file'],
+    ['under file and another field', 'other'],
+  ])('a form with two files (%s) is refused with 400, and nothing is stored', async (_, second) => {
+    const before = h.sb.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()?.n;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+    form.append(second, new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'b.jpg');
+    const res = await fetch(`${h.url}/api/main/uploadImg`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(rec(await res.json())).toMatchObject({ code: 400, msg: '一次只能上传一张图片' });
+    expect(h.sb.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploads').get()?.n).toBe(before);
+  });
+
   test('unknown upload names are not found', async () => {
     for (const p of ['/uploads/', '/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/x.png']) {
       expect((await h.raw(p)).status).toBe(404);

@@ -32,6 +32,50 @@ export function sendJson(
   res.end(sent);
 }
 
+/** How deeply a JSON body may nest objects and arrays: the client sends flat records. */
+export const MAX_DEPTH = 64;
+
+/** Whether JSON text nests objects and arrays deeper than `limit` (text inside strings aside). */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * Reads a body that is not wanted to its end, so the answer is not followed by a reset connection:
+ * closing a socket with unread bytes makes the kernel reset it, and a client that had not read the
+ * answer yet loses it. False when the body went past `max` and reading was given up.
+ */
+export function discardBody(req: IncomingMessage, max: number): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  return new Promise((done) => {
+    let size = 0;
+    const onData = (c: Buffer): void => {
+      size += c.length;
+      if (size > max) {
+        req.off('data', onData);
+        req.pause();
+        done(false);
+      }
+    };
+    req.on('data', onData);
+    req.once('end', () => done(true));
+    req.once('error', () => done(false));
+    req.once('close', () => done(req.complete));
+  });
+}
+
 /** Reads a JSON object body of at most `max` bytes; an empty body is an empty object. */
 export function readJson(req: IncomingMessage, max: number): Promise<Record<string, unknown>> {
   return new Promise((resolveBody, reject) => {
@@ -48,6 +92,8 @@ export function readJson(req: IncomingMessage, max: number): Promise<Record<stri
       if (size > max) return reject(new HttpError(413, '请求内容过大'));
       const raw = Buffer.concat(chunks).toString('utf8').trim();
       if (!raw) return resolveBody({});
+      // Deeply nested input is no request of the client's, and would overflow the stack further on.
+      if (nestsDeeper(raw, MAX_DEPTH)) return reject(new HttpError(400, '请求格式错误：层级过深'));
       try {
         const value: unknown = JSON.parse(raw);
         if (value && typeof value === 'object' && !Array.isArray(value)) {

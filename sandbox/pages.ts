@@ -48,7 +48,7 @@ export function devPage(): string {
 <label>price <input id="unit" size="6" placeholder="yuan"></label>
 <label>tip <input id="tip" size="6" placeholder="yuan"></label>
 <button onclick="newOrder()">New order</button>
-<p><label>order id <input id="oid" size="6"></label> <button onclick="showOrder()">Show (with completion code)</button>
+<p><label>order id <input id="oid" size="6"></label> <button onclick="showOrder()">Show (with completion code and lock)</button>
 <button onclick="cancelOrder()">Cancel as merchant</button></p></section>
 <section><h2>Withdrawals</h2><button onclick="loadW()">Refresh</button><div id="w"></div></section>
 <section><h2>Account closings</h2><button onclick="loadC()">Refresh</button><div id="c"></div></section>

@@ -274,8 +274,10 @@ describe('orders free of deposit', () => {
 });
 
 describe('service actions', () => {
+  let clock = 0;
   async function taken(): Promise<{ token: string; id: number }> {
-    h = await start();
+    clock = Date.now();
+    h = await start({ now: () => clock });
     const token = await h.register('13611110021');
     await h.api('NailLogin/payBail', { token, body: { pay_type: 3 } });
     const { id } = h.sb.createOrder({ unit_amount: 80 });
@@ -297,6 +299,9 @@ describe('service actions', () => {
     expect(codes.every((c) => c !== 0)).toBe(true);
     expect((await h.api('member/wcOrder', { token, body: { id, code: first } })).body.code).not.toBe(0);
     expect((await detail(token, id)).dx_code).toBe('');
+    // A new code is issued a minute after the last one at the earliest.
+    expect((await h.api('member/wcOrderCode', { token, body: { id } })).body.code).toBe(1);
+    clock += 60_000;
     await h.api('member/wcOrderCode', { token, body: { id } });
     const again = String(
       rec(rec(await (await fetch(`${h.url}/sandbox/orders/${id}`)).json()).data).completion_code,
@@ -322,6 +327,7 @@ describe('service actions', () => {
     expect(answers[4]).toBe('验证码错误次数过多,请重新获取');
     expect((await h.api('member/wcOrder', { token, body: { id, code: first } })).body.code).not.toBe(0);
     // A new code, which the merchant sees, completes the order.
+    clock += 60_000;
     await h.api('member/wcOrderCode', { token, body: { id } });
     const fresh = await codeOf();
     expect(fresh).toMatch(/^\d{4}$/);

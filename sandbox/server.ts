@@ -9,7 +9,7 @@ import { accountRoutes } from './api/account.ts';
 import { authRoutes } from './api/auth.ts';
 import { infoRoutes } from './api/info.ts';
 import { pushRoutes } from './api/push.ts';
-import { createPusher, vapidKeys, type PushSend, type VapidKeys } from './push.ts';
+import { createPusher, vapidKeys, type PushSend, type Resolve, type VapidKeys } from './push.ts';
 import { moneyRoutes } from './api/money.ts';
 import { orderRoutes } from './api/orders.ts';
 import type { Config, Ctx, Reply, Route, TechRow } from './core.ts';
@@ -17,7 +17,7 @@ import { fail, ok } from './core.ts';
 import type { Db } from './db.ts';
 import { openDb } from './db.ts';
 import { handleDev } from './dev.ts';
-import { HttpError, readJson, sendJson } from './http.ts';
+import { discardBody, HttpError, readJson, sendJson } from './http.ts';
 import { cachePolicy, REVALIDATE } from './compress.ts';
 import { fileUnder, sendFile, sniffPicture } from './files.ts';
 import { agreementPage, missingBuildPage } from './pages.ts';
@@ -38,6 +38,10 @@ export interface SandboxOptions {
   /** Directory of the database file, or ':memory:' (the default). */
   dataDir?: string;
   smsCode?: string;
+  /** SMS limits per number (0 for none): seconds between sends (60), sends a day (10), wrong codes an hour (10). */
+  smsIntervalSeconds?: number;
+  smsPerDay?: number;
+  smsWrongPerHour?: number;
   /** A new account's wallet balance, yuan. */
   balance?: number;
   release?: string;
@@ -58,6 +62,8 @@ export interface SandboxOptions {
   vapid?: Partial<VapidKeys>;
   /** How a push is sent (tests); by default through the push service with web-push. */
   pushSend?: PushSend;
+  /** How push service names are resolved (tests); by default the system's resolver. */
+  resolve?: Resolve;
 }
 
 export interface Sandbox {
@@ -98,6 +104,9 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   const db = openDb(options.dataDir ?? ':memory:');
   const config: Config = {
     smsCode: options.smsCode ?? '',
+    smsIntervalSeconds: Math.max(0, options.smsIntervalSeconds ?? 60),
+    smsPerDay: Math.max(0, Math.floor(options.smsPerDay ?? 10)),
+    smsWrongPerHour: Math.max(0, Math.floor(options.smsWrongPerHour ?? 10)),
     balance: Math.round((options.balance ?? 1000) * 100),
     release: options.release ?? '',
     freeOrders: Math.max(0, Math.floor(options.freeOrders ?? 5)),
@@ -114,7 +123,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     log: options.log ?? ((line) => console.log(line)),
   };
   seed(ctx);
-  ctx.push = createPusher(ctx, vapidKeys(options.vapid ?? {}), options.pushSend);
+  ctx.push = createPusher(ctx, vapidKeys(options.vapid ?? {}), options.pushSend, options.resolve);
   const replays = createReplays(ctx.now);
   const distDir = options.distDir ?? DEFAULT_DIST;
 
@@ -133,15 +142,21 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     return /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : 'http://localhost';
   }
 
+  /** A refusal sent once the body is read (see discardBody). */
+  async function refuse(req: IncomingMessage, res: ServerResponse, status: number, msg: string): Promise<void> {
+    const whole = await discardBody(req, config.maxBodyBytes * 8);
+    sendJson(res, status, fail(msg, status), whole ? CORS : { ...CORS, Connection: 'close' });
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     if (path === 'main/uploadImg') {
-      if (req.method !== 'POST') return sendJson(res, 405, fail('请求方式错误', 405), CORS);
+      if (req.method !== 'POST') return refuse(req, res, 405, '请求方式错误');
       const reply = await upload(req, originOf(req));
       return sendJson(res, reply.code === 400 ? 400 : 200, reply, CORS);
     }
     const route = ROUTES.get(path);
-    if (!route) return sendJson(res, 404, fail('接口不存在', 404), CORS);
-    if (req.method !== route.method) return sendJson(res, 405, fail('请求方式错误', 405), CORS);
+    if (!route) return refuse(req, res, 404, '接口不存在');
+    if (req.method !== route.method) return refuse(req, res, 405, '请求方式错误');
     const params: Record<string, unknown> = Object.fromEntries(query);
     if (req.method === 'POST') Object.assign(params, await readJson(req, config.maxBodyBytes));
     const header = req.headers.token;
@@ -157,7 +172,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
     const asked = JSON.stringify(params);
     const first = key ? replays.seen(key, scope, asked) : null;
     if (first) return sendJson(res, 200, first, CORS);
-    const reply = route.handle(ctx, { params, tech, token, origin: originOf(req) });
+    const reply = await route.handle(ctx, { params, tech, token, origin: originOf(req) });
     if (key) replays.keep(key, scope, asked, reply);
     sendJson(res, 200, reply, CORS);
   }
@@ -179,6 +194,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       }
       const chunks: Buffer[] = [];
       let seen = false;
+      let files = 0;
       let tooBig = false;
       let received = 0;
       // Past the file limit busboy only discards; a request far beyond it is cut off.
@@ -190,7 +206,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
           done(fail(tooLarge));
         }
       });
+      // One picture per upload: a second file part is refused, not dropped without a word.
+      bb.on('filesLimit', () => {
+        files++;
+      });
       bb.on('file', (name, stream) => {
+        files++;
         if (name !== 'file' || seen) return void stream.resume();
         seen = true;
         stream.on('data', (c: Buffer) => chunks.push(c));
@@ -200,6 +221,7 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       });
       bb.on('error', () => done(fail('上传失败')));
       bb.on('close', () => {
+        if (files > 1) return done(fail('一次只能上传一张图片', 400));
         if (!seen) return done(fail('请选择要上传的图片'));
         if (tooBig || chunks.reduce((n, c) => n + c.length, 0) > max) return done(fail(tooLarge));
         const data = Buffer.concat(chunks);
@@ -263,6 +285,10 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
       res.writeHead(204, CORS).end();
       return;
     }
+    // Only POST routes read a body; any other is read and dropped before the answer (see
+    // discardBody). One far too large gets its answer and the end of the connection.
+    if (req.method !== 'POST' && !(await discardBody(req, config.maxBodyBytes * 8)))
+      return sendJson(res, 413, fail('请求内容过大', 413), { ...CORS, Connection: 'close' });
     if (path.startsWith('/api/'))
       return handleApi(req, res, path.slice(5).replace(/\/+$/, ''), url.searchParams);
     if (path === '/sandbox' || path.startsWith('/sandbox/')) return handleDev(sandbox, req, res, path);

@@ -1,8 +1,9 @@
 // The parts of the service that people outside the app play: merchants placing and cancelling
 // orders, the completion code reaching the merchant, the review of withdrawals, new notices.
 import type { Ctx } from './core.ts';
+import { countSince, HOUR_MS, latest, lock, lockedUntil, record } from './attempts.ts';
 import { getSetting } from './db.ts';
-import { digits, orderNo, pick, timeText, yuan } from './util.ts';
+import { digits, LOG_BACK, orderNo, pick, timeText, yuan } from './util.ts';
 import { randomInt } from 'node:crypto';
 
 export interface OrderRow {
@@ -126,20 +127,75 @@ export function announce(ctx: Ctx, orderId: number): number {
   return res.changes;
 }
 
-/** Issues (or re-sends) the 4-digit completion code; it reaches the merchant, here the log. */
-export function issueCode(ctx: Ctx, order: OrderRow): string {
+/** Wrong tries one issued code takes before it is void. */
+export const TRIES_PER_CODE = 5;
+/** Wrong tries an order takes in any hour, across codes issued again; then it is locked for the hour. */
+export const TRIES_PER_ORDER_HOUR = 10;
+/** Seconds before a new code may be issued for the same order. */
+export const REISSUE_SECONDS = 60;
+export const CODE_LOCKED = '验证码错误次数过多，请联系商家';
+
+/** Until when the order refuses completion codes (ms), or null. */
+export function codeLockedUntil(ctx: Ctx, orderId: number): number | null {
+  return lockedUntil(ctx, 'code_miss', String(orderId));
+}
+
+/** Wrong completion codes tried on the order in the last hour. */
+export function codeMisses(ctx: Ctx, orderId: number): number {
+  return countSince(ctx, 'code_miss', String(orderId), HOUR_MS);
+}
+
+/**
+ * Issues (or re-sends) the 4-digit completion code; it reaches the merchant, here the log. Answers
+ * the refusal text when no code may be issued now.
+ */
+export function issueCode(ctx: Ctx, order: OrderRow): string | null {
+  const subject = String(order.id);
+  if (codeLockedUntil(ctx, order.id) !== null) return CODE_LOCKED;
   // Asking again re-sends the code that is live with the tries it has left: were they reset, a
   // technician could guess all 10,000 codes four at a time. Only a voided code makes way for a new one.
   if (order.finish_code) {
     ctx.log(
       `[code] order ${order.id} (${order.order_no}) completion code ${order.finish_code}, sent to the merchant`,
     );
-    return order.finish_code;
+    return null;
   }
+  const last = latest(ctx, 'code_issue', subject);
+  if (last !== null && ctx.now() - last < REISSUE_SECONDS * 1000) return '验证码获取过于频繁，请稍后再试';
   const code = digits(4);
-  ctx.db.prepare('UPDATE orders SET finish_code = ?, code_tries_left = 5 WHERE id = ?').run(code, order.id);
+  ctx.db
+    .prepare('UPDATE orders SET finish_code = ?, code_tries_left = ? WHERE id = ?')
+    .run(code, TRIES_PER_CODE, order.id);
+  record(ctx, 'code_issue', subject);
   ctx.log(`[code] order ${order.id} (${order.order_no}) completion code ${code}, sent to the merchant`);
-  return code;
+  return null;
+}
+
+/**
+ * Checks a completion code typed for the order: null when it is the live code and the order is not
+ * locked, else the refusal text. A wrong code counts against the code and against the order.
+ */
+export function checkCode(ctx: Ctx, order: OrderRow, typed: string): string | null {
+  const subject = String(order.id);
+  // Locked means locked: the right code as well, or the lock would only slow a guesser down.
+  if (codeLockedUntil(ctx, order.id) !== null) return CODE_LOCKED;
+  if (!order.finish_code) return '请先获取验证码';
+  if (typed === order.finish_code) return null;
+  record(ctx, 'code_miss', subject);
+  if (codeMisses(ctx, order.id) >= TRIES_PER_ORDER_HOUR) {
+    lock(ctx, 'code_miss', subject, HOUR_MS);
+    ctx.db.prepare("UPDATE orders SET finish_code = '', code_tries_left = 0 WHERE id = ?").run(order.id);
+    ctx.log(`[code] order ${order.id} (${order.order_no}) locked for an hour: too many wrong completion codes`);
+    return CODE_LOCKED;
+  }
+  // Four digits are guessable: a few wrong tries void the code, and a new one must be issued.
+  const left = order.code_tries_left - 1;
+  if (left <= 0) {
+    ctx.db.prepare("UPDATE orders SET finish_code = '', code_tries_left = 0 WHERE id = ?").run(order.id);
+    return '验证码错误次数过多,请重新获取';
+  }
+  ctx.db.prepare('UPDATE orders SET code_tries_left = ? WHERE id = ?').run(left, order.id);
+  return '验证码错误';
 }
 
 /** The merchant (or the platform) cancels an order that is not complete. */
@@ -174,8 +230,8 @@ export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason 
         'UPDATE technicians SET dong_wallet = dong_wallet - ?, wallet = wallet + ? WHERE id = ?',
       ).run(w.money, w.money, w.tech_id);
       db.prepare(
-        'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)',
-      ).run(w.tech_id, '提现退回', w.money, timeText(ctx.now()));
+        'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, ?, ?, ?)',
+      ).run(w.tech_id, '提现退回', LOG_BACK, w.money, timeText(ctx.now()));
     }
     ctx.log(`[withdraw] request ${id} ${approve ? 'approved' : `refused: ${reason || '信息有误'}`}`);
     return true;

@@ -55,7 +55,14 @@ export function list(call: Call): Record<string, unknown>[] {
 
 export async function start(options: SandboxOptions = {}): Promise<Harness> {
   const logs: string[] = [];
-  const sb = createSandbox({ smsCode: CODE, log: (l) => logs.push(l), ...options });
+  const sb = createSandbox({
+    smsCode: CODE,
+    log: (l) => logs.push(l),
+    // Tests never reach the network: no name resolves and no push leaves, unless a test says otherwise.
+    resolve: async () => [],
+    pushSend: () => Promise.reject(new Error('no network in tests')),
+    ...options,
+  });
   const url = await sb.listen(0, '127.0.0.1');
 
   const api: Harness['api'] = async (path, opts = {}) => {

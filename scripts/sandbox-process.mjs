@@ -22,6 +22,9 @@ export function startSandbox({ smsCode, dir = process.cwd(), env = {} }) {
       SANDBOX_SMS_CODE: smsCode,
       SANDBOX_ORDER_SECONDS: '0',
       SANDBOX_REVIEW_SECONDS: '0',
+      // The benchmarks sign in again and again with the one code.
+      SANDBOX_SMS_INTERVAL_SECONDS: '0',
+      SANDBOX_SMS_PER_DAY: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

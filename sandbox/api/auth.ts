@@ -1,4 +1,5 @@
 import type { Ctx, Reply, Route, TechRow } from '../core.ts';
+import { countSince, DAY_MS, HOUR_MS, latest, lock, lockedUntil, record } from '../attempts.ts';
 import { fail, me, ok, profile, techById } from '../core.ts';
 import { digits, isMobile, newToken, text } from '../util.ts';
 
@@ -7,8 +8,19 @@ const CODE_TTL_MS = 5 * 60_000;
 export const UNVERIFIED = '该登录方式未开启，请使用手机号验证码登录';
 const CODE_TRIES = 5;
 
+export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试';
+export const SMS_DAY_FULL = '今日发送次数已达上限，请明天再试';
+export const SMS_LOCKED = '验证码错误次数过多，请1小时后再试';
+
 function sendCode(ctx: Ctx, mobile: string): Reply {
   if (!isMobile(mobile)) return fail('请输入正确的手机号');
+  const { smsIntervalSeconds, smsPerDay } = ctx.config;
+  // A number locked for wrong codes gets no new one: it could not be used anyway.
+  if (lockedUntil(ctx, 'sms_miss', mobile) !== null) return fail(SMS_LOCKED);
+  const last = latest(ctx, 'sms_send', mobile);
+  if (smsIntervalSeconds > 0 && last !== null && ctx.now() - last < smsIntervalSeconds * 1000)
+    return fail(SMS_TOO_OFTEN);
+  if (smsPerDay > 0 && countSince(ctx, 'sms_send', mobile, DAY_MS) >= smsPerDay) return fail(SMS_DAY_FULL);
   const code = ctx.config.smsCode || digits(6);
   ctx.db
     .prepare(
@@ -16,12 +28,14 @@ function sendCode(ctx: Ctx, mobile: string): Reply {
        ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
     )
     .run(mobile, code, ctx.now() + CODE_TTL_MS, CODE_TRIES);
+  record(ctx, 'sms_send', mobile);
   ctx.log(`[sms] ${mobile} code ${code}`);
   return ok({}, '验证码已发送');
 }
 
 /** Checks and, when right, uses up the SMS code; answers the refusal text otherwise. */
 function useCode(ctx: Ctx, mobile: string, code: string): string | null {
+  if (lockedUntil(ctx, 'sms_miss', mobile) !== null) return SMS_LOCKED;
   const row = ctx.db
     .prepare<[string], { code: string; expires_at: number; tries_left: number }>(
       'SELECT code, expires_at, tries_left FROM sms_codes WHERE mobile = ?',
@@ -29,6 +43,15 @@ function useCode(ctx: Ctx, mobile: string, code: string): string | null {
     .get(mobile);
   if (!row || row.expires_at <= ctx.now() || row.tries_left <= 0) return '验证码已失效,请重新获取';
   if (row.code !== code) {
+    // Wrong codes count per number, not per code: a new code must not bring fresh guesses.
+    record(ctx, 'sms_miss', mobile);
+    const limit = ctx.config.smsWrongPerHour;
+    if (limit > 0 && countSince(ctx, 'sms_miss', mobile, HOUR_MS) >= limit) {
+      lock(ctx, 'sms_miss', mobile, HOUR_MS);
+      ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+      ctx.log(`[sms] ${mobile} locked for an hour: too many wrong codes`);
+      return SMS_LOCKED;
+    }
     ctx.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ?').run(mobile);
     return '验证码错误';
   }

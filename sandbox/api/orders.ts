@@ -2,8 +2,8 @@ import type { Ctx, Reply, Req, Route, TechRow } from '../core.ts';
 import { fail, me, ok, paging, pageReply } from '../core.ts';
 import { getSetting } from '../db.ts';
 import type { OrderRow } from '../sim.ts';
-import { issueCode, orderById } from '../sim.ts';
-import { int, text, timeText, yuan } from '../util.ts';
+import { checkCode, issueCode, orderById } from '../sim.ts';
+import { int, LOG_INCOME, text, timeText, yuan } from '../util.ts';
 
 interface JoinedOrder extends OrderRow {
   service_name: string;
@@ -204,8 +204,8 @@ export const orderRoutes: Route[] = [
       const r = activeOrder(ctx, req);
       if ('code' in r) return r;
       if (!r.o.dd_time) return fail('请先确认到达');
-      issueCode(ctx, r.o);
-      return ok({}, '验证码已发送给商家');
+      const refused = issueCode(ctx, r.o);
+      return refused ? fail(refused) : ok({}, '验证码已发送给商家');
     },
   },
   {
@@ -216,17 +216,8 @@ export const orderRoutes: Route[] = [
       const r = activeOrder(ctx, req);
       if ('code' in r) return r;
       const { t, o } = r;
-      if (!o.finish_code) return fail('请先获取验证码');
-      if (text(req.params.code).trim() !== o.finish_code) {
-        // Four digits are guessable: a few wrong tries void the code, and a new one must be issued.
-        const left = o.code_tries_left - 1;
-        if (left <= 0) {
-          ctx.db.prepare("UPDATE orders SET finish_code = '', code_tries_left = 0 WHERE id = ?").run(o.id);
-          return fail('验证码错误次数过多,请重新获取');
-        }
-        ctx.db.prepare('UPDATE orders SET code_tries_left = ? WHERE id = ?').run(left, o.id);
-        return fail('验证码错误');
-      }
+      const refused = checkCode(ctx, o, text(req.params.code).trim());
+      if (refused) return fail(refused);
       const rate = Math.min(100, Math.max(0, Number(getSetting(ctx.db, 'shop_rate') ?? '0')));
       const earnings = Math.floor((o.pay_amount * (100 - rate)) / 100) + o.ds_amount;
       const now = timeText(ctx.now());
@@ -236,8 +227,8 @@ export const orderRoutes: Route[] = [
           .prepare('UPDATE technicians SET wallet = wallet + ?, all_wallet = all_wallet + ? WHERE id = ?')
           .run(earnings, earnings, t.id);
         ctx.db
-          .prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)')
-          .run(t.id, `订单收入 ${o.order_no}`, earnings, now);
+          .prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(t.id, `订单收入 ${o.order_no}`, LOG_INCOME, earnings, now);
       })();
       return ok({ earnings: yuan(earnings) }, '订单已完成');
     },

@@ -13,9 +13,11 @@ export const pushRoutes: Route[] = [
     path: 'push/subscribe',
     method: 'POST',
     auth: true,
-    handle: (ctx, req) => {
+    handle: async (ctx, req) => {
       if (!ctx.push) return fail('推送未开启');
-      return ctx.push.subscribe(me(req).id, req.params.subscription) ? ok({}, '已开启推送') : fail('推送订阅无效', 2);
+      return (await ctx.push.subscribe(me(req).id, req.params.subscription))
+        ? ok({}, '已开启推送')
+        : fail('推送订阅无效', 2);
     },
   },
 ];

@@ -6,7 +6,8 @@ import { checkBackEnd, format } from './check.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await start();
+  // Each check signs the demo technician in by SMS again, seconds apart.
+  h = await start({ smsIntervalSeconds: 0, smsPerDay: 0 });
 });
 afterAll(() => h.close());
 

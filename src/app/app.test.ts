@@ -336,12 +336,135 @@ describe('tone player failures', () => {
   });
 });
 
+describe('a poll reply that never arrived', () => {
+  const POLL = 'api/getui/playOrder';
+  const HALL = 'api/member/orderHall';
+  /** The hall's open orders of each type, newest first, as the back end holds them now. */
+  let hall: Record<number, { id: number; type: number; unit_amount: number }[]>;
+  const put = (id: number, type = 1, unit_amount = 128.5) => hall[type].unshift({ id, type, unit_amount });
+
+  function start(state: Record<string, unknown> = {}) {
+    hall = { 1: [], 2: [] };
+    put(2);
+    put(1, 2);
+    launch({ token: 'tk', user: { id: 9 }, timout: 5, ...state });
+    t.transport.on(HALL, (req) => env(0, { list: hall[Number(req.data.type)] ?? [] }));
+  }
+  const tagged = () => t.push.notifications.filter((n) => n.tag);
+  const alerts = () => t.events.emitted.filter((e) => e.name === EVENT_FRESHEN).length;
+
+  it('alerts once, from the hall, for the order whose reply was lost, and not again when polled', async () => {
+    start();
+    await tick(); // answered: the hall is taken as the known state
+    expect(t.transport.sent(HALL).map((r) => r.data.type)).toEqual([1, 2]);
+    put(3);
+    t.transport.on(POLL, { fail: 'request:fail connection reset' }, env(0, { ids: [3] }), env(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alerts()).toBe(1);
+    expect(tagged()).toEqual([
+      { title: '抢单提醒', content: '来新单了：预约订单，128.50元，赶紧抢单啦^.^', cover: false, tag: 'order-3' },
+      // the cloud push's second posting replaces it
+      { title: '抢单提醒', content: '来新单了：预约订单，128.50元，赶紧抢单啦^.^', cover: false, tag: 'order-3' },
+    ]);
+    expect(kit.alerts.status.failing).toBe(true);
+    // The back end had not counted it after all: its next reply names it again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alerts()).toBe(1);
+    expect(kit.alerts.status.failing).toBe(false);
+  });
+
+  it('never says the service was just checked until the hall could be compared', async () => {
+    start();
+    await tick();
+    put(3, 2, 99);
+    t.transport.on(POLL, { fail: 'request:fail connection reset' }, env(1));
+    t.transport.on(HALL, { fail: 'request:fail offline' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.alerts.status.failing).toBe(true);
+    // The poll answers again, the hall does not: still in doubt.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.alerts.status.failing).toBe(true);
+    expect(alerts()).toBe(0);
+    t.transport.on(HALL, (req) => env(0, { list: hall[Number(req.data.type)] }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.alerts.status.failing).toBe(false);
+    expect(tagged().map((n) => n.content)).toContain('来新单了：实时订单，99元，赶紧抢单啦^.^');
+    expect(alerts()).toBe(1);
+  });
+
+  it('compares at launch when the last run closed with a poll under way', async () => {
+    start();
+    await tick();
+    t.transport.hold(POLL);
+    await vi.advanceTimersByTimeAsync(5000);
+    // The page goes away here, with the reply on its way; the next run starts from what was stored.
+    const stored = t.host.storage.get('storeData');
+    app.stopIntval(false);
+    t = createTestHost();
+    t.host.storage.set('storeData', stored);
+    t.transport.on('api/main/version', env(1));
+    t.transport.on(POLL, env(1));
+    t.transport.on(HALL, (req) => env(0, { list: hall[Number(req.data.type)] }));
+    put(4);
+    kit = makeKit(t);
+    app = createApp(t.host, kit);
+    app.onLaunch();
+    expect(kit.alerts.status.failing).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tagged().map((n) => n.tag)).toEqual(['order-4', 'order-4']);
+    expect(kit.alerts.status.failing).toBe(false);
+  });
+});
+
+describe('one alert per order', () => {
+  it('alerts an order named twice (a catch-up, a repeated reply) once; a reply naming none, each time', async () => {
+    launch({ token: 'tk', user: { id: 9 }, timout: 5 });
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
+    t.transport.on('api/getui/playOrder', env(0, { orders: [{ id: 8, type: 2, unit_amount: 60 }] }), env(0, { ids: [8] }), env(0), env(0));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.events.emitted.filter((e) => e.name === EVENT_FRESHEN)).toHaveLength(3);
+    expect(t.push.notifications.map((n) => n.tag ?? n.content)).toEqual([
+      'order-8',
+      'order-8',
+      '来新单了，赶紧抢单啦^.^',
+      '来新单了，赶紧抢单啦^.^',
+      '来新单了，赶紧抢单啦^.^',
+      '来新单了，赶紧抢单啦^.^',
+    ]);
+  });
+
+  it('tells the push service which orders it alerted: at once, or once the poll the push asks for is in', async () => {
+    launch({ token: 'tk', user: { id: 9 }, timout: 5 });
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
+    t.transport.on('api/getui/playOrder', env(0, { ids: [8] }), env(0, { ids: [9] }), env(1));
+    await tick();
+    const before = polls();
+    expect(await t.webPush.deliver('8')).toBe(true);
+    expect(polls()).toBe(before);
+    expect(await t.webPush.deliver('9')).toBe(true);
+    expect(await t.webPush.deliver('10')).toBe(false);
+    expect(polls()).toBe(before + 2);
+    expect(t.push.notifications.map((n) => n.tag)).toEqual(['order-8', 'order-8', 'order-9', 'order-9']);
+  });
+
+  it('leaves out the notification the push service showed itself, and still sounds the tone', async () => {
+    launch({ token: 'tk', user: { id: 9 }, timout: 5 });
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
+    t.transport.on('api/getui/playOrder', env(1), env(0, { ids: [11, 12] }));
+    await tick();
+    t.webPush.notified('11');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.push.notifications.map((n) => n.tag)).toEqual(['order-12', 'order-12']);
+    expect(t.sound.players[1].played).toHaveLength(1);
+  });
+});
+
 describe('catching up', () => {
   const wakes: WakeReason[] = ['visible', 'online', 'resume', 'pageshow', 'push'];
 
   it.each(wakes)('polls at once on %s, between the fifth ticks', async (why) => {
     launch({ token: 'tk', timout: 1 });
-    if (why === 'push') t.webPush.deliver();
+    if (why === 'push') void t.webPush.deliver();
     else t.life.wake(why);
     await vi.advanceTimersByTimeAsync(0);
     expect(polls()).toBe(1);
@@ -429,6 +552,7 @@ describe('what the technician can trust', () => {
     launch({ token: 'tk', timout: 5 });
     const s = kit.alerts.status;
     t.transport.on('api/getui/playOrder', env(1), { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad gateway</html>' }, env(1));
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
     await tick();
     expect(s.heardAt).toBe(Date.now());
     expect(s.failing).toBe(false);

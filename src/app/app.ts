@@ -5,12 +5,31 @@ import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from './routes.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
-import { createAnnouncer } from './speech.ts';
+import { listOf } from '@/pages/shared/paging.ts';
+import { HALL_PATH, TYPS } from '@/pages/tabbar/home/first.ts';
+import { orderTag } from '@/sw/messages.ts';
+import { createLedger } from './ledger.ts';
+import { createAnnouncer, newOrders, type NewOrder } from './speech.ts';
 
 export const KEEP_ALIVE_CLIP = 'static/assets/mp3/novc.mp3';
 export const ALERT_TONE = 'static/assets/mp3/tipsvc.mp3';
 export const ALERT_TITLE = '抢单提醒';
 export const ALERT_BODY = '来新单了，赶紧抢单啦^.^';
+
+/** The body for an order whose type or price is known: "来新单了：预约订单，128.50元，赶紧抢单啦^.^". */
+export function orderBody(o: Pick<NewOrder, 'type' | 'yuan'>): string {
+  const about = [o.type, o.yuan && `${o.yuan}元`].filter(Boolean).join('，');
+  return about ? `来新单了：${about}，赶紧抢单啦^.^` : ALERT_BODY;
+}
+
+/** One notification of an alert: of one order when the reply names it, else the plain one. */
+export interface AlertNote {
+  title: string;
+  content: string;
+  tag?: string;
+}
+
+export const PLAIN_NOTE: AlertNote = { title: ALERT_TITLE, content: ALERT_BODY };
 export const COUNTER_WRAP = 7560;
 export const BEAT_MS = 1000;
 /**
@@ -45,10 +64,15 @@ export interface AppObject {
   getPlay(): void;
   /** A poll at once, unless one is already on its way. */
   catchUp(): void;
-  /** The alert; `data` is the poll reply's, which may name the new orders. */
+  /**
+   * The alert; `data` is the poll reply's, which may name the new orders. Orders alerted before
+   * (a catch-up, a push that came with the poll, the hall's comparison) are not alerted again.
+   */
   toPush(data?: unknown): void;
-  realpush(id?: unknown): void;
-  cldpush(id: string): void;
+  realpush(note?: AlertNote): void;
+  cldpush(id: string, notes?: readonly AlertNote[]): void;
+  /** Compares the hall's page 1 with the orders told (after a reply that may have been lost). */
+  checkHall(): Promise<void>;
   readonly nextTone: string;
   readonly beating: boolean;
   /** The looping keep-alive clip. */
@@ -75,10 +99,16 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   let lastPollAt = 0;
   /** The session a push subscription was tried for: once per sign-in and launch. */
   let pushFor = '';
+  let checking = false;
+  /** The last poll that settled got the back end's answer. */
+  let lastAnswered = true;
+  /** Orders whose notification the push service showed itself; the page's alert then shows none. */
+  const workerShown: string[] = [];
 
   const log = host.system.log;
   const status = kit.alerts.status;
   const announcer = createAnnouncer(kit);
+  const ledger = createLedger(kit);
 
   function startIntval(): void {
     if (stopBeat) return;
@@ -124,21 +154,55 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     return typeof token === 'string' ? token : '';
   }
 
+  /** Settles when the newest poll sent has been answered (or has failed) and its alert has run. */
+  let polled: Promise<void> = Promise.resolve();
+
   function poll(): void {
     const token = storedToken();
     if (!token) return;
     ensurePush(token);
     inFlight++;
     lastPollAt = Date.now();
-    void kit.http(POLL_PATH).then((reply) => {
+    ledger.pollSent();
+    polled = kit.http(POLL_PATH).then((reply) => {
       inFlight--;
-      if (hasCode(reply)) {
+      const answered = hasCode(reply);
+      lastAnswered = answered;
+      ledger.pollDone(answered);
+      if (answered) {
         status.heardAt = Date.now();
         status.ago = 0;
-        status.failing = false;
-      } else status.failing = true;
+      }
+      // An answer after a lost one is no "just checked" until the hall has been compared.
+      status.failing = !answered || ledger.doubt;
       if (codeIs(reply, 0)) toPush(reply.data);
+      if (ledger.due(Date.now())) void checkHall();
     });
+  }
+
+  async function checkHall(): Promise<void> {
+    if (checking || !storedToken()) return;
+    checking = true;
+    try {
+      const since = ledger.mark();
+      const replies = await Promise.all(
+        TYPS.map((t) => kit.http(HALL_PATH, { method: 'get', type: t.id, page: 1 })),
+      );
+      // Without both pages nothing can be told new from old: tried again after the next answer.
+      if (!replies.every(hasCode)) return;
+      const fresh = ledger.compare(
+        replies.map((r) => listOf(r.data)),
+        Date.now(),
+        since,
+      );
+      status.failing = !lastAnswered || ledger.doubt;
+      if (fresh.length) {
+        log('alert from the hall: orders whose announcement did not arrive', fresh.map((o) => String(o.id)).join(','));
+        alert(newOrders(kit, fresh), fresh);
+      }
+    } finally {
+      checking = false;
+    }
   }
 
   const getPlay = poll;
@@ -214,20 +278,35 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
 
   // ------------------------------------------------------------ notifications and push
 
-  function realpush(_id?: unknown): void {
+  function realpush(note: AlertNote = PLAIN_NOTE): void {
     if (!host.push.available()) return;
-    void host.push.createNotification({ title: ALERT_TITLE, content: ALERT_BODY, cover: false });
+    void host.push.createNotification({
+      title: note.title,
+      content: note.content,
+      cover: false,
+      ...(note.tag ? { tag: note.tag } : {}),
+    });
   }
 
-  function cldpush(id: string): void {
-    realpush(id);
+  function cldpush(id: string, notes: readonly AlertNote[] = [PLAIN_NOTE]): void {
+    // Tagged notes replace the ones just posted; untagged ones are posted a second time.
+    for (const n of notes) realpush(n);
     void host.cloud.callFunction('uniPush', {
       appid: kit.getSys().appId,
       cid: id,
       title: ALERT_TITLE,
-      content: ALERT_BODY,
+      content: notes.length === 1 ? notes[0].content : ALERT_BODY,
       obj: { text: '体验一下push2.0' },
     });
+  }
+
+  /** One note per order named (none for those the push service showed), else the plain one. */
+  function notesOf(orders: readonly NewOrder[]): AlertNote[] {
+    const named = orders.filter((o) => o.id);
+    if (!named.length) return [PLAIN_NOTE];
+    return named
+      .filter((o) => !workerShown.includes(o.id))
+      .map((o) => ({ title: ALERT_TITLE, content: orderBody(o), tag: orderTag(o.id) }));
   }
 
   function vibrate(): void {
@@ -235,27 +314,41 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function toPush(data?: unknown): void {
+    const orders = newOrders(kit, data).filter((o, i, all) => !o.id || all.findIndex((x) => x.id === o.id) === i);
+    const named = orders.map((o) => o.id).filter(Boolean);
+    if (named.length) {
+      const fresh = ledger.tell(named);
+      if (!fresh.length) return;
+      alert(
+        orders.filter((o) => !o.id || fresh.includes(o.id)),
+        data,
+      );
+    } else alert(orders, data);
+  }
+
+  function alert(orders: readonly NewOrder[], data: unknown): void {
     host.events.emit(EVENT_FRESHEN, {});
     playTone();
     vibrate();
     announcer.announce(data);
+    const notes = notesOf(orders);
 
     const pushid = kit.getVx('pushid');
-    if (typeof pushid === 'string' && pushid) realpush(pushid);
+    if (typeof pushid === 'string' && pushid) notes.forEach((n) => realpush(n));
     else
       void host.push.getClientId().then((res) => {
         if (!res.ok) return;
         kit.setVx('pushid', res.value);
-        realpush(res.value);
+        notes.forEach((n) => realpush(n));
       });
 
     const pcshid = kit.getVx('pcshid');
-    if (typeof pcshid === 'string' && pcshid) cldpush(pcshid);
+    if (typeof pcshid === 'string' && pcshid) cldpush(pcshid, notes);
     else if (host.push.available()) {
       const info = host.push.getClientInfo();
       if (info?.clientid) {
         kit.setVx('pcshid', info.clientid);
-        cldpush(info.clientid);
+        cldpush(info.clientid, notes);
       }
     }
   }
@@ -304,14 +397,29 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function onLaunch(later: Later = atOnce): void {
+    // A native launch screen closes after this; a host that knows sooner when the entry screen
+    // has drawn closes it then, and this is only the latest.
     setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
+    // The last run's poll never answered: its orders may be lost unless the hall is compared.
+    if (ledger.restore()) status.failing = true;
     startIntval();
     status.permission = host.push.permission();
     kit.alerts.attach({ start, test: testAlert });
     host.life.onWake(wake);
     host.life.onHide(flush);
     host.life.onGesture(checkKeep);
-    host.webPush.onPush(catchUp);
+    // The push service leaves the order to this page when the page has alerted it: at once when
+    // it had, else once the poll that the push asks for is in.
+    host.webPush.onPush(async (order) => {
+      if (order && ledger.told(order)) return true;
+      catchUp();
+      await polled;
+      return order !== '' && ledger.told(order);
+    });
+    host.webPush.onNotified((order) => {
+      workerShown.push(order);
+      if (workerShown.length > 50) workerShown.splice(0, workerShown.length - 50);
+    });
     host.push.onMessage(() => undefined);
     host.push.onNotificationClick(() => {
       host.push.clearNotifications();
@@ -348,6 +456,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     toPush,
     realpush,
     cldpush,
+    checkHall,
     get nextTone() {
       return nextTone;
     },

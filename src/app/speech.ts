@@ -31,6 +31,10 @@ export interface NewOrder {
   id: string;
   /** Empty when the reply does not give both the type and the amount. */
   sentence: string;
+  /** The order type's name, or empty text. */
+  type: string;
+  /** The price in yuan as the hall shows it, or empty text. */
+  yuan: string;
 }
 
 function typeName(v: unknown): string {
@@ -42,15 +46,18 @@ function typeName(v: unknown): string {
 }
 
 function orderOf(kit: Kit, item: unknown): NewOrder {
-  if (!isRecord(item)) return { id: textOf(item), sentence: '' };
+  if (!isRecord(item)) return { id: textOf(item), sentence: '', type: '', yuan: '' };
   const type = typeName(item.type);
   const sum = [item.unit_amount, item.pay_amount, item.amount].find(
     (v) => textOf(v) !== '' && Number.isFinite(Number(v)),
   );
-  const yuan = sum === undefined ? '' : amount(kit, sum);
+  const shown = sum === undefined ? '' : amount(kit, sum);
+  const yuan = /\d/.test(shown) ? shown : '';
   return {
     id: textOf(item.id),
-    sentence: type && yuan && /\d/.test(yuan) ? `您有新的${type}，${yuan}元` : '',
+    sentence: type && yuan ? `您有新的${type}，${yuan}元` : '',
+    type,
+    yuan,
   };
 }
 

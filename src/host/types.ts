@@ -211,6 +211,13 @@ export interface NotificationOptions {
   content: string;
   /** false: do not replace notifications already shown. */
   cover: boolean;
+  /**
+   * Names what the notification is about (one order): a second one with the same tag replaces the
+   * first, and is not shown again while the first is still in the tray.
+   */
+  tag?: string;
+  /** The notification itself sounds (the system's sound), for when the app's own tone cannot. */
+  sound?: boolean;
 }
 
 export interface PushClientInfo {
@@ -251,8 +258,14 @@ export interface HostWebPush {
    * push service or worker answers; never waits longer than the platform's own short limit.
    */
   subscribe(publicKey: string): Promise<Result<PushKeySubscription>>;
-  /** A push reached the device while the app runs. */
-  onPush(fn: () => void): void;
+  /**
+   * A push reached the device while the app runs; `order` is the order it names, or empty text.
+   * The answer (any listener's true, at once or once its poll is in) tells the push service that
+   * this page has alerted that order, so it shows nothing of its own.
+   */
+  onPush(fn: (order: string) => boolean | Promise<boolean>): void;
+  /** The push service showed the notification for this order itself. */
+  onNotified(fn: (order: string) => void): void;
 }
 
 export interface HostCloud {
@@ -360,6 +373,8 @@ export interface PaymentRequest {
 }
 
 export interface HostPayment {
+  /** The payment providers this platform can run ("wxpay"); none where it has no payment service. */
+  providers(): readonly string[];
   pay(req: PaymentRequest): Promise<Result<Record<string, unknown>>>;
 }
 

@@ -168,13 +168,17 @@ export function watchPage(page: Page): Watch {
 
 export type Stored = Record<string, unknown>;
 
-/** "storeData" as the app keeps it, without the heartbeat's counter (it moves every second). */
+/**
+ * "storeData" as the app keeps it, without the heartbeat's counter (it moves every second) and the
+ * record of the orders alerted (it changes with every poll).
+ */
 export async function storeOf(page: Page): Promise<Stored> {
   const raw = await page.evaluate(() => localStorage.getItem('storeData'));
   const parsed: unknown = raw === null ? null : JSON.parse(raw);
   if (!isRecord(parsed)) throw new Error(`storeData is no object: ${raw}`);
   const rest: Stored = { ...parsed };
   delete rest.vx_timout;
+  delete rest.vx_alerted;
   return rest;
 }
 

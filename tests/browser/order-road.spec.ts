@@ -38,7 +38,7 @@ test('a new order is announced, grabbed without deposit, the deposit paid from t
   await axe(page, 'hall, signed in, with a new order');
   await expect
     .poll(async () => (await observed(page)).notifications, { timeout: 5_000 })
-    .toContainEqual('抢单提醒|来新单了，赶紧抢单啦^.^');
+    .toContainEqual('抢单提醒|来新单了：预约订单，128.50元，赶紧抢单啦^.^');
   // The alert tone, on its own player beside the keep-alive clip.
   await expect
     .poll(async () => (await observed(page)).sounds, { timeout: 10_000 })

@@ -153,4 +153,30 @@ describe('notifications', () => {
       Reflect.deleteProperty(navigator, 'serviceWorker');
     }
   });
+
+  test('go through the service worker, so an order whose notification is in the tray gets no second', async () => {
+    const tray: { title: string; tag?: string }[] = [];
+    vi.stubGlobal('Notification', class {
+      static permission = 'granted';
+    });
+    const registration = {
+      showNotification: async (title: string, o: { tag?: string }) => void tray.push({ title, tag: o.tag }),
+      getNotifications: async (f?: { tag?: string }) => tray.filter((n) => n.tag === f?.tag),
+    };
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: {}, getRegistration: async () => registration },
+    });
+    try {
+      const observed = { notifications: [], sounds: [], vibrations: [] };
+      const push = createPush(window, observed, { get: () => undefined, set: () => undefined });
+      const note = (tag?: string) => push.createNotification({ title: '抢单提醒', content: 'x', cover: false, tag });
+      for (const tag of ['order-1', 'order-1', 'order-2', undefined, undefined]) expect(await note(tag)).toEqual({ ok: true });
+      expect(tray.map((n) => n.tag)).toEqual(['order-1', 'order-2', undefined, undefined]);
+      expect(observed.notifications.map((n: { shown: boolean }) => n.shown)).toEqual([true, false, true, true, true]);
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
 });

@@ -222,15 +222,33 @@ export function createPush(
     onNotificationClick: (fn) => void clicks.push(fn),
     async createNotification(opt) {
       const granted = permission() === 'granted';
-      note(observed.notifications, {
-        title: opt.title,
-        content: opt.content,
-        at: Date.now(),
-        shown: granted,
-      });
+      const tag = opt.tag ?? (opt.cover ? 'velquor' : undefined);
+      const entry = { title: opt.title, content: opt.content, at: Date.now(), shown: granted, ...(tag ? { tag } : {}) };
+      note(observed.notifications, entry);
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
+      const options: NotificationOptions & { renotify?: boolean } = {
+        body: opt.content,
+        tag,
+        // The app's own tone cannot sound: the notification does, a replacement included.
+        ...(opt.sound ? { silent: false, renotify: Boolean(tag), vibrate: [200, 100, 200] } : {}),
+      };
+      // Through the service worker where one runs: its push notifications and these share tags,
+      // so one order gives one notification whichever side shows it first.
+      const reg = await workerRegistration(win);
+      if (reg) {
+        try {
+          if (tag && (await reg.getNotifications({ tag })).length) {
+            entry.shown = false;
+            return ok();
+          }
+          await reg.showNotification(opt.title, options);
+          return ok();
+        } catch {
+          // shown from the page below
+        }
+      }
       try {
-        const n = new N(opt.title, { body: opt.content, tag: opt.cover ? 'velquor' : undefined });
+        const n = new N(opt.title, options);
         shown.add(n);
         n.onclose = () => shown.delete(n);
         n.onclick = () => {
@@ -240,26 +258,16 @@ export function createPush(
         };
         return ok();
       } catch (err) {
-        // Phone browsers allow notifications only from a service worker: show it from there (a
-        // tap on it then opens the hall through the worker).
-        const reg = await workerRegistration(win);
-        if (reg) {
-          try {
-            await reg.showNotification(opt.title, {
-              body: opt.content,
-              tag: opt.cover ? 'velquor' : undefined,
-            });
-            return ok();
-          } catch {
-            // fall through to the failure below
-          }
-        }
         return fail(`createNotification:fail ${err instanceof Error ? err.message : String(err)}`);
       }
     },
     clearNotifications() {
       shown.forEach((n) => n.close());
       shown.clear();
+      void workerRegistration(win)
+        .then((reg) => reg?.getNotifications())
+        .then((list) => list?.forEach((n) => n.close()))
+        .catch(() => undefined);
     },
     permission,
     async requestPermission(): Promise<Capability> {
@@ -284,6 +292,7 @@ export const cloud: HostCloud = {
 };
 
 export const payment: HostPayment = {
+  providers: () => [],
   pay: async () => fail(`requestPayment:fail ${UNAVAILABLE}`),
 };
 

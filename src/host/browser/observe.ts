@@ -1,8 +1,12 @@
 // What the host was asked to sound and show, kept where a browser test can read it: a browser has
 // no push service and may refuse notifications and sound, yet an alert must still be observable.
 export interface Observed {
-  notifications: { title: string; content: string; at: number; shown: boolean }[];
+  /** `shown` false: refused, or its order's notification was in the tray already. */
+  notifications: { title: string; content: string; at: number; shown: boolean; tag?: string }[];
+  /** Every play asked for. */
   sounds: { src: string; at: number }[];
+  /** Plays whose time really advanced (the sound came out), with when they started. */
+  heard?: { src: string; at: number }[];
   vibrations: { kind: string; at: number }[];
   spoken?: { text: string; at: number }[];
 }
@@ -17,7 +21,7 @@ declare global {
 }
 
 export function createObserved(win: Window): Observed {
-  const o: Observed = win.__velquor ?? { notifications: [], sounds: [], vibrations: [], spoken: [] };
+  const o: Observed = win.__velquor ?? { notifications: [], sounds: [], heard: [], vibrations: [], spoken: [] };
   win.__velquor = o;
   return o;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
+import { SW_NOTIFIED, SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
 import { keyBytes, SUBSCRIBE_LIMIT_MS } from './subscribe.ts';
 import { createWebPush, type KeyedSubscription, type WorkerContainer } from './webpush.ts';
 
@@ -42,7 +42,7 @@ function fakeWorker(opts: { existing?: string; never?: 'ready' | 'subscribe' } =
     sw,
     subscribed,
     unsubscribed: () => unsubscribed,
-    post: (data: unknown) => listener?.(new MessageEvent('message', { data })),
+    post: (data: unknown, ports: MessagePort[] = []) => listener?.(new MessageEvent('message', { data, ports })),
   };
 }
 
@@ -111,12 +111,35 @@ describe('messages from the service worker', () => {
     let halls = 0;
     const p = push(w.sw, () => void halls++);
     let pushes = 0;
-    p.onPush(() => void pushes++);
+    p.onPush(() => (pushes++, false));
     w.post({ type: SW_PUSH });
     w.post({ type: SW_OPEN_HALL });
     w.post({ type: 'other' });
     w.post('text');
     w.post(null);
     expect([pushes, halls]).toEqual([1, 1]);
+  });
+
+  test('answers the worker whether any listener alerted the order, and passes on what it showed', async () => {
+    const w = fakeWorker();
+    const p = push(w.sw);
+    const asked: string[] = [];
+    p.onPush((order) => (asked.push(order), false));
+    p.onPush((order) => order === '7');
+    const shown: string[] = [];
+    p.onNotified((order) => void shown.push(order));
+    const answers: unknown[] = [];
+    for (const order of [7, '8']) {
+      const ch = new MessageChannel();
+      const got = new Promise((done) => (ch.port1.onmessage = (e) => done(e.data)));
+      w.post({ type: SW_PUSH, order }, [ch.port2]);
+      answers.push(await got);
+      ch.port1.close();
+    }
+    expect(asked).toEqual(['7', '8']);
+    expect(answers).toEqual([{ told: true }, { told: false }]);
+    w.post({ type: SW_NOTIFIED, order: 9 });
+    w.post({ type: SW_NOTIFIED });
+    expect(shown).toEqual(['9']);
   });
 });

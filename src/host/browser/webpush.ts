@@ -1,6 +1,6 @@
 // Web Push through the service worker of the installable app: the worker's messages, and
 // subscribing (subscribe.ts).
-import { SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
+import { SW_NOTIFIED, SW_OPEN_HALL, SW_PUSH } from '@/sw/messages.ts';
 import { fail, type HostWebPush, type PushKeySubscription, type Result } from '../types.ts';
 
 /** What subscribing uses of the browser's push subscription and service-worker container. */
@@ -34,13 +34,27 @@ export interface WebPushDeps {
   log: (...parts: unknown[]) => void;
 }
 
+const field = (data: unknown, name: string): unknown =>
+  typeof data === 'object' && data !== null && name in data ? (data as Record<string, unknown>)[name] : undefined;
+
 export function createWebPush(deps: WebPushDeps): HostWebPush {
   const { sw } = deps;
-  const pushes: (() => void)[] = [];
+  const pushes: ((order: string) => boolean | Promise<boolean>)[] = [];
+  const notified: ((order: string) => void)[] = [];
   sw?.addEventListener('message', (e: MessageEvent<unknown>) => {
-    const type = typeof e.data === 'object' && e.data !== null && 'type' in e.data ? e.data.type : undefined;
-    if (type === SW_PUSH) pushes.forEach((fn) => fn());
-    else if (type === SW_OPEN_HALL) deps.onOpenHall();
+    const type = field(e.data, 'type');
+    const raw = field(e.data, 'order');
+    const order = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+    if (type === SW_PUSH) {
+      // Every listener hears it (each polls); the worker learns whether any has told the order.
+      const port = e.ports[0];
+      void Promise.all(pushes.map((fn) => fn(order))).then(
+        (answers) => port?.postMessage({ told: answers.some(Boolean) }),
+        () => port?.postMessage({ told: false }),
+      );
+    } else if (type === SW_NOTIFIED) {
+      if (order) notified.forEach((fn) => fn(order));
+    } else if (type === SW_OPEN_HALL) deps.onOpenHall();
   });
 
   // The subscribing itself is fetched when first asked, after the first screen is up.
@@ -56,5 +70,5 @@ export function createWebPush(deps: WebPushDeps): HostWebPush {
     return part.subscribe(sw, publicKey, deps.log);
   }
 
-  return { subscribe, onPush: (fn) => void pushes.push(fn) };
+  return { subscribe, onPush: (fn) => void pushes.push(fn), onNotified: (fn) => void notified.push(fn) };
 }

@@ -588,7 +588,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   let settingsPlace: NotificationSettingsPlace = { kind: 'system' };
   const subscribeKeys: string[] = [];
   let subscribeAnswer: Result<PushKeySubscription> = fail('subscribe:fail no push service');
-  const pushFns: (() => void)[] = [];
+  const pushFns: ((order: string) => boolean | Promise<boolean>)[] = [];
+  const notifiedFns: ((order: string) => void)[] = [];
 
   // others -----------------------------------------------------------
   const vibrations: string[] = [];
@@ -601,6 +602,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const maps: { latitude: number; longitude: number }[] = [];
   const payments: PaymentRequest[] = [];
   let payOutcome: Result<Record<string, unknown>> = okWith({ errMsg: 'requestPayment:ok' });
+  // As a phone app: WeChat Pay is there unless a test takes it away.
+  let payProviders: string[] = ['wxpay'];
   let providers: string[] = [];
   let wechatCode: Result<string> = fail('login:fail not configured');
   let oneTapPre: Result = fail('preLogin:fail');
@@ -684,6 +687,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
         return subscribeAnswer;
       },
       onPush: (fn) => void pushFns.push(fn),
+      onNotified: (fn) => void notifiedFns.push(fn),
     },
     cloud: {
       async callFunction(name, d) {
@@ -735,6 +739,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
     },
     payment: {
+      providers: () => [...payProviders],
       async pay(req) {
         payments.push({ ...req });
         return payOutcome;
@@ -863,7 +868,10 @@ export function createTestHost(opts: TestHostOptions = {}) {
       answer(r: Result<PushKeySubscription>) {
         subscribeAnswer = r;
       },
-      deliver: () => pushFns.forEach((fn) => fn()),
+      /** A push naming `order` reached the worker; true when the page says it told that order. */
+      deliver: async (order = '') => (await Promise.all(pushFns.map((fn) => fn(order)))).some(Boolean),
+      /** The worker showed the notification of `order` itself. */
+      notified: (order: string) => notifiedFns.forEach((fn) => fn(order)),
     },
     vibration: {
       calls: vibrations,
@@ -889,6 +897,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
       requests: payments,
       outcome(r: Result<Record<string, unknown>>) {
         payOutcome = r;
+      },
+      setProviders(p: string[]) {
+        payProviders = p;
       },
     },
     signIn: {

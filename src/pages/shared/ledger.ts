@@ -4,7 +4,7 @@ import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount } from './money.ts';
+import { amount, NO_FIGURE } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
 import { hasProfile, loadProfile, type Profile } from './profile.ts';
 
@@ -27,23 +27,29 @@ export interface Booking {
 export interface BookingRow {
   title: string;
   time: string;
-  sign: '+' | '-';
+  /** "" beside an amount that cannot be real ("--"). */
+  sign: '+' | '-' | '';
   amount: string;
 }
 
 /** Type 2 is money out; anything else (missing, unknown) is money in. */
-export const bookingRow = (kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow => ({
-  title: shown(b.title) || '费用',
-  time: shown(b.create_time) || '-',
-  sign: Number(b.type) === 2 ? '-' : '+',
-  amount: amount(kit, b.num),
-});
+export function bookingRow(kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow {
+  const num = amount(kit, b.num);
+  return {
+    title: shown(b.title) || '费用',
+    time: shown(b.create_time) || '-',
+    sign: num === NO_FIGURE ? '' : Number(b.type) === 2 ? '-' : '+',
+    amount: num,
+  };
+}
 
 export interface ProfileLogOptions {
   /** Fields sent with every page besides `page`. */
   fields?: Record<string, unknown>;
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
+  /** Runs after each refresh that found a profile, once its first page is in. */
+  loaded?: () => void;
 }
 
 export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts: ProfileLogOptions = {}) {
@@ -68,6 +74,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     if (mine !== seq) return;
     info.value = p;
     if (!opts.together && hasProfile(p)) await paging.load(1);
+    if (mine === seq && hasProfile(p)) opts.loaded?.();
   }
 
   onShow(() => void freshen());

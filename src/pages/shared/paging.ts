@@ -5,6 +5,7 @@
 import {
   getCurrentInstance,
   getCurrentScope,
+  nextTick,
   onScopeDispose,
   ref,
   shallowRef,
@@ -102,6 +103,8 @@ export interface LoadOptions {
   fetch?: FetchPage;
   /** Runs when the reply is applied, before the list changes (a tab switch takes effect here). */
   applied?: () => void;
+  /** Neither the busy flag nor the indicator: a load the technician did not ask for refuses no tap. */
+  quiet?: boolean;
 }
 
 export interface Paging<T> {
@@ -157,7 +160,8 @@ export function usePaging<T extends object>(
     inFlight++;
     let reply: Reply;
     try {
-      reply = await opts.busy.run(() => (lo.fetch ?? fetchPage)(asked));
+      const work = () => (lo.fetch ?? fetchPage)(asked);
+      reply = await (lo.quiet ? work() : opts.busy.run(work));
     } finally {
       if (mine === epoch) inFlight--;
     }
@@ -187,14 +191,24 @@ export function usePaging<T extends object>(
       pages.value.push(items);
       triggerRef(pages);
     }
+    if (items.length > 0) void fill(mine);
   }
 
-  function getMore(fromTap = false): void {
+  // A list that ends above the bottom of the screen cannot be scrolled to its end, so no reach-
+  // bottom ever comes: while the end of the page just drawn is in view, the next page follows,
+  // quietly, so that a grab tapped meanwhile is not refused as busy.
+  async function fill(mine: number): Promise<void> {
+    await nextTick();
+    if (mine === epoch && shown && pageCtx?.bottomInView()) more(false, true);
+  }
+
+  function more(fromTap: boolean, quiet: boolean): void {
     // A second bottom event while the next page is on its way would ask for it twice.
     if (inFlight > 0) return;
-    if (hasMr.value) void load(page.value + 1);
+    if (hasMr.value) void load(page.value + 1, { quiet });
     else if (fromTap) kit.toast(NO_MORE_TOAST);
   }
+  const getMore = (fromTap = false): void => more(fromTap, false);
 
   // Only the list on the visible page reloads; a page outside a page host counts as visible.
   const pageCtx = getCurrentInstance() ? usePageContext() : null;

@@ -91,6 +91,8 @@ export function createToolkit(host: PageHost, store: Store) {
     callTel: device.callTel,
     openMap: device.openMap,
     payIt: device.payIt,
+    /** Whether the platform can run this payment provider ("wxpay"). */
+    canPay: (provider: string) => host.payment.providers().includes(provider),
     scan: device.scan,
     audio: device.audio,
     playAways: device.playAways,

@@ -97,6 +97,42 @@ describe('order hall: paging', () => {
     expect(t.widgets.toasts).toEqual([]);
   });
 
+  it('fills a short list by itself only while shown: a reload in the background asks page 1 alone', async () => {
+    const t = host({ 1: [orders(2), orders(2, 3)] });
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    expect(cards(m)).toHaveLength(4);
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3]);
+    await m.hide();
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3, 1]);
+  });
+
+  it('fills quietly: no indicator, and a grab tapped while the next page is on its way goes through', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(0));
+    t.transport.hold(HALL);
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    t.transport.release(HALL, env(0, { list: orders(2) }), true);
+    await m.settle();
+    expect(t.transport.heldCount(HALL)).toBe(1);
+    expect(t.widgets.loading()).toBe(false);
+    await cards(m)[0].find('button').trigger('click');
+    await m.settle();
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+    expect(t.widgets.toasts).not.toContain('网络繁忙,请稍后重试 …');
+  });
+
   it('says there is no more on a footer tap, and loads the next page on one while there is', async () => {
     const t = host({ 1: [orders(10)] });
     const m = await open(t);
@@ -453,6 +489,35 @@ describe('order hall: profile card', () => {
     expect(t.nav.depth()).toBe(1);
   });
 
+  it.each<[string, Scripted]>([
+    ['an HTML 500 page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }],
+    ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+    ['a body that is no JSON', { status: 200, body: '{"code":0,"msg":' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
+  ])('after %s says the outcome is unknown and shows the status the back end now holds', async (_n, reply) => {
+    const t = host();
+    t.transport.on(STATUS, reply);
+    const m = await open(t);
+    // The switch went through although its answer was lost.
+    t.transport.on(PROFILE, env(0, profile({ current_status: 0 })));
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(STATUS)).toHaveLength(1);
+    expect(workImage(m)).toBe('static/image/sleep.png');
+  });
+
+  it('says the switch failed when a 4xx page shows it never reached the service', async () => {
+    const t = host();
+    t.transport.on(STATUS, { status: 404, body: '<html>not found</html>' });
+    const m = await open(t);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual(['操作失败']);
+    expect(workImage(m)).toBe('static/image/working.png');
+  });
+
   it('opens the personal information and the wallet', async () => {
     const t = host();
     const m = await open(t);
@@ -520,16 +585,19 @@ describe('order hall: trust line', () => {
     expect(line(await open(host(), '')).exists()).toBe(false);
   });
 
-  it('says alerts are silent until "开始接单" is tapped, which starts them', async () => {
+  it('says alerts are silent until "开启新订单提醒" is tapped, says what it does, and the tap starts them', async () => {
     const m = await open(host());
     const starts: number[] = [];
     m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
-    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('尚未开始接单，新订单提醒将没有声音');
-    await byText(m, '开始接单').trigger('click');
+    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('新订单提醒尚未开启，来新单时没有声音');
+    expect(line(m).find('[data-test="start-hint"]').text()).toBe('开启后，来新单时会响铃并弹出通知');
+    expect(line(m).text()).not.toContain('开始接单');
+    await byText(m, '开启新订单提醒').trigger('click');
     expect(starts).toHaveLength(1);
     Object.assign(m.kit.alerts.status, { started: true, sound: 'playing', permission: 'granted' });
     await m.settle();
     expect(line(m).find('[data-test="start"]').exists()).toBe(false);
+    expect(line(m).find('[data-test="start-hint"]').exists()).toBe(false);
     expect(line(m).find('[data-test="trust-blocked"]').exists()).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { count, total } from '@/pages/shared/money.ts';
+import { amount, count } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import {
@@ -17,13 +17,15 @@ import {
   starOf,
   type Profile,
 } from '@/pages/shared/profile.ts';
-import { hasId } from '@/pages/shared/reply.ts';
+import { hasCode, hasId, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { HALL_PATH, TYPS, typeOf } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
 
 export { HALL_PATH, TYPS, typeOf };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
+/** A switch refused before it reached the service (a 4xx page): nothing changed. */
+export const STATUS_FAILED = '操作失败';
 export const DETAIL_ROUTE = 'pages/view/home';
 
 const typeIds: readonly number[] = TYPS.map((t) => t.id);
@@ -79,8 +81,11 @@ export function useHall() {
     }
     // Going to work is the tap that lets alerts sound and asks to show them.
     if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
+    // The back end flips the status, so a lost answer is never sent again: the profile shows the truth.
     const reply = await busy.run(() => kit.http(STATUS_PATH));
-    if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    if (outcomeUnknown(reply)) kit.toast(OUTCOME_UNKNOWN);
+    else if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    else if (!hasCode(reply)) kit.toast(STATUS_FAILED);
     await getInfo();
   }
 
@@ -127,7 +132,7 @@ export function useHall() {
       star: starOf(kit, p),
       working: isWorking(p),
       orders: count(kit, p.order_count),
-      earned: total(kit, p.all_wallet),
+      earned: amount(kit, p.all_wallet),
     };
   });
 

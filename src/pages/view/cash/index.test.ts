@@ -65,7 +65,7 @@ describe('withdrawal: the amount card', () => {
     [{ max_money: '19.999' }, '最多可提现金额 ￥19.99'],
     [{}, '最多可提现金额 ￥0.00'],
     [{ max_money: 'abc' }, '最多可提现金额 ￥0.00'],
-    [{ max_money: -5 }, '最多可提现金额 ￥0.00'],
+    [{ max_money: -5 }, '最多可提现金额 ￥--'],
     [{ max_money: 0.1 + 0.2 }, '最多可提现金额 ￥0.30'],
   ])('settings %j read "%s"', async (config, text) => {
     const m = await open(host(env(0, config)));
@@ -143,6 +143,11 @@ describe('withdrawal: the checks, in their order', () => {
     [{}, '-3', '请输入大于零的金额值'],
     [{ zd_money: 0 }, '-0.01', '请输入大于零的金额值'],
     [{ zd_money: '10.5' }, '10', '最低提现金额 ￥10.50'],
+    // Beyond any wallet: said as too large, whatever the minimum.
+    [{ zd_money: 10 }, '12345678901234567890', '提现金额过大，请重新输入'],
+    [{}, '１２３４５６７８９０１２', '提现金额过大，请重新输入'],
+    [{}, '10000000000.01', '提现金额过大，请重新输入'],
+    [{}, '-12345678901234567890', '请输入大于零的金额值'],
   ])('settings %j and amount %j: %s', async (config, amount, toast) => {
     const t = host(env(0, config));
     const m = await open(t);

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
+import { fenInput, fenOf, fenText, readFen } from '@/pages/shared/amount.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
@@ -18,6 +18,8 @@ import { chooseAndUpload } from '@/pages/shared/upload.ts';
 export const CONFIG_PATH = 'api/member/xianConfig';
 export const WITHDRAW_PATH = 'api/member/withdraw';
 export const LOG_ROUTE = 'pages/view/list';
+/** An amount beyond any wallet: said as such, not as "not above zero". */
+export const TOO_LARGE = '提现金额过大，请重新输入';
 
 export const KINDS = [
   { name: '微信提现', word: '微信' },
@@ -85,11 +87,13 @@ export function useCash() {
     money.value = fen > 0 ? fenInput(fen) : '0';
   }
 
+  const typed = computed(() => (money.value.trim() === '' ? 0 : readFen(money.value)));
   /** The amount as it will be sent, or null while the typed text names no amount. */
-  const typedFen = computed(() => (money.value.trim() === '' ? 0 : parseFen(money.value)));
+  const typedFen = computed(() => (typeof typed.value === 'number' ? typed.value : null));
 
   /** The first check that fails, as its toast; "" when the form may be sent. */
   function check(): string {
+    if (typed.value === 'large') return TOO_LARGE;
     const min = fenOf(info.value.zd_money);
     const fen = typedFen.value;
     if (fen === null || fen < min) {
@@ -218,8 +222,8 @@ export function useCash() {
     /** The pictures by their full address: the back end answers them relative to its base address. */
     thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
-    // Always two decimals; nothing above zero reads 0.00.
-    maxText: computed(() => (Number(info.value.max_money) > 0 ? amount2(kit, info.value.max_money) : '0.00')),
+    // Always two decimals; a missing maximum reads 0.00.
+    maxText: computed(() => amount2(kit, info.value.max_money)),
     explain: computed(() => shown(info.value.explain)),
     /** What will be sent, shown when it differs from what was typed (12.345, "１２", "1,000"). */
     sendText: computed(() => {

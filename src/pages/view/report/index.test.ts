@@ -33,7 +33,7 @@ describe('deposit account', () => {
     [0.5, '￥0.50'],
     ['300.5', '￥300.50'],
     [undefined, '￥0'],
-    [-20, '￥0'],
+    [-20, '￥--'],
     ['abc', '￥0'],
   ])('bail %j reads %s', async (bail, text) => {
     const m = await open(host(env(0, { bail, desc: '', bzj: '' })));

@@ -4,7 +4,7 @@ import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
 import { shown } from '@/pages/shared/ledger.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { amount, amountOf } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy, failureOf } from '@/pages/shared/paging.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
@@ -13,11 +13,6 @@ import { isRecord } from '@/pages/shared/reply.ts';
 export const MY_BAIL_PATH = 'api/member/myBail';
 export const BAIL_LOG_ROUTE = 'pages/view/reports';
 export const PAY_ROUTE = 'pages/view/release';
-
-const positive = (v: unknown): number => {
-  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 export function useReport() {
   const kit = useKit();
@@ -44,7 +39,7 @@ export function useReport() {
     failed.value = failureOf(reply);
     if (failed.value) return;
     const d = isRecord(reply.data) ? reply.data : {};
-    mnby.value = positive(d.bail);
+    mnby.value = amountOf(d.bail);
     brief.value = shown(d.desc);
     content.value = shown(d.bzj);
   }
