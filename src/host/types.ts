@@ -306,6 +306,11 @@ export interface WindowSize {
 export interface HostSystem {
   info(): SystemInfo;
   wechatInstalled(): boolean;
+  /**
+   * False when the device surely has no network (no connection at all); true says only that it
+   * may have one. The change back raises HOST_EVENTS.online.
+   */
+  online(): boolean;
   /** Returns the unsubscribe function. */
   onResize(fn: (size: WindowSize) => void): () => void;
   log(...parts: unknown[]): void;

@@ -95,6 +95,7 @@ export function createSystem(deps: SystemDeps): HostSystem {
       };
     },
     wechatInstalled: () => false,
+    online: () => win.navigator.onLine !== false,
     onResize(fn) {
       const col = deps.column();
       const emit = () => fn(size());

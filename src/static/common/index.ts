@@ -49,6 +49,8 @@ export function createToolkit(host: PageHost, store: Store) {
     pick: (opt: PickerOptions) => host.widgets.pick(opt),
     chooseImage: (opt: ChooseImageOptions) => host.widgets.chooseImage(opt),
     previewImage: (urls: string[], current = 0) => host.widgets.previewImage(urls, current),
+    /** False when the device surely has no network; the change back raises the host's online event. */
+    online: () => host.system.online(),
     on: host.events.on.bind(host.events),
     off: host.events.off.bind(host.events),
     emit: host.events.emit.bind(host.events),

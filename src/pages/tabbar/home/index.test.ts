@@ -71,6 +71,10 @@ const byText = (m: Mounted, text: string): DOMWrapper<Element> => {
 const selectedTab = (m: Mounted) => m.wrapper.find('[role="tab"][aria-selected="true"]').text();
 const footer = (m: Mounted) => m.wrapper.find('.z-more');
 const asked = (t: TestHost, path: string) => t.transport.sent(path).map((r) => r.data);
+const grabFirst = async (m: Mounted) => {
+  await cards(m)[0].find('button').trigger('click');
+  await m.settle();
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -227,11 +231,6 @@ describe('order hall: paging', () => {
 });
 
 describe('order hall: grab', () => {
-  const grabFirst = async (m: Mounted) => {
-    await cards(m)[0].find('button').trigger('click');
-    await m.settle();
-  };
-
   it('shows the deposit notice for code 2 without msg; "立即充值" closes it and opens deposit payment', async () => {
     const t = host();
     t.transport.on(GRAB, env(2));
@@ -628,6 +627,51 @@ describe('order hall: without a network', () => {
     await m.settle();
     expect(cards(m)).toHaveLength(2);
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it('keeps the cards and the profile card through a reload offline, and refuses taps at once', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(0));
+    t.transport.on(STATUS, env(0));
+    const m = await open(t);
+    t.system.setOnline(false);
+    await m.show();
+    expect(cards(m)).toHaveLength(3);
+    expect(m.wrapper.find('[data-test="profile"]').exists()).toBe(true);
+    await grabFirst(m);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual(['网络未连接', '网络未连接']);
+    expect(t.transport.sent(GRAB)).toHaveLength(0);
+    expect(t.transport.sent(STATUS)).toHaveLength(0);
+    t.system.setOnline(true);
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    await grabFirst(m);
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+  });
+
+  it('after a grab whose outcome is unknown, waits for the network before showing the truth', async () => {
+    const t = host();
+    const m = await open(t);
+    // The connection drops while the grab is on its way.
+    t.transport.on(GRAB, () => {
+      t.system.setOnline(false);
+      return { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' };
+    });
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(cards(m)).toHaveLength(3);
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    t.transport.on(HALL, hallPages({ 1: [orders(2, 2)] }));
+    t.system.setOnline(true);
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(cards(m)).toHaveLength(2);
+    // The button works again, once.
+    t.transport.on(GRAB, env(0));
+    await grabFirst(m);
+    expect(t.transport.sent(GRAB)).toHaveLength(2);
   });
 
   it('leaves a hidden hall to its next show, and stops listening when unloaded', async () => {

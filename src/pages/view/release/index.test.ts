@@ -61,12 +61,12 @@ describe('deposit payment: the amount', () => {
   });
 
   it.each([
-    ['a reply without id', env(0, { nickname: 'x' })],
-    ['a transport failure', { fail: 'request:fail' }],
-  ])('says the information is wrong for %s and offers no payment', async (_n, profile: Scripted) => {
+    ['a reply without id', env(0, { nickname: 'x' }), '信息错误,请稍后重试 ~'],
+    ['a transport failure', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('says why for %s and offers no payment', async (_n, profile: Scripted, why) => {
     const t = host(200, profile);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 ~');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(payButton(m).exists()).toBe(false);
     expect(t.transport.sent(SERVERS)).toHaveLength(0);
   });

@@ -7,7 +7,8 @@ import type { PullState } from '@/components/types.ts';
 import { amountOf, amountParts } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
-import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 
 export const SERVER_LIST_PATH = 'api/NailLogin/serverList';
@@ -54,13 +55,19 @@ export function useRelease() {
   const pays = PAYS.map((p) => ({ ...p, note: p.id === PAY_WECHAT && !wechat ? WECHAT_UNAVAILABLE : '' }));
   const noteOf = (id: number): string => pays.find((p) => p.id === id)?.note ?? '';
 
+  // Whether the amount ever came: until then it is unknown, not zero.
+  const priced = ref(false);
   async function freshen(): Promise<void> {
-    const p = await busy.run(() => loadProfile(kit));
-    info.value = p;
-    if (!hasProfile(p)) return;
+    const p = await busy.run(() => askProfile(kit));
+    if (!net.took(p, hasProfile(info.value))) return;
+    info.value = asProfile(p.data);
+    if (!hasProfile(info.value)) return;
     const reply = await busy.run(() => kit.http(SERVER_LIST_PATH, { method: 'get' }));
+    if (!net.took(reply)) return;
+    priced.value = true;
     bzmny.value = amountOf(isRecord(reply.data) ? reply.data.bail_money : undefined);
   }
+  const net = useNet(kit, { loading, reload: () => void freshen() });
 
   // Going back after a payment must not pop another screen when the technician left already.
   let backTimer: ReturnType<typeof setTimeout> | undefined;
@@ -86,11 +93,12 @@ export function useRelease() {
       kit.toast(noteOf(payType));
       return;
     }
+    if (!needNet(kit)) return;
     const reply = await busy.run(() => kit.http(PAY_PATH, { pay_type: payType, _idem: true }));
     if (outcomeUnknown(reply)) {
       // The balance may have been charged: show what the back end holds now.
       kit.toast(OUTCOME_UNKNOWN);
-      void freshen();
+      net.recheck();
       return;
     }
     if (!codeIs(reply, 0)) {
@@ -138,6 +146,8 @@ export function useRelease() {
     ofStTop,
     usRload,
     known: computed(() => hasProfile(info.value)),
+    priced,
+    placeholder: net.placeholder,
     price: computed(() => amountParts(kit, bzmny.value)),
     freshen,
     navTo,

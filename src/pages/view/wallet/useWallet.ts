@@ -16,6 +16,7 @@ export function useWallet() {
     // The week's figures wait until the screen has drawn the balance and the first page, so
     // their requests never hold up what the technician came for.
     loaded: () => void nextTick(() => void week.read()),
+    last: 'wallet',
   });
 
   const balance = computed(() => ({
