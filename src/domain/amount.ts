@@ -1,12 +1,12 @@
 // Amounts in yuan, both ways: as the screens display what the back end sent (display*), and as
-// the technician types them (parseTypedAmount and the fen helpers below).
+// the technician types them (parseTypedAmount, readTypedAmount and the fen helpers below).
 import { numberOf } from './values.ts';
 
 // ---------------------------------------------------------------- display
 // How amounts, counts and ratings are drawn. Lists and most rows drop a ".00"; the rows that
 // always show two decimals use the fixed form. Both come from the toolkit's toFix, which
-// truncates and never rounds. A figure no real account reaches shows as "--" rather than as
-// hundreds of digits.
+// truncates and never rounds. An amount no real order or account holds (below 0, or beyond the
+// cap) shows as "--" on every screen, rather than with a sign, as 0, or as hundreds of digits.
 
 /** The toolkit's toFix, which the display functions draw from. */
 export interface Fixer {
@@ -28,6 +28,21 @@ const beyond = (v: unknown, max: number): boolean => {
   return !Number.isNaN(n) && !(Math.abs(n) <= max);
 };
 
+/**
+ * An amount that cannot be real: below 0 (amounts come as magnitudes, screens add the sign) or
+ * beyond the cap. A value that holds no number at all is a missing amount, shown as 0.
+ */
+export function impossible(v: unknown): boolean {
+  const n = figure(v);
+  return !Number.isNaN(n) && !(n >= 0 && n <= MAX_YUAN);
+}
+
+/** The figure an amount field holds, 0 when it holds none; drawn as "--" when it cannot be real. */
+export function amountOf(v: unknown): number {
+  const n = figure(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 export interface AmountParts {
   /** The whole-yuan part, with its sign. */
   int: string;
@@ -36,12 +51,9 @@ export interface AmountParts {
 }
 
 export function displayParts(kit: Fixer, value: unknown): AmountParts {
-  if (beyond(value, MAX_YUAN)) return { int: NO_FIGURE, dec: '' };
+  if (impossible(value)) return { int: NO_FIGURE, dec: '' };
   const f = kit.toFix(value, 2);
-  if (f.xs === '00') return { int: String(f.zs), dec: '' };
-  // zt keeps the sign of amounts between -1 and 0, which zs (a number) cannot.
-  const whole = String(f.zt);
-  return { int: whole.slice(0, whole.length - 3), dec: `.${f.xs}` };
+  return { int: String(f.zs), dec: f.xs === '00' ? '' : `.${f.xs}` };
 }
 
 /** 128 → "128", 128.5 → "128.50", 0.009 → "0". */
@@ -52,12 +64,7 @@ export function displayAmount(kit: Fixer, value: unknown): string {
 
 /** Always two decimals: 0 → "0.00", 88 → "88.00". Also the text sent to the back end. */
 export const displayAmount2 = (kit: Fixer, value: unknown): string =>
-  beyond(value, MAX_YUAN) ? NO_FIGURE : String(kit.toFix(value, 2).zt);
-
-/** A total (earnings, balance): never below 0. */
-export function displayTotal(kit: Fixer, value: unknown): string {
-  return figure(value) < 0 ? '0' : displayAmount(kit, value);
-}
+  impossible(value) ? NO_FIGURE : String(kit.toFix(value, 2).zt);
 
 /** A count (orders, reviews): a whole number, never below 0. */
 export function displayCount(kit: Fixer, value: unknown): string {
@@ -73,7 +80,7 @@ export function displayRating(kit: Fixer, value: unknown, places = 1): string {
 }
 
 // ---------------------------------------------------------------- typed input
-// Amounts the technician types, read exactly: whole fen in integers, never a float sum.
+// Amounts (and digits) the technician types, read exactly: whole fen in integers, never a float sum.
 //
 // The rule, in this order:
 //   1. Full-width digits, point, plus and minus ("１２．５") count as their ASCII forms.
@@ -84,36 +91,52 @@ export function displayRating(kit: Fixer, value: unknown, places = 1): string {
 //   4. One optional sign in front; "-" gives a negative amount (refused as not above zero).
 //   5. Digits with one optional point; "12." and ".5" are amounts, "." and "1e3" are not.
 //   6. Digits past the second decimal are dropped, never rounded: 12.345 is 12.34 (1234 fen).
+//   7. Above the cap of every amount (MAX_YUAN) it is too large, which is a reason of its own.
 // Empty text is no amount either; callers decide what empty means for them.
 const FULL_WIDTH = /[０-９．＋－]/g;
+
+/** Full-width digits, point, plus and minus as their ASCII forms; every other character as it is. */
+export const halfWidth = (text: string): string =>
+  text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
 const SPACE = /[\s\u3000]+/g;
 const COMMA = /[,，]/;
 const SHAPE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
+const MAX_FEN = MAX_YUAN * 100;
+
 /** The typed text as the amount it names, in fen; null when it names none. */
 export function parseTypedAmount(typed: unknown): number | null {
+  const r = readTypedAmount(typed);
+  return typeof r === 'number' ? r : null;
+}
+
+/** The typed text in fen, or why it names no amount: 'large' beyond the cap, 'none' otherwise. */
+export function readTypedAmount(typed: unknown): number | 'none' | 'large' {
   let t: string;
   if (typeof typed === 'number') {
-    if (!Number.isFinite(typed)) return null;
+    if (!Number.isFinite(typed)) return 'none';
     t = String(typed);
     // Very large or small numbers print with an exponent; they are no amount anyone typed.
-    if (/e/i.test(t)) return null;
+    if (/e/i.test(t)) return 'none';
   } else if (typeof typed === 'string') t = typed;
-  else return null;
+  else return 'none';
 
-  t = t.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(SPACE, '');
+  t = halfWidth(t).replace(SPACE, '');
   if (COMMA.test(t)) {
     const [head, ...rest] = t.split('.');
-    if (rest.length > 1 || !/^[+-]?\d{1,3}([,，]\d{3})+$/.test(head)) return null;
+    if (rest.length > 1 || !/^[+-]?\d{1,3}([,，]\d{3})+$/.test(head)) return 'none';
     t = [head.replace(/[,，]/g, ''), ...rest].join('.');
   }
   const m = SHAPE.exec(t);
-  if (!m) return null;
+  if (!m) return 'none';
   const [, sign, whole, frac = ''] = m;
-  if (whole === '' && frac === '') return null;
+  if (whole === '' && frac === '') return 'none';
+  // A negative amount of any size is refused as not above zero, not as too large.
+  const negative = sign === '-';
+  if (whole.replace(/^0+/, '').length > String(MAX_YUAN).length) return negative ? 'none' : 'large';
   const fen = Number(whole || '0') * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  if (!Number.isSafeInteger(fen)) return null;
-  return sign === '-' && fen !== 0 ? -fen : fen;
+  if (fen > MAX_FEN) return negative ? 'none' : 'large';
+  return negative && fen !== 0 ? -fen : fen;
 }
 
 /** Fen as the two-decimal text the back end takes: 1234 → "12.34", 1200 → "12.00". */

@@ -38,8 +38,15 @@ export interface SystemOptions {
   appVersionCode?: string | number;
 }
 
-/** System information, the log, addresses opened, the launch screen and the status bar. */
-export function createSystem(opts: SystemOptions, baseurl: string) {
+/**
+ * System information, the log, addresses opened, the launch screen, the status bar and the
+ * network; `network` hears the device lose (false) or find (true) its network.
+ */
+export function createSystem(
+  opts: SystemOptions,
+  baseurl: string,
+  network: (online: boolean, back: boolean) => void,
+) {
   const info: SystemInfo = {
     platform: opts.platform ?? 'android',
     osName: opts.platform === 'ios' ? 'ios' : 'android',
@@ -56,6 +63,7 @@ export function createSystem(opts: SystemOptions, baseurl: string) {
     osTheme: 'light',
   };
   let wechat = opts.wechat ?? false;
+  let online = true;
   const logs: string[] = [];
   const opened: string[] = [];
   const resizeFns = new Set<(s: WindowSize) => void>();
@@ -65,6 +73,7 @@ export function createSystem(opts: SystemOptions, baseurl: string) {
   const port: HostSystem = {
     info: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
     wechatInstalled: () => wechat,
+    online: () => online,
     onResize(fn) {
       resizeFns.add(fn);
       return () => resizeFns.delete(fn);
@@ -100,6 +109,15 @@ export function createSystem(opts: SystemOptions, baseurl: string) {
       opened,
       setWechat(on: boolean) {
         wechat = on;
+      },
+      /**
+       * The device loses or finds its network. Offline, every request fails as a browser's does;
+       * back online, the host says so as the browser host does.
+       */
+      setOnline(on: boolean) {
+        const back = on && !online;
+        online = on;
+        network(on, back);
       },
       resize(size: WindowSize) {
         resizeFns.forEach((fn) => fn(size));
@@ -316,7 +334,10 @@ export function createPhone() {
 export function createPayment() {
   const requests: PaymentRequest[] = [];
   let outcome: Result<Record<string, unknown>> = okWith({ errMsg: 'requestPayment:ok' });
+  // As a phone app: WeChat Pay is there unless a test takes it away.
+  let providers: string[] = ['wxpay'];
   const port: HostPayment = {
+    providers: () => [...providers],
     async pay(req) {
       requests.push({ ...req });
       return outcome;
@@ -328,6 +349,9 @@ export function createPayment() {
       requests,
       outcome(r: Result<Record<string, unknown>>) {
         outcome = r;
+      },
+      setProviders(p: string[]) {
+        providers = p;
       },
     },
   };

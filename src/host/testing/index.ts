@@ -2,7 +2,7 @@
 // end's replies and the technician's answers to dialogs, then assert on what was recorded. Each
 // capability is built in its own module; this one puts them together.
 import { routeChecks } from '../routes.ts';
-import type { PageEntry, PageHost } from '../types.ts';
+import { HOST_EVENTS, type PageEntry, type PageHost } from '../types.ts';
 import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   createCloud,
@@ -39,7 +39,12 @@ export interface TestHostOptions extends SystemOptions, PushOptions {
 export function createTestHost(opts: TestHostOptions) {
   const baseurl = opts.baseurl ?? BASEURL;
   const storage = createStorage(opts.storage);
-  const system = createSystem(opts, baseurl);
+  const transport = createTransport();
+  const events = createEvents();
+  const system = createSystem(opts, baseurl, (online, back) => {
+    transport.offline(!online);
+    if (back) events.port.emit(HOST_EVENTS.online, {});
+  });
   const push = createPush(opts, system.controls.opened);
   const webPush = createWebPush();
   const vibration = createVibration();
@@ -51,14 +56,12 @@ export function createTestHost(opts: TestHostOptions) {
   const cache = createCache();
   const images = createImages();
   const updater = createUpdater();
-  const transport = createTransport();
   const nav = createNav(
     // Without a stack the test opens on the first tab, the app's entry.
     opts.stack ?? [{ route: opts.tabs[0] ?? '', query: {} }],
     routeChecks({ routes: opts.tabs, tabs: opts.tabs }).isTab,
   );
   const widgets = createWidgets();
-  const events = createEvents();
   const sound = createSound();
   const bluetooth = createScriptedBluetooth();
   const life = createLife();

@@ -56,6 +56,7 @@ export function createTransport() {
   const holds = new Set<string>();
   let fallback: Scripted = (req) => ({ fail: `no scripted reply for ${req.path}` });
   let progressSteps: number[] = [];
+  let offline = false;
 
   // Tests name replies by the path below the base address, whatever the base address is.
   const pathOf = (url: string): string =>
@@ -65,6 +66,11 @@ export function createTransport() {
       .split('?')[0];
 
   async function answer(req: RecordedRequest): Promise<Result<TransportResponse>> {
+    // Without a network nothing reaches the back end, and the failure comes at once.
+    if (offline) {
+      await Promise.resolve();
+      return fail('request:fail net::ERR_INTERNET_DISCONNECTED');
+    }
     requests.push(req);
     let script: Scripted;
     if (holds.has(req.path)) {
@@ -179,6 +185,10 @@ export function createTransport() {
     heldCount: (path: string) => held.filter((h) => h.path === path).length,
     setUploadProgress(steps: number[]) {
       progressSteps = steps;
+    },
+    /** Set through system.setOnline, which also raises the host's event. */
+    offline(on: boolean) {
+      offline = on;
     },
     sent: (path: string) => requests.filter((r) => r.path === path),
     last: (path: string) => requests.filter((r) => r.path === path).at(-1),

@@ -3,9 +3,10 @@
 import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onReachBottom, onShow } from '@/host/page.ts';
-import { displayAmount } from '@/domain/amount.ts';
+import { displayAmount, NO_FIGURE } from '@/domain/amount.ts';
 import { createBusy, latest, usePaging } from './paging.ts';
-import { hasProfile, loadProfile, type Profile } from './profile.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from './profile.ts';
+import { recordsOf, useLastKnown } from './lastKnown.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
@@ -27,23 +28,29 @@ export interface Booking {
 export interface BookingRow {
   title: string;
   time: string;
-  sign: '+' | '-';
+  /** "" beside an amount that cannot be real ("--"). */
+  sign: '+' | '-' | '';
   amount: string;
 }
 
 /** Type 2 is money out; anything else (missing, unknown) is money in. */
-export const bookingRow = (kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow => ({
-  title: shown(b.title) || '费用',
-  time: shown(b.create_time) || '-',
-  sign: Number(b.type) === 2 ? '-' : '+',
-  amount: displayAmount(kit, b.num),
-});
+export function bookingRow(kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow {
+  const num = displayAmount(kit, b.num);
+  return {
+    title: shown(b.title) || '费用',
+    time: shown(b.create_time) || '-',
+    sign: num === NO_FIGURE ? '' : Number(b.type) === 2 ? '-' : '+',
+    amount: num,
+  };
+}
 
 export interface ProfileLogOptions {
   /** Fields sent with every page besides `page`. */
   fields?: Record<string, unknown>;
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
+  /** Keeps the profile and page 1 under this name, shown (marked) when the screen opens offline. */
+  last?: string;
   /** Runs after each refresh that found a profile, once its first page is in. */
   loaded?: () => void;
 }
@@ -56,20 +63,36 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     busy,
     hasMr: true,
     reload: () => void freshen(),
+    firstPage: () => keep(),
   });
+  const last = opts.last
+    ? useLastKnown(kit, opts.last, paging.net, (data) => {
+        const p = asProfile(data.profile);
+        if (!hasProfile(p)) return;
+        info.value = p;
+        paging.restore(recordsOf<T>(data.list));
+      })
+    : null;
+  const keep = (): void => {
+    if (last && hasProfile(info.value)) last.keep({ profile: info.value, list: paging.list.value });
+  };
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
   const seq = latest();
   async function freshen(): Promise<void> {
     const mine = seq.next();
-    const asked = busy.run(() => loadProfile(kit));
+    const asked = busy.run(() => askProfile(kit));
     // Asked after the profile, so that the busy flag holds until the page is in as well.
     if (opts.together) void paging.load(1);
-    const p = await asked;
+    const reply = await asked;
     if (!mine()) return;
-    info.value = p;
-    if (!opts.together && hasProfile(p)) await paging.load(1);
-    if (mine() && hasProfile(p)) opts.loaded?.();
+    // Without an answer the balance and the list shown stay; with none shown, the screen says why
+    // (asked together, the list's own load says it).
+    if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
+    info.value = asProfile(reply.data);
+    if (!opts.together && hasProfile(info.value)) await paging.load(1);
+    else keep();
+    if (mine() && hasProfile(info.value)) opts.loaded?.();
   }
 
   onShow(() => void freshen());
@@ -89,5 +112,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     getList: paging.load,
     getMore: paging.getMore,
     placeholder: paging.placeholder,
+    net: paging.net,
+    offline: computed(() => last?.mark.value ?? ''),
   };
 }

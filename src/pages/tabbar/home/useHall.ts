@@ -4,27 +4,33 @@ import { useKit } from '@/static/common/index.ts';
 import { onLoad, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { displayCount, displayTotal } from '@/domain/amount.ts';
+import { displayAmount, displayCount } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, type FetchPage, latest, usePaging, useTabs } from '@/pages/shared/paging.ts';
+import { needNet } from '@/pages/shared/net.ts';
+import { useLastKnown } from '@/pages/shared/lastKnown.ts';
 import {
+  askProfile,
+  asProfile,
   avatarOf,
   hasProfile,
   isWorking,
-  loadProfile,
   nameOf,
   starOf,
   type Profile,
 } from '@/pages/shared/profile.ts';
+import { hasCode, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { hasId } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { HALL_ORDER_TYPES, hallTypeOf, isHallType } from '@/domain/orders.ts';
-import { HALL_PATH } from './first.ts';
+import { HALL_PATH, hallOf, LAST_HALL } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export { HALL_PATH };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
+/** A switch refused before it reached the service (a 4xx page): nothing changed. */
+export const STATUS_FAILED = '操作失败';
 export const DETAIL_ROUTE = 'pages/view/home';
 
 export function useHall() {
@@ -43,8 +49,19 @@ export function useHall() {
   const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), {
     busy,
     reload: () => freshen(),
+    firstPage: () => keep(),
   });
   const tabs = useTabs(paging, type, fetchOf);
+  const net = paging.net;
+  // Opened without a network, even after a restart, the hall shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_HALL, net, (data) => {
+    const kept = hallOf(data);
+    if (hasProfile(kept.profile)) info.value = kept.profile;
+    type.value = kept.type;
+    paging.restore(kept.orders);
+  });
+  const keep = (): void =>
+    last.keep({ type: type.value, orders: paging.list.value, profile: signedIn(kit) ? info.value : {} });
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
@@ -56,8 +73,12 @@ export function useHall() {
   const profileSeq = latest();
   async function getInfo(): Promise<void> {
     const mine = profileSeq.next();
-    const p = await loadProfile(kit);
-    if (mine()) info.value = p;
+    const reply = await askProfile(kit);
+    // Without an answer the card shown stays as it is.
+    if (mine() && net.took(reply)) {
+      info.value = asProfile(reply.data);
+      keep();
+    }
   }
 
   function freshen(): void {
@@ -75,14 +96,18 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     // Going to work is the tap that lets alerts sound and asks to show them.
     if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
+    // The back end flips the status, so a lost answer is never sent again: the profile shows the truth.
     const reply = await busy.run(() => kit.http(STATUS_PATH));
-    if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    if (outcomeUnknown(reply)) kit.toast(OUTCOME_UNKNOWN);
+    else if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    else if (!hasCode(reply)) kit.toast(STATUS_FAILED);
     await getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
 
   const navTo = createNavTo(kit, {
     free: ['type', 'login'],
@@ -102,7 +127,12 @@ export function useHall() {
   });
 
   onLoad((q) => {
-    type.value = hallTypeOf(q.type);
+    // A type asked by the address wins over the one last known; its list is not that one.
+    const asked = hallTypeOf(q.type);
+    if (q.type !== undefined && asked !== type.value) {
+      type.value = asked;
+      paging.restore([]);
+    }
   });
   onShow(freshen);
   // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
@@ -122,11 +152,12 @@ export function useHall() {
       star: starOf(kit, p),
       working: isWorking(p),
       orders: displayCount(kit, p.order_count),
-      earned: displayTotal(kit, p.all_wallet),
+      earned: displayAmount(kit, p.all_wallet),
     };
   });
 
   return {
+    offline: last.mark,
     typs: HALL_ORDER_TYPES,
     type,
     list: paging.list,

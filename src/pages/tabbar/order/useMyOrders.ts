@@ -17,12 +17,14 @@ import { MY_ORDER_FILTERS } from '@/domain/orders.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import { firstText, hasId } from '@/domain/values.ts';
+import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
+export const LAST_ORDERS = 'orders';
 
 /** The card's label of each order state. */
 export const STATE_LABELS = ['待支付', '待接单', '进行中', '已完成', '已取消'] as const;
@@ -90,6 +92,12 @@ export function useMyOrders() {
     busy,
     hasMr: true,
     reload: () => freshen(),
+    firstPage: (items) => last.keep({ tab: state.value, orders: [...items] }),
+  });
+  // Opened without a network, even after a restart, the list shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_ORDERS, paging.net, (data) => {
+    state.value = tabOf(data.tab);
+    paging.restore(recordsOf<MyOrder>(data.orders));
   });
 
   const tabs = useTabs(paging, state, fetchOf);
@@ -102,7 +110,7 @@ export function useMyOrders() {
 
   const freshen = (): void => void getList();
 
-  const svc = useService(kit, busy, { idAsText: true, after: freshen });
+  const svc = useService(kit, busy, { idAsText: true, after: freshen, net: paging.net });
 
   const navTo = createNavTo(kit, {
     free: ['tab'],
@@ -123,12 +131,18 @@ export function useMyOrders() {
   });
 
   onLoad((q) => {
-    state.value = tabOf(q.type);
+    // A tab asked by the address wins over the one last known; its list is not that one.
+    const asked = tabOf(q.type);
+    if (q.type !== undefined && asked !== state.value) {
+      state.value = asked;
+      paging.restore([]);
+    }
   });
   onShow(freshen);
   onReachBottom(() => paging.getMore());
 
   return {
+    offline: last.mark,
     typs: MY_ORDER_FILTERS,
     state,
     list: paging.list,

@@ -5,8 +5,18 @@ import { onHide, onShow } from '@/host/page.ts';
 import { LOGIN_ROUTE } from '@/manifest.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { latest, listOf } from '@/pages/shared/paging.ts';
-import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import { createBusy, latest, listOf } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
+import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
+import {
+  askProfile,
+  asProfile,
+  avatarOf,
+  hasProfile,
+  idOf,
+  nameOf,
+  type Profile,
+} from '@/pages/shared/profile.ts';
 import { isRecord } from '@/domain/values.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
@@ -74,10 +84,18 @@ function phoneText(v: unknown): string {
   return '';
 }
 
+const noticeOf = (n: Record<string, unknown>): Notice => ({
+  id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined,
+  title: typeof n.title === 'string' ? n.title : '',
+});
+
+export const LAST_MINE = 'mine';
+
 export function useMine() {
   const kit = useKit();
   const { ofStTop, usRload } = usePageFrame();
-  const loading = ref(false);
+  const busy = createBusy(kit);
+  const loading = busy.loading;
   const info = ref<Profile>({});
   const token = ref('');
   const kefu = ref('');
@@ -87,14 +105,15 @@ export function useMine() {
 
   async function getKf(prompt = 0): Promise<void> {
     const reply = await kit.http(NOTICES_PATH, { method: 'get' });
-    notice.value = listOf(reply.data)
-      .filter(isRecord)
-      .map((n) => ({
-        id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined,
-        title: typeof n.title === 'string' ? n.title : '',
-      }));
+    if (!net.took(reply)) {
+      // The notices and the number shown stay; a tap that needed the number hears why.
+      if (prompt) kit.toast('获取客服信息失败');
+      return;
+    }
+    notice.value = listOf(reply.data).filter(isRecord).map(noticeOf);
     const number = isRecord(reply.data) ? phoneText(reply.data.kefu_mobile) : '';
     if (number) kefu.value = number;
+    keep();
     if (!prompt) return;
     if (number) void callKf();
     else kit.toast('获取客服信息失败');
@@ -104,8 +123,11 @@ export function useMine() {
   const profileSeq = latest();
   async function getInfo(): Promise<void> {
     const mine = profileSeq.next();
-    const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine()) info.value = p;
+    const reply = await busy.run(() => askProfile(kit));
+    if (mine() && net.took(reply, hasProfile(info.value))) {
+      info.value = asProfile(reply.data);
+      keep();
+    }
   }
 
   function freshen(): void {
@@ -113,6 +135,17 @@ export function useMine() {
     void getKf();
     if (token.value) void getInfo();
   }
+  const net = useNet(kit, { loading, reload: freshen });
+  // Opened without a network, even after a restart, the tab shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_MINE, net, (data) => {
+    const p = asProfile(data.profile);
+    if (hasProfile(p)) info.value = p;
+    notice.value = recordsOf<Record<string, unknown>>(data.notices).map(noticeOf);
+    kefu.value = phoneText(data.kefu);
+  });
+  const keep = (): void => {
+    if (hasProfile(info.value)) last.keep({ profile: info.value, notices: notice.value, kefu: kefu.value });
+  };
 
   async function callKf(): Promise<void> {
     if (!kefu.value) return getKf(1);
@@ -157,11 +190,14 @@ export function useMine() {
   const me = computed(() => {
     const on = token.value !== '';
     const p = info.value;
+    // Signed in without a profile yet because it did not come: say so, not "商家" with no id.
+    const why = on && !hasProfile(p) ? net.failed.value : '';
     return {
       on,
       avatar: on ? avatarOf(kit, p) : avatarOf(kit, {}),
-      name: nameOf(p, '商家'),
+      name: why || nameOf(p, '商家'),
       id: idOf(p),
+      failed: why !== '',
     };
   });
 
@@ -177,6 +213,7 @@ export function useMine() {
     nmnu,
     me,
     shown,
+    offline: last.mark,
     freshen,
     getKf,
     callKf,

@@ -6,6 +6,7 @@ import { useGrab } from '@/pages/shared/grab.ts';
 import { displayAmount2 } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
 import { firstText, hasId, isRecord } from '@/domain/values.ts';
 import { isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
@@ -38,7 +39,7 @@ export function useHallOrder() {
 
   async function getRate(): Promise<void> {
     const reply = await kit.http(RATE_PATH, { method: 'get' });
-    srate.value = rateOf(reply.data);
+    if (net.took(reply)) srate.value = rateOf(reply.data);
   }
 
   async function getInfo(): Promise<void> {
@@ -47,6 +48,8 @@ export function useHallOrder() {
       return;
     }
     const reply = await busy.run(() => kit.http(DETAIL_PATH, { method: 'get', id: pageId.value }));
+    // No answer is no wrong order: what is shown stays.
+    if (!net.took(reply, hasId(info.value))) return;
     info.value = hasId(reply.data) ? reply.data : {};
   }
 
@@ -55,7 +58,8 @@ export function useHallOrder() {
     void getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const net = useNet(kit, { loading, reload: freshen });
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
   const navTo = createNavTo(kit, {
     actions: {
       grab: () => void grab(info.value),
@@ -123,6 +127,7 @@ export function useHallOrder() {
     time: computed(() => visitTime(info.value)),
     remark: computed(() => firstText(info.value.remark) || '无 ~'),
     waiting: computed(() => loaded.value && isWaiting(info.value)),
+    placeholder: net.placeholder,
     freshen,
     navTo,
   };

@@ -121,7 +121,8 @@ export function useLogin(kit: Toolkit) {
   const codeTxt = computed(() => (crtm.value > 0 ? `${crtm.value}s` : '获取验证码'));
 
   const busy = createBusy(kit, loading);
-  const send = (path: string, data: Record<string, unknown>): Promise<Reply> => busy.run(() => kit.http(path, data));
+  const send = (path: string, data: Record<string, unknown>): Promise<Reply> =>
+    busy.run(() => kit.http(path, data));
 
   function complete(p: Profile): void {
     const kept = [kit.setVx('token', token.value), kit.setVx('user', p)];

@@ -100,17 +100,19 @@ export function useRegister(kit: Toolkit, deps: RegisterDeps) {
     if (!lxtel.value) return kit.toast('请输入联系手机号');
     if (!kit.isTel(lxtel.value)) return kit.toast('请输入正确的手机号');
     if (jineng.value.length && !hasJn.value.length) return kit.toast('请选择技能');
-    const reply: Reply = await createBusy(kit, loading).run(() => kit.http(APPLY_PATH, {
-      user_name: lxname.value,
-      mobile: lxtel.value,
-      server_ids: hasJn.value.map((s) => s.id).join(','),
-      z_card_img: crdfc.value || '',
-      f_card_img: crdbk.value || '',
-      years: jngyn.value > 0 ? jngyn.value : '',
-      is_bail: ispay.value ? 1 : 0,
-      token: token.value,
-      _idem: true,
-    }));
+    const reply: Reply = await createBusy(kit, loading).run(() =>
+      kit.http(APPLY_PATH, {
+        user_name: lxname.value,
+        mobile: lxtel.value,
+        server_ids: hasJn.value.map((s) => s.id).join(','),
+        z_card_img: crdfc.value || '',
+        f_card_img: crdbk.value || '',
+        years: jngyn.value > 0 ? jngyn.value : '',
+        is_bail: ispay.value ? 1 : 0,
+        token: token.value,
+        _idem: true,
+      }),
+    );
     if (codeIs(reply, 0)) return deps.freshen();
     // The application may have gone through: the profile says whether it did.
     if (outcomeUnknown(reply)) {

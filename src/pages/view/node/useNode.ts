@@ -3,8 +3,9 @@
 import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
 import { onLoad, onShow } from '@/host/page.ts';
-import { createBusy, failureOf, latest } from '@/pages/shared/paging.ts';
-import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { createBusy, latest } from '@/pages/shared/paging.ts';
+import { askProfile, asProfile, type Profile } from '@/pages/shared/profile.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
 import { codeIs, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
 import { hasId, isRecord, textOf } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
@@ -70,8 +71,6 @@ export function useNode() {
   const pageId = ref('');
   const type = ref('');
   const info = ref<Record<string, unknown>>({});
-  /** Why the text could not be loaded, said where "暂无相关信息 ~" stands. */
-  const failed = ref('');
   const user = ref<Profile>({});
   const lgout = ref(false);
 
@@ -83,20 +82,18 @@ export function useNode() {
     const mine = infoSeq.next();
     if (pageId.value) {
       const reply = await busy.run(() => kit.http(NOTICE_PATH, { id: pageId.value }));
-      if (!mine()) return;
-      failed.value = failureOf(reply);
+      if (!mine() || !net.took(reply, body.value !== null)) return;
       info.value = hasId(reply.data) ? reply.data : {};
       return;
     }
     const e = entry.value;
     if (!e) {
-      failed.value = '';
+      net.failed.value = '';
       info.value = {};
       return;
     }
     const reply = await busy.run(() => kit.http(e.path, { method: 'get' }));
-    if (!mine()) return;
-    failed.value = failureOf(reply);
+    if (!mine() || !net.took(reply, body.value !== null)) return;
     info.value = typeInfo(reply, type.value, e.title);
   }
 
@@ -109,14 +106,16 @@ export function useNode() {
       user.value = {};
       return;
     }
-    const p = await loadProfile(kit);
-    if (mine()) user.value = p;
+    const reply = await askProfile(kit);
+    if (mine() && net.took(reply)) user.value = asProfile(reply.data);
   }
 
   function freshen(): void {
     void getInfo();
     void getUser();
   }
+  /** `failed`: why the text could not be loaded, said where "暂无相关信息 ~" stands. */
+  const net = useNet(kit, { loading, reload: freshen });
 
   const title = computed(() => {
     if (pageId.value) return textOf(info.value.title) || DEFAULT_TITLE;
@@ -147,6 +146,7 @@ export function useNode() {
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     const path = closing.value === 0 ? UNCLOSE_PATH : CLOSE_PATH;
     const reply = await busy.run(() => kit.http(path, {}));
     // No answer may still mean done: the reloaded profile shows what the back end holds.
@@ -168,7 +168,7 @@ export function useNode() {
     pageId,
     type,
     info,
-    failed,
+    failed: net.failed,
     user,
     lgout,
     title,

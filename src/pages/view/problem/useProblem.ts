@@ -2,7 +2,8 @@
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onShow } from '@/host/page.ts';
-import { createBusy, failureOf, latest, listOf } from '@/pages/shared/paging.ts';
+import { createBusy, latest, listOf } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
 import { isRecord, textOf } from '@/domain/values.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
@@ -20,18 +21,17 @@ export function useProblem() {
   const busy = createBusy(kit);
   const { ofStTop, usRload } = usePageFrame();
   const list = ref<Question[]>([]);
-  /** Why the list could not be loaded; shown under the banner in place of the questions. */
-  const failed = ref('');
   // A slow reply to an older reload must not overwrite a newer one.
   const seq = latest();
 
   async function freshen(): Promise<void> {
     const mine = seq.next();
     const reply = await busy.run(() => kit.http(PROBLEM_PATH, { method: 'get' }));
-    if (!mine()) return;
-    failed.value = failureOf(reply);
+    if (!mine() || !net.took(reply, list.value.length > 0)) return;
     list.value = listOf(reply.data).filter(isRecord);
   }
+  /** `failed`: why the list could not be loaded; shown under the banner in place of the questions. */
+  const net = useNet(kit, { loading: busy.loading, reload: () => void freshen() });
 
   const rows = computed(() =>
     list.value.map((q, i) => ({
@@ -43,5 +43,5 @@ export function useProblem() {
   );
 
   onShow(() => void freshen());
-  return { ofStTop, usRload, loading: busy.loading, list, failed, rows, freshen };
+  return { ofStTop, usRload, loading: busy.loading, list, failed: net.failed, rows, freshen };
 }

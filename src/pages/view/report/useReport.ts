@@ -3,11 +3,12 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onShow } from '@/host/page.ts';
 import { shown } from '@/pages/shared/ledger.ts';
-import { displayAmount } from '@/domain/amount.ts';
+import { amountOf, displayAmount } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy, failureOf, latest } from '@/pages/shared/paging.ts';
-import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { isRecord, positiveOf } from '@/domain/values.ts';
+import { createBusy, latest } from '@/pages/shared/paging.ts';
+import { failureOf, useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from '@/pages/shared/profile.ts';
+import { isRecord } from '@/domain/values.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const MY_BAIL_PATH = 'api/member/myBail';
@@ -22,27 +23,34 @@ export function useReport() {
   const brief = ref('');
   const content = ref('');
   const failed = ref('');
+  // Whether a deposit reply ever came: until then the balance is unknown, not zero.
+  const got = ref(false);
   const { ofStTop, usRload } = usePageFrame();
 
   const seq = latest();
   async function freshen(): Promise<void> {
     const mine = seq.next();
-    const p = await busy.run(() => loadProfile(kit));
+    const p = await busy.run(() => askProfile(kit));
     if (!mine()) return;
-    info.value = p;
+    failed.value = failureOf(p);
+    if (!net.took(p)) return;
+    info.value = asProfile(p.data);
     // Without a profile the last balance, note and rules stay.
-    if (!hasProfile(p)) return;
+    if (!hasProfile(info.value)) return;
     const reply = await busy.run(() => kit.http(MY_BAIL_PATH, { method: 'get' }));
     if (!mine()) return;
-    // No answer or no envelope: the deposit is unknown, not zero; the last values stay.
+    // No answer or no envelope: the deposit is unknown, not zero; the last values stay, and the
+    // card says why they may be old.
     failed.value = failureOf(reply);
-    if (failed.value) return;
+    if (!net.took(reply)) return;
+    got.value = true;
     const d = isRecord(reply.data) ? reply.data : {};
-    mnby.value = positiveOf(d.bail);
+    mnby.value = amountOf(d.bail);
     brief.value = shown(d.desc);
     content.value = shown(d.bzj);
   }
 
+  const net = useNet(kit, { loading: busy.loading, reload: () => void freshen() });
   const navTo = createNavTo(kit, { actions: {} });
 
   onShow(() => void freshen());
@@ -52,6 +60,7 @@ export function useReport() {
     brief,
     content,
     failed,
+    got,
     loading: busy.loading,
     ofStTop,
     usRload,

@@ -165,5 +165,19 @@ export function useSet() {
   const pushOn = computed(() => hasProfile(info.value) && Number(info.value.open) > 0);
   const pushHint = computed(() => (refusedAt.value && token.value ? siteHint(refusedAt.value) : ''));
 
-  return { ofStTop, usRload, info, loading, token, size, hspnd, mobile, pushOn, pushHint, freshen, getSize, navTo };
+  return {
+    ofStTop,
+    usRload,
+    info,
+    loading,
+    token,
+    size,
+    hspnd,
+    mobile,
+    pushOn,
+    pushHint,
+    freshen,
+    getSize,
+    navTo,
+  };
 }

@@ -2,7 +2,7 @@
 import { computed, nextTick } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { bookingRow, useProfileLog, type Booking } from '@/pages/shared/ledger.ts';
-import { displayTotal } from '@/domain/amount.ts';
+import { displayAmount } from '@/domain/amount.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { useWeek } from './useWeek.ts';
 
@@ -16,11 +16,12 @@ export function useWallet() {
     // The week's figures wait until the screen has drawn the balance and the first page, so
     // their requests never hold up what the technician came for.
     loaded: () => void nextTick(() => void week.read()),
+    last: 'wallet',
   });
 
   const balance = computed(() => ({
-    wallet: displayTotal(kit, log.info.value.wallet),
-    frozen: displayTotal(kit, log.info.value.dong_wallet),
+    wallet: displayAmount(kit, log.info.value.wallet),
+    frozen: displayAmount(kit, log.info.value.dong_wallet),
   }));
   const rows = computed(() => log.list.value.map((b) => bookingRow(kit, b)));
 
