@@ -69,6 +69,12 @@ export function createSound(deps: SoundDeps): HostSound {
         });
       };
 
+      // What the benchmark and the tests read: plays whose position really moved.
+      const heard = () => {
+        if (audio.paused || audio.currentTime <= 0) return;
+        audio.removeEventListener('timeupdate', heard);
+        if (deps.observed.heard) note(deps.observed.heard, { src, at: Date.now() - audio.currentTime * 1000 });
+      };
       const player: SoundPlayer = {
         get src() {
           return src;
@@ -81,9 +87,20 @@ export function createSound(deps: SoundDeps): HostSound {
         get paused() {
           return audio.paused;
         },
+        get position() {
+          return audio.currentTime;
+        },
+        get loop() {
+          return audio.loop;
+        },
+        set loop(v: boolean) {
+          audio.loop = v;
+        },
         play() {
           ownPause = false;
           note(deps.observed.sounds, { src, at: Date.now() });
+          // One listener per play, gone at the first move: a looping clip costs nothing after it.
+          audio.addEventListener('timeupdate', heard);
           tryPlay(true);
         },
         stop() {
