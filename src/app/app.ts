@@ -318,7 +318,8 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function createPlayers(): void {
-    tonePlayer = host.sound.createPlayer();
+    // A hum made on the device where it can: far cheaper to keep up than a clip, hour after hour.
+    tonePlayer = host.sound.createHum() ?? host.sound.createPlayer();
     // The clip loops by itself: no restart from here every few seconds.
     tonePlayer.loop = true;
     tonePlayer.onEnded(playKeep);

@@ -202,6 +202,11 @@ export interface SoundPlayer {
 
 export interface HostSound {
   createPlayer(): SoundPlayer;
+  /**
+   * A keep-alive sound made on the device (a faint low hum) where it can make one: cheaper to keep
+   * playing than a clip. Null where it cannot; its `src` is not used.
+   */
+  createHum(): SoundPlayer | null;
 }
 
 export type Capability = 'unsupported' | 'denied' | 'granted';

@@ -411,6 +411,7 @@ export interface TestPlayer extends SoundPlayer {
 function createSound() {
   const players: TestPlayer[] = [];
   const port = {
+    createHum: (): SoundPlayer | null => null,
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
       const errors: ((e: SoundError) => void)[] = [];
