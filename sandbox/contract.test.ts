@@ -145,11 +145,11 @@ describe('cross-origin', () => {
 });
 
 describe('paging', () => {
-  // The seed holds 12 waiting reservations, 5 real-time orders, and 13 wallet entries for the demo technician.
+  // The seed holds 12 waiting reservations, 5 real-time orders, and 34 wallet entries for the demo technician.
   test.each([
     ['reservation hall', 'member/orderHall', { type: 1 }, [10, 2, 0]],
     ['real-time hall', 'member/orderHall', { type: 2 }, [5, 0]],
-    ['wallet log', 'member/walletLog', {}, [10, 3, 0]],
+    ['wallet log', 'member/walletLog', {}, [10, 10, 10, 4, 0]],
   ])('%s pages from 1 and ends with an empty page', async (_n, path, extra, sizes) => {
     const token = await h.signIn('13800138000');
     const ids = new Set<unknown>();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO_MOBILE } from './seed.ts';
 import type { Harness } from './testing.ts';
 import { list, rec, start } from './testing.ts';
+import { LOG_BACK, LOG_INCOME, LOG_OUT, timeText } from './util.ts';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -33,7 +34,7 @@ describe('the demo technician', () => {
     expect(m.withdrawals.find((w) => w.status === 3)?.refuse).toBeTruthy();
 
     const wlog = list(await h.api('member/walletLog', { method: 'GET', token, body: { page: 1 } }));
-    expect(new Set(wlog.map((e) => e.type))).toEqual(new Set([1, 2]));
+    expect(new Set(wlog.map((e) => e.type))).toEqual(new Set([LOG_INCOME, LOG_OUT, LOG_BACK]));
     const blog = list(await h.api('member/bailLog', { method: 'GET', token, body: { page: 1 } }));
     expect(new Set(blog.map((e) => e.type))).toEqual(new Set([1, 2]));
     for (const e of [...wlog, ...blog]) {
@@ -50,6 +51,36 @@ describe('the demo technician', () => {
     expect(config).toMatchObject({ max_money: m.wallet, zd_money: 10 });
     expect(config.explain).toMatch(/<p>/);
   });
+});
+
+describe("the demo technician's wallet log", () => {
+  test('books order income under its own type, on most days of the last two weeks', async () => {
+    h = await start();
+    const token = await h.signIn(DEMO_MOBILE);
+    const all: Record<string, unknown>[] = [];
+    for (let page = 1; ; page++) {
+      const items = list(await h.api('member/walletLog', { method: 'GET', token, body: { page } }));
+      if (!items.length) break;
+      all.push(...items);
+    }
+    // Only orders' income carries the income type: a returned withdrawal is money in of another kind.
+    for (const e of all) expect(e.type === LOG_INCOME).toBe(String(e.title).startsWith('订单收入'));
+    expect(all.find((e) => e.title === '提现退回')?.type).toBe(LOG_BACK);
+    const days = new Set(
+      all.filter((e) => e.type === LOG_INCOME).map((e) => String(e.create_time).slice(0, 10)),
+    );
+    const recent = Array.from({ length: 14 }, (_, d) => timeText(Date.now() - d * 86_400_000).slice(0, 10));
+    expect(recent.filter((d) => days.has(d)).length).toBeGreaterThanOrEqual(10);
+  });
+});
+
+describe('log times', () => {
+  // The service's times are its technicians' local time, whatever the zone of the server's machine.
+  test.each([
+    [Date.UTC(2026, 11, 24, 15, 59, 59), '2026-12-24 23:59:59'],
+    [Date.UTC(2026, 11, 24, 16, 0, 0), '2026-12-25 00:00:00'],
+    [Date.UTC(2026, 11, 31, 20, 5, 9), '2027-01-01 04:05:09'],
+  ])('%d is written as %s, China time', (ms, text) => expect(timeText(ms)).toBe(text));
 });
 
 describe('a withdrawal', () => {

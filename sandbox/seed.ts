@@ -1,7 +1,7 @@
 // Seed data for a fresh database, so that every screen has something to show.
 import type { Ctx } from './core.ts';
 import { setSetting } from './db.ts';
-import { orderNo, timeText } from './util.ts';
+import { LOG_BACK, LOG_INCOME, LOG_OUT, orderNo, timeText } from './util.ts';
 
 export const DEMO_MOBILE = '13800138000';
 /** A technician who has used up the orders free of deposit and paid none. */
@@ -259,15 +259,24 @@ export function seed(ctx: Ctx): void {
       'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (1, ?, ?, ?, ?)',
     );
     const entries: [string, number, number, number][] = [
-      ['订单收入', 1, 30800, 8900],
-      ['订单收入', 1, 22000, 5950],
-      ['提现申请', 2, 50000, 5000],
-      ['提现申请', 2, 30000, 4000],
-      ['提现退回', 1, 30000, 3500],
-      ['订单收入', 1, 16300, 2900],
-      ['提现申请', 2, 20000, 60],
+      ['订单收入', LOG_INCOME, 30800, 8900],
+      ['订单收入', LOG_INCOME, 22000, 5950],
+      ['提现申请', LOG_OUT, 50000, 5000],
+      ['提现申请', LOG_OUT, 30000, 4000],
+      ['提现退回', LOG_BACK, 30000, 3500],
+      ['订单收入', LOG_INCOME, 16300, 2900],
+      ['提现申请', LOG_OUT, 20000, 60],
     ];
-    for (let i = 0; i < 6; i++) entries.unshift(['订单收入', 1, 8800 + i * 1000, 20000 + i * 1440]);
+    for (let i = 0; i < 6; i++) entries.push(['订单收入', LOG_INCOME, 8800 + i * 1000, 20000 + i * 1440]);
+    // Orders done on most days of the last two weeks, so the wallet's week chart has a week to
+    // show and one to compare it with.
+    const perDay = [2, 1, 3, 0, 2, 1, 2, 3, 1, 0, 2, 1, 2, 1];
+    perDay.forEach((n, day) => {
+      for (let k = 0; k < n; k++)
+        entries.push(['订单收入', LOG_INCOME, 6800 + ((day * 7 + k * 5) % 20) * 1000, day * 1440 + 30 + k * 150]);
+    });
+    // Written oldest first: the log lists the newest first.
+    entries.sort((a, b) => b[3] - a[3]);
     for (const [title, type, num, minutes] of entries) wlog.run(title, type, num, ago(minutes));
 
     const blog = db.prepare(

@@ -3,7 +3,7 @@
 import type { Ctx } from './core.ts';
 import { countSince, HOUR_MS, latest, lock, lockedUntil, record } from './attempts.ts';
 import { getSetting } from './db.ts';
-import { digits, orderNo, pick, timeText, yuan } from './util.ts';
+import { digits, LOG_BACK, orderNo, pick, timeText, yuan } from './util.ts';
 import { randomInt } from 'node:crypto';
 
 export interface OrderRow {
@@ -230,8 +230,8 @@ export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason 
         'UPDATE technicians SET dong_wallet = dong_wallet - ?, wallet = wallet + ? WHERE id = ?',
       ).run(w.money, w.money, w.tech_id);
       db.prepare(
-        'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)',
-      ).run(w.tech_id, '提现退回', w.money, timeText(ctx.now()));
+        'INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, ?, ?, ?)',
+      ).run(w.tech_id, '提现退回', LOG_BACK, w.money, timeText(ctx.now()));
     }
     ctx.log(`[withdraw] request ${id} ${approve ? 'approved' : `refused: ${reason || '信息有误'}`}`);
     return true;

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { ORDER_INCOME_TYPE } from '../src/contract/ledger.ts';
 
 /** fen → yuan as the client reads it: a plain number. */
 export function yuan(fen: number): number {
@@ -28,15 +29,27 @@ export function int(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * Wallet log entry types: an order's income (the type the app's contract reads as income), money
+ * out, and other money in (a refused withdrawal returned), which the wallet shows as "+" but no
+ * earnings figure counts.
+ */
+export const LOG_INCOME = ORDER_INCOME_TYPE;
+export const LOG_OUT = 2;
+export const LOG_BACK = 3;
+
 export function isMobile(value: string): boolean {
   return /^1[3-9]\d{9}$/.test(value);
 }
 
-/** Display time as the client shows it: "YYYY-MM-DD HH:mm:ss" in local time. */
+/**
+ * Display time as the client shows it: "YYYY-MM-DD HH:mm:ss" in China time, whatever the zone of
+ * the machine the server runs on (the service's times are its technicians' local time).
+ */
 export function timeText(ms: number): string {
-  const d = new Date(ms);
+  const d = new Date(ms + 8 * 3_600_000);
   const p = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
 export function newToken(): string {

@@ -3,7 +3,7 @@ import { fail, me, ok, paging, pageReply } from '../core.ts';
 import { getSetting } from '../db.ts';
 import type { OrderRow } from '../sim.ts';
 import { checkCode, issueCode, orderById } from '../sim.ts';
-import { int, text, timeText, yuan } from '../util.ts';
+import { int, LOG_INCOME, text, timeText, yuan } from '../util.ts';
 
 interface JoinedOrder extends OrderRow {
   service_name: string;
@@ -227,8 +227,8 @@ export const orderRoutes: Route[] = [
           .prepare('UPDATE technicians SET wallet = wallet + ?, all_wallet = all_wallet + ? WHERE id = ?')
           .run(earnings, earnings, t.id);
         ctx.db
-          .prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, 1, ?, ?)')
-          .run(t.id, `订单收入 ${o.order_no}`, earnings, now);
+          .prepare('INSERT INTO wallet_log (tech_id, title, type, num, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(t.id, `订单收入 ${o.order_no}`, LOG_INCOME, earnings, now);
       })();
       return ok({ earnings: yuan(earnings) }, '订单已完成');
     },

@@ -35,6 +35,7 @@ export const codev = v.union(
 );
 
 export { KEY_REUSED, listItems, SESSION_CODES };
+export { ORDER_INCOME_TYPE } from './ledger.ts';
 
 // Records ----------------------------------------------------------------------------------------
 

@@ -35,10 +35,11 @@ const firstId = async (
   return String(list[0]?.id ?? '');
 };
 
-/** The screen has drawn what it loaded: no busy line, no loading indicator. */
+/** The screen has drawn what it loaded: no busy line, no loading indicator, no part still reading. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.vq-loading')).toHaveCount(0, { timeout: 8000 });
   await expect(topPage(page).getByText('加载中，请稍候 …')).toHaveCount(0, { timeout: 8000 });
+  await expect(topPage(page).locator('[aria-busy="true"]')).toHaveCount(0, { timeout: 8000 });
 }
 
 test.describe('every screen, signed in', () => {

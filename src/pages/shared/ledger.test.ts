@@ -66,10 +66,26 @@ function host(s: Screen, log: Scripted, profile: Scripted = env(0, { id: 9, wall
   return t;
 }
 
-const open = (s: Screen, t: TestHost): Promise<Mounted> =>
-  mountScreen(s.screen, { testHost: t, route: s.route, state: { token: 't1' } });
+async function open(s: Screen, t: TestHost): Promise<Mounted> {
+  const m = await mountScreen(s.screen, { testHost: t, route: s.route, state: { token: 't1' } });
+  // Work a screen does in the background once it has drawn (the wallet's week chart) is over
+  // before the test goes on.
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await m.settle();
+  }
+  return m;
+}
 const rows = (m: Mounted) => m.wrapper.findAll('[data-test="row"]');
-const askedPages = (t: TestHost, s: Screen) => t.transport.sent(s.path).map((r) => r.data.page);
+/** The pages the list asked for. */
+function askedPages(t: TestHost, s: Screen): unknown[] {
+  const asked = t.transport.sent(s.path).map((r) => r.data.page);
+  // The wallet's week chart reads page 1 once more after the list's own, and stops there: these
+  // entries are older than the fortnight it needs.
+  const week = s.name === 'wallet' ? asked.indexOf(1, 1) : -1;
+  if (week > 0) asked.splice(week, 1);
+  return asked;
+}
 
 describe.each(SCREENS)('$name: paging', (s) => {
   it('loads pages 2, 3 and an empty 4 at the bottom, then stays silent at the end', async () => {
@@ -144,14 +160,15 @@ describe.each(SCREENS)('$name: paging', (s) => {
     expect(m.wrapper.find('[data-test="empty"]').text()).toBe(s.name === 'wallet' ? '' : '暂无相关信息 ~');
   });
 
-  it.each([
-    ['a profile without id', env(0, { nickname: 'x' })],
-    ['a failed profile request', { fail: 'request:fail' }],
-  ])('shows no entries for %s', async (_n, profile: Scripted) => {
-    const t = host(s, pages(s, 3), profile);
+  it.each<[string, Scripted, Scripted, string]>([
+    ['a profile without id', env(0, { nickname: 'x' }), pages(s, 3), '暂无相关信息 ~'],
+    // Offline nothing arrives: no network is not "nothing here".
+    ['no network', { fail: 'request:fail' }, { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('shows no entries for %s', async (_n, profile, log, text) => {
+    const t = host(s, log, profile);
     const m = await open(s, t);
     expect(rows(m)).toHaveLength(0);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toBe(text);
     // Only the withdrawal log asks for its page without waiting for the profile.
     expect(askedPages(t, s)).toEqual(s.name === 'withdrawal log' ? [1] : []);
   });
