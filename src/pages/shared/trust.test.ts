@@ -7,6 +7,7 @@ import {
   NOTIFY_UNSUPPORTED,
   SILENT,
   SOUND_REFUSED,
+  SOUND_STALLED,
   trustView,
 } from './trust.ts';
 
@@ -41,6 +42,7 @@ describe('trust line', () => {
       true,
     ],
     ['sound refused', { sound: 'refused' }, SOUND_REFUSED, true],
+    ['a player that says it plays and stands still', { sound: 'stalled' }, SOUND_STALLED, true],
     ['notifications denied', { permission: 'denied' }, NOTIFY_DENIED, false],
     ['no notifications on this device', { permission: 'unsupported' }, NOTIFY_UNSUPPORTED, false],
   ] as const)('%s', (_, over, blocked, offerStart) => {
