@@ -1,7 +1,8 @@
 // npm run bench: runs the benchmarks under scripts/bench and prints the ratios they are kept to.
 // The hall's paging must cost the same to append page 50 as page 2: appending may not grow with
-// the list already shown. The first screen (signed-in hall) must show its first card within 2× a
-// static page of the same cards, on at most 60 KB of gzipped JavaScript.
+// the list already shown. The first screen (signed-in hall) must offer its first reachable card
+// within 1.5× a static page of the same cards, cold and warm, on at most 60 KB of gzipped
+// JavaScript in a first start's first 3 s.
 // BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two; BENCH_BEFORE=<git ref> adds that
 // commit's first screen to the same run.
 import { spawnSync } from 'node:child_process';
@@ -15,16 +16,21 @@ import { firstScreen, printFirstScreen } from './bench/first-screen.mjs';
 const only = process.env.BENCH_ONLY ?? '';
 if (only !== 'first') paging();
 if (only !== 'paging') {
-  // The first screen is measured on a fresh build of the tree as it is; BENCH_BEFORE=<git ref>
-  // measures that commit's build beside it, in the same rounds.
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // The first screen is measured on a fresh build of the tree as it is (beside dist/, which is
+  // left alone); BENCH_BEFORE=<git ref> measures that commit's build beside it, in the same rounds.
+  const dir = mkdtempSync(join(tmpdir(), 'velquor-now-'));
+  const dist = join(dir, 'dist');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
   const ref = process.env.BENCH_BEFORE ?? '';
   const before = ref ? buildOf(ref) : null;
   try {
-    printFirstScreen(await firstScreen({ before: before?.dist }));
+    printFirstScreen(await firstScreen({ dist, before: before?.dist }));
   } finally {
     before?.remove();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
 import { askConsent } from '@/host/browser/consent.ts';
-import { createFirstPaint, settledWithin } from '@/host/browser/paint.ts';
+import { createFirstPaint, openEntry } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { ENTRY_ROUTE } from '@/app/routes.ts';
@@ -34,14 +34,19 @@ async function main(): Promise<void> {
   const app = createApp(Root, { host });
   booted.install(app);
   app.mount('#app');
-  // The entry screen opens with its first replies in (see settledWithin). It has painted what it
-  // shows once it is open and they are in: work run before that would hold back that render.
+  // The entry screen opens with its first replies in (see openEntry), the launch screen going with
+  // it. It has painted what it shows once it is open and they are in: work run before that would
+  // hold back that render.
   const open = () =>
-    settledWithin(firstLoads, window).then(() => {
-      const opened = host.open();
-      void Promise.allSettled([opened, firstLoads]).then(paint.opened);
-      return opened;
-    });
+    openEntry(
+      {
+        first: firstLoads,
+        open: () => host.open(),
+        closeSplash: () => host.port.system.closeSplash(),
+        opened: paint.opened,
+      },
+      window,
+    );
   void start(booted.appObject, open, host.port.system.log, paint.later);
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible';

@@ -224,7 +224,7 @@ async function openApp(browser, base, session) {
   throw new Error('the hall did not open');
 }
 
-/** A tap as a finger gives it: on 开始接单 when the app offers it, else on the current order type. */
+/** A tap as a finger gives it: on 开启新订单提醒 when the app offers it, else on the current order type. */
 async function tap(app) {
   const at = await app.evaluate(`(() => {
     const page = document.querySelector('.vq-page:not(.vq-page--hidden)') ?? document;

@@ -1,8 +1,11 @@
-// The first screen as a technician meets it on a cheap phone: the signed-in hall's first visible
-// "立即接单" and first contentful paint, against a static page with the same 20 cards, in one run.
-// Chromium at 390×844 with 4× CPU throttle, a new context per load, median of the rounds.
-// The hall is the built app served by the development back end, signed in through that back end.
-/* global fetch, URL, Buffer, window, document, performance, innerHeight, requestAnimationFrame, localStorage, setTimeout, clearTimeout */
+// The first screen as a technician meets it on a cheap phone: the time from the tap on the icon
+// to the first "立即接单" a finger can reach (on screen, and the topmost thing at its middle, so
+// not under the launch screen or anything else), against a static page with the same 20 cards,
+// in one run. Cold: a new browser context (nothing kept). Warm: the second launch in that context,
+// the app then served by its service worker. Chromium at 390×844 with 4× CPU throttle, median of
+// the rounds. The hall is the built app served by the development back end, signed in through it.
+// Also the gzipped JavaScript a first start fetches in its first 3 s, the consent prompt's included.
+/* global fetch, URL, Buffer, window, document, performance, innerHeight, innerWidth, requestAnimationFrame, localStorage, navigator, setTimeout, clearTimeout */
 // Node drives the run; the functions handed to the browser run in the page.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -12,13 +15,15 @@ import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
 import { startSandbox } from '../sandbox-process.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const DEMO_MOBILE = '13800138000';
 const SMS_CODE = '123456';
 const GRAB = '立即接单';
 const FOUND = 'velquor-bench: first card';
+/** The window in which a first start's fetches count as the first screen's. */
+const FIRST_START_MS = 3000;
 
 // A load can end without a paint entry (the page painted nothing contentful before the card was
 // found); such a load counts for the card, not for the first contentful paint.
@@ -101,22 +106,27 @@ function serveStatic(html) {
   });
 }
 
-// Runs before any script of the page: looks for a visible grab button once per frame, so both
+// Runs before any script of the page: looks for a reachable grab button once per frame, so both
 // pages are timed by the same frame-accurate rule. It reports the find on the console: waiting
 // for it from Node (waitForFunction) would compile and run the driver's own script in the page
 // while it loads, on the very thread being measured.
 function watchFirstCard({ grab, FOUND }) {
-  const mark = { card: 0, resources: [] };
+  const mark = { card: 0, resources: [], controlled: false };
   Object.defineProperty(window, '__firstCard', { value: mark });
-  const shown = (el) => {
+  const reachable = (el) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (!(r.width > 0 && r.height > 0 && y >= 0 && y < innerHeight && x >= 0 && x < innerWidth)) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && el.contains(hit);
   };
   const look = () => {
     for (const b of document.querySelectorAll('button')) {
-      if (b.textContent.trim() === grab && shown(b)) {
+      if (b.textContent.trim() === grab && reachable(b)) {
         mark.card = performance.now();
         mark.resources = performance.getEntriesByType('resource').map((e) => e.name);
+        mark.controlled = Boolean(navigator.serviceWorker?.controller);
         console.debug(FOUND);
         return;
       }
@@ -126,24 +136,32 @@ function watchFirstCard({ grab, FOUND }) {
   requestAnimationFrame(look);
 }
 
-async function load(browser, url, storage) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  if (storage) {
-    await context.addInitScript((entries) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, Object.entries(storage));
-  }
-  await context.addInitScript(watchFirstCard, { grab: GRAB, FOUND });
+function newContext(browser, storage) {
+  return browser
+    .newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    .then(async (context) => {
+      if (storage) {
+        await context.addInitScript((entries) => {
+          for (const [k, v] of entries) localStorage.setItem(k, v);
+        }, Object.entries(storage));
+      }
+      await context.addInitScript(watchFirstCard, { grab: GRAB, FOUND });
+      return context;
+    });
+}
+
+async function throttled(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/** One launch in `context`, timed to the first reachable card. */
+async function launch(context, url) {
+  const page = await throttled(context);
   const found = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${GRAB}" on ${url} within 60 s`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`no reachable "${GRAB}" on ${url} within 60 s`)), 60_000);
     page.on('console', (m) => {
       if (m.text() !== FOUND) return;
       clearTimeout(timer);
@@ -157,14 +175,64 @@ async function load(browser, url, storage) {
   const out = await page.evaluate(() => ({
     card: window.__firstCard.card,
     resources: window.__firstCard.resources,
+    controlled: window.__firstCard.controlled,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
   }));
-  await context.close();
-  return out;
+  return { page, out };
+}
+
+/** A cold launch in a new context, then the second launch in it (warm), with the app's worker in charge. */
+async function coldAndWarm(browser, { url, storage, worker }) {
+  const context = await newContext(browser, storage);
+  try {
+    const first = await launch(context, url);
+    if (worker) {
+      // The worker is registered after the first paint and keeps the app before it takes charge.
+      await first.page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        if (reg.active?.state !== 'activated')
+          await new Promise((done) => reg.active?.addEventListener('statechange', done));
+      });
+    }
+    await first.page.close();
+    const second = await launch(context, url);
+    if (worker && !second.out.controlled)
+      throw new Error(`the second launch of ${url} has no service worker`);
+    return { cold: first.out, warm: second.out };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The gzipped JavaScript of a first start: a new context without the consent answer, the prompt
+ * accepted as soon as it shows, and every script the page fetched in its first 3 s.
+ */
+async function firstStartScripts(browser, url, storage) {
+  const { '__host:consent': _asked, ...rest } = storage;
+  const context = await newContext(browser, rest);
+  try {
+    const page = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 20_000 });
+    const elapsed = await page.evaluate(() => performance.now());
+    if (elapsed < FIRST_START_MS) await page.waitForTimeout(FIRST_START_MS - elapsed);
+    const names = await page.evaluate(
+      (ms) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < ms)
+          .map((e) => e.name),
+      FIRST_START_MS,
+    );
+    return gzippedSizes(names, new URL(url).origin);
+  } finally {
+    await context.close();
+  }
 }
 
 async function gzippedSizes(urls, origin) {
-  const sum = { js: 0, css: 0, files: 0 };
+  const sum = { js: 0, css: 0, files: 0, each: [] };
   for (const url of new Set(urls)) {
     if (!url.startsWith(origin)) continue;
     const path = new URL(url).pathname;
@@ -173,8 +241,10 @@ async function gzippedSizes(urls, origin) {
     const body = Buffer.from(
       await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
     );
-    sum[kind] += gzipSync(body, { level: 9 }).length;
+    const size = gzipSync(body, { level: 9 }).length;
+    sum[kind] += size;
     sum.files++;
+    sum.each.push([path.replace(/^.*\//, '').replace(/-[\w-]{8}\./, '.'), size]);
   }
   return sum;
 }
@@ -192,13 +262,13 @@ async function signedInStorage(base) {
 }
 
 /**
- * Measures the build in dist/ (and, given `before`, an earlier build beside it, in the same
- * rounds, so that the two are compared on one machine in one run).
+ * Measures the build in `dist` (dist/ by default) and, given `before`, an earlier build beside
+ * it, in the same rounds, so that the two are compared on one machine in one run.
  */
-export async function firstScreen({ before = '' } = {}) {
+export async function firstScreen({ dist = '', before = '' } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await startSandbox({ smsCode: SMS_CODE });
+  const sandbox = await startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
   const earlier = before ? await startSandbox({ smsCode: SMS_CODE, env: { SANDBOX_DIST: before } }) : null;
   let reference;
   let browser;
@@ -218,29 +288,29 @@ export async function firstScreen({ before = '' } = {}) {
     });
     const pages = [
       { key: 'ref', url: reference.url },
-      { key: 'app', url: `${sandbox.base}/`, storage: now.storage },
-      ...(earlier ? [{ key: 'before', url: `${earlier.base}/`, storage: then.storage }] : []),
+      { key: 'app', url: `${sandbox.base}/`, storage: now.storage, worker: true },
+      ...(earlier ? [{ key: 'before', url: `${earlier.base}/`, storage: then.storage, worker: true }] : []),
     ];
-    // One load of each first, so the disk cache of the machine and the browser's own start-up
+    // One launch of each first, so the disk cache of the machine and the browser's own start-up
     // are not counted against whichever page comes first.
-    for (const p of pages) await load(browser, p.url, p.storage);
+    for (const p of pages) await coldAndWarm(browser, p);
     const runs = Object.fromEntries(pages.map((p) => [p.key, []]));
-    for (let i = 0; i < ROUNDS; i++)
-      for (const p of pages) runs[p.key].push(await load(browser, p.url, p.storage));
-    const summary = (key, base) => ({
-      card: median(runs[key].map((r) => r.card)),
-      fcp: median(runs[key].map((r) => r.fcp)),
-      sizes: key === 'ref' ? null : gzippedSizes(runs[key].at(-1).resources, base),
-    });
-    const out = {
-      rounds: ROUNDS,
-      ref: summary('ref'),
-      app: summary('app', sandbox.base),
-      before: earlier ? summary('before', earlier.base) : null,
+    for (let i = 0; i < ROUNDS; i++) for (const p of pages) runs[p.key].push(await coldAndWarm(browser, p));
+    const summary = async (key) => {
+      const of = (which, what) => median(runs[key].map((r) => r[which][what]));
+      const p = pages.find((x) => x.key === key);
+      return {
+        cold: { card: of('cold', 'card'), fcp: of('cold', 'fcp') },
+        warm: { card: of('warm', 'card'), fcp: of('warm', 'fcp') },
+        scripts: p.storage ? await firstStartScripts(browser, p.url, p.storage) : null,
+      };
     };
-    out.app.sizes = await out.app.sizes;
-    if (out.before) out.before.sizes = await out.before.sizes;
-    return out;
+    return {
+      rounds: ROUNDS,
+      ref: await summary('ref'),
+      app: await summary('app'),
+      before: earlier ? await summary('before') : null,
+    };
   } finally {
     await browser?.close();
     reference?.stop();
@@ -254,16 +324,24 @@ export function printFirstScreen(r) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   const ratio = (a, b) => (a / b).toFixed(2);
   console.log(
-    `\nfirst screen, signed-in hall against a static page of 20 cards (4× CPU, median of ${r.rounds}):`,
+    `\nfirst screen, signed-in hall against a static page of 20 cards (4× CPU, median of ${r.rounds}),` +
+      ` from navigation to the first reachable "${GRAB}":`,
   );
   const rows = [['hall', r.app], ...(r.before ? [['hall before', r.before]] : [])];
   for (const [name, x] of rows) {
+    for (const which of ['cold', 'warm']) {
+      const a = x[which];
+      const ref = r.ref[which];
+      console.log(
+        `  ${name}, ${which}: ${ms(a.card)}, static ${ms(ref.card)}, ratio ${ratio(a.card, ref.card)}` +
+          `; first contentful paint ${ms(a.fcp)}, static ${ms(ref.fcp)}, ratio ${ratio(a.fcp, ref.fcp)}`,
+      );
+    }
     console.log(
-      `  ${name}: first "${GRAB}" ${ms(x.card)}, static ${ms(r.ref.card)}, ratio ${ratio(x.card, r.ref.card)}` +
-        `; first contentful paint ${ms(x.fcp)}, static ${ms(r.ref.fcp)}, ratio ${ratio(x.fcp, r.ref.fcp)}`,
+      `    first start, fetched in its first ${FIRST_START_MS / 1000} s, gzipped: JavaScript ${kb(x.scripts.js)},` +
+        ` CSS ${kb(x.scripts.css)} (${x.scripts.files} files)`,
     );
-    console.log(
-      `    first screen loads, gzipped: JavaScript ${kb(x.sizes.js)}, CSS ${kb(x.sizes.css)} (${x.sizes.files} files)`,
-    );
+    const each = x.scripts.each.sort((a, b) => b[1] - a[1]).map(([f, n]) => `${f} ${kb(n)}`);
+    console.log(`      ${each.join(', ')}`);
   }
 }

@@ -397,6 +397,8 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function onLaunch(later: Later = atOnce): void {
+    // A native launch screen closes after this; a host that knows sooner when the entry screen
+    // has drawn closes it then, and this is only the latest.
     setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
     // The last run's poll never answered: its orders may be lost unless the hall is compared.
     if (ledger.restore()) status.failing = true;

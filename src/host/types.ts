@@ -306,6 +306,11 @@ export interface WindowSize {
 export interface HostSystem {
   info(): SystemInfo;
   wechatInstalled(): boolean;
+  /**
+   * False when the device surely has no network (no connection at all); true says only that it
+   * may have one. The change back raises HOST_EVENTS.online.
+   */
+  online(): boolean;
   /** Returns the unsubscribe function. */
   onResize(fn: (size: WindowSize) => void): () => void;
   log(...parts: unknown[]): void;
@@ -373,6 +378,8 @@ export interface PaymentRequest {
 }
 
 export interface HostPayment {
+  /** The payment providers this platform can run ("wxpay"); none where it has no payment service. */
+  providers(): readonly string[];
   pay(req: PaymentRequest): Promise<Result<Record<string, unknown>>>;
 }
 

@@ -47,3 +47,40 @@ test('a hall that never opens does not stop the heartbeat: a new order still rai
     })
     .toContain('抢单提醒');
 });
+
+test.describe('the launch screen', () => {
+  test('goes once the hall has drawn its first orders, with no timer run out', async ({ page, request }) => {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
+    await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 66 } });
+    // The page's timers never fire: neither the launch screen's longest wait nor the hall's
+    // wait for its replies can be what takes it away.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const grab = topPage(page).getByRole('button', { name: '立即接单' }).first();
+    await expect(grab).toBeInViewport();
+    // The topmost thing at its middle: a finger reaches it.
+    expect(
+      await grab.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    ).toBe(true);
+    await page.clock.resume();
+  });
+
+  test('goes when the hall cannot load its orders, showing what it can', async ({ page, request }) => {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
+    await page.route(/api\/member\/orderHall/, (route) => route.abort('connectionrefused'));
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
+    await page.clock.resume();
+  });
+});

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFirstPaint, FIRST_LOADS_WAIT_MS, PAINT_WAIT_MS, settledWithin, type Frames } from './paint.ts';
+import {
+  createFirstPaint,
+  FIRST_LOADS_WAIT_MS,
+  openEntry,
+  PAINT_WAIT_MS,
+  settledWithin,
+  type Frames,
+} from './paint.ts';
 
 // A window whose frames come every 16 ms of the fake clock.
 const win: Frames = {
@@ -69,5 +76,65 @@ describe('the entry screen waiting for its first replies', () => {
       await vi.advanceTimersByTimeAsync(at - 200);
     }
     expect(open).toBe(true);
+  });
+});
+
+describe('the launch screen of a page', () => {
+  /** A promise settled from outside. */
+  function later() {
+    let settle = { resolve: () => {}, reject: () => {} };
+    const promise = new Promise<void>(
+      (resolve, reject) => (settle = { resolve, reject: () => reject(new Error('x')) }),
+    );
+    return { promise, ...settle };
+  }
+
+  function opening(first: Promise<unknown>) {
+    const seen: string[] = [];
+    const screen = later();
+    const entry = openEntry(
+      {
+        first,
+        open: () => {
+          seen.push('open');
+          return screen.promise;
+        },
+        closeSplash: () => seen.push('splash closed'),
+        opened: () => seen.push('opened'),
+      },
+      win,
+    );
+    entry.catch(() => undefined);
+    return { seen, screen, entry };
+  }
+
+  it.each([
+    ['opens', 'resolve'],
+    ['fails to open', 'reject'],
+  ] as const)('goes in the task the entry screen %s in, never before', async (_what, how) => {
+    const replies = later();
+    const { seen, screen } = opening(replies.promise);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual([]);
+    replies.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['open']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual(['open']);
+    screen[how]();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['open', 'splash closed', 'opened']);
+  });
+
+  it('goes when the first replies never come, once the screen has opened without them', async () => {
+    const { seen, screen } = opening(new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(FIRST_LOADS_WAIT_MS - 1);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    screen.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    // The work put off waits for those replies, or for its own cap.
+    expect(seen).toEqual(['open', 'splash closed']);
   });
 });

@@ -69,3 +69,29 @@ export function settledWithin(
     );
   });
 }
+
+export interface EntryOpening {
+  /** The entry screen's first requests, settled when their replies are in. */
+  first: Promise<unknown>;
+  /** Opens the entry screen (drawn once it resolves). */
+  open(): Promise<void>;
+  /** Takes the page's own launch screen away. */
+  closeSplash(): void;
+  /** Told once the screen is open, or failed to open, and its first replies are in. */
+  opened(): void;
+}
+
+/**
+ * Opens the entry screen with its first replies in and takes the launch screen away in the same
+ * task, so the frame that draws the screen is the first one without it: in a page the launch
+ * screen is ours, and it stands for "not ready yet", not for a fixed wait. A screen that fails
+ * to open takes it away too, so whatever it could show is not covered.
+ */
+export function openEntry(e: EntryOpening, win: Pick<Frames, 'setTimeout'>, ms = FIRST_LOADS_WAIT_MS) {
+  return settledWithin(e.first, win, ms).then(() => {
+    const opened = e.open();
+    void opened.then(e.closeSplash, e.closeSplash);
+    void Promise.allSettled([opened, e.first]).then(e.opened);
+    return opened;
+  });
+}
