@@ -51,7 +51,10 @@ export interface ProfileLogOptions {
   together?: boolean;
   /** Keeps the profile and page 1 under this name, shown (marked) when the screen opens offline. */
   last?: string;
-  /** Runs after each refresh that found a profile, once its first page is in. */
+  /**
+   * Runs after each refresh while a profile is shown: the one that came, once its first page is in,
+   * or the one kept when the refresh got no answer (work of its own then says so, never "loading").
+   */
   loaded?: () => void;
 }
 
@@ -89,10 +92,11 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     if (mine !== seq) return;
     // Without an answer the balance and the list shown stay; with none shown, the screen says why
     // (asked together, the list's own load says it).
-    if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
-    info.value = asProfile(reply.data);
-    if (!opts.together && hasProfile(info.value)) await paging.load(1);
-    else keep();
+    if (paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) {
+      info.value = asProfile(reply.data);
+      if (!opts.together && hasProfile(info.value)) await paging.load(1);
+      else keep();
+    }
     if (mine === seq && hasProfile(info.value)) opts.loaded?.();
   }
 
