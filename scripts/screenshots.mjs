@@ -1,6 +1,6 @@
 // The README's pictures of the main screens, taken by the browser tests that pass them (the
-// accessibility check of every screen, and the hall at 200 % text size), so they show the app as
-// it is. Writes docs/screenshots/*.png; commit them with the change they show.
+// accessibility check of every screen, the hall at 200 % text size and the hall opened offline),
+// so they show the app as it is. Writes docs/screenshots/*.png; commit them with the change they show.
 //   npm run screenshots                 (BROWSER_TEST_PORT picks the port, as for the tests)
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
@@ -27,5 +27,7 @@ if (zh.status === 0 && !zh.stdout.trim())
 
 rmSync(DIR, { recursive: true, force: true });
 run('npm', ['run', 'build']);
-run('npx', ['playwright', 'test', 'tests/browser/a11y.spec.ts', 'tests/browser/textsize.spec.ts'], { SCREENSHOT_DIR: DIR });
+run('npx', ['playwright', 'test', 'tests/browser/a11y.spec.ts', 'tests/browser/textsize.spec.ts', 'tests/browser/offline.spec.ts'], {
+  SCREENSHOT_DIR: DIR,
+});
 console.log(`pictures in ${DIR}/`);

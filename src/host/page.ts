@@ -23,6 +23,11 @@ export interface PageContext {
   route: string;
   query: Query;
   hooks: PageHooks;
+  /**
+   * Whether the end of the page's content is in view now. A list that ends above the bottom of the
+   * screen cannot be scrolled to its end, so it asks. The host that draws the page answers.
+   */
+  bottomInView: () => boolean;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -32,6 +37,7 @@ export function createPageContext(route: string, query: Query): PageContext {
     route,
     query,
     hooks: { load: [], show: [], hide: [], ready: [], unload: [], scroll: [], reachBottom: [], backPress: [] },
+    bottomInView: () => false,
   };
 }
 

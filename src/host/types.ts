@@ -187,6 +187,10 @@ export interface SoundPlayer {
   stop(): void;
   /** True while nothing plays: before the first play, after stop, end, error or a pause from outside. */
   readonly paused: boolean;
+  /** Where playback stands, in seconds: it moves while sound really comes out. */
+  readonly position: number;
+  /** Starts over by itself at the end (no ended event then). */
+  loop: boolean;
   onEnded(fn: () => void): void;
   onError(fn: (err: SoundError) => void): void;
   onCanPlay(fn: () => void): void;
@@ -198,6 +202,11 @@ export interface SoundPlayer {
 
 export interface HostSound {
   createPlayer(): SoundPlayer;
+  /**
+   * A keep-alive sound made on the device (a faint low hum) where it can make one: cheaper to keep
+   * playing than a clip. Null where it cannot; its `src` is not used.
+   */
+  createHum(): SoundPlayer | null;
 }
 
 export type Capability = 'unsupported' | 'denied' | 'granted';
@@ -306,6 +315,11 @@ export interface WindowSize {
 export interface HostSystem {
   info(): SystemInfo;
   wechatInstalled(): boolean;
+  /**
+   * False when the device surely has no network (no connection at all); true says only that it
+   * may have one. The change back raises HOST_EVENTS.online.
+   */
+  online(): boolean;
   /** Returns the unsubscribe function. */
   onResize(fn: (size: WindowSize) => void): () => void;
   log(...parts: unknown[]): void;
@@ -373,6 +387,8 @@ export interface PaymentRequest {
 }
 
 export interface HostPayment {
+  /** The payment providers this platform can run ("wxpay"); none where it has no payment service. */
+  providers(): readonly string[];
   pay(req: PaymentRequest): Promise<Result<Record<string, unknown>>>;
 }
 

@@ -1,6 +1,6 @@
 // New-order alerts in a real browser: the catch-up polls that do not wait for the next fifth tick
 // (network back, a push through the service worker), every order alerted once however its
-// announcement travels, and the trust line with its 开始接单.
+// announcement travels, and the trust line with its 开启新订单提醒.
 import type { APIRequestContext, BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 import { newTechnician, storeSession } from './backend.ts';
 import { breakRequest } from './faults.ts';
@@ -258,16 +258,17 @@ test.describe('the trust line', () => {
     await context.grantPermissions(['notifications']);
     await signedInHall(page, request);
     await expect(line(page).locator('[data-test="trust-check"]')).toHaveText('刚刚检查', { timeout: 8000 });
-    await expect(line(page).getByRole('button', { name: '开始接单' })).toHaveCount(0);
+    await expect(line(page).getByRole('button', { name: '开启新订单提醒' })).toHaveCount(0);
   });
 
-  test('offers 开始接单 before notifications were asked for; the tap asks and the offer goes', async ({
+  test('offers 开启新订单提醒 before notifications were asked for; the tap asks and the offer goes', async ({
     page,
     request,
   }) => {
     await signedInHall(page, request);
-    const start = line(page).getByRole('button', { name: '开始接单' });
+    const start = line(page).getByRole('button', { name: '开启新订单提醒' });
     await expect(start).toBeVisible();
+    await expect(line(page).getByText('开启后，来新单时会响铃并弹出通知')).toBeVisible();
     await start.click();
     await expect(start).toHaveCount(0);
     // This browser answers the request itself: refused, and the line says what that costs.

@@ -112,17 +112,28 @@ test.describe('broken replies on the order hall', () => {
   });
 
   test('the status switch', async ({ page, request }) => {
-    await signedIn(page, request);
+    const { token } = await signedIn(page, request);
     const watch = watchPage(page);
     await openApp(page);
     const store = await storeOf(page);
+    const image = () => topPage(page).locator('[data-test="status"] img');
     for (const fault of FAULTS) {
       await test.step(fault, async () => {
         await reopen(page, '/pages/tabbar/home');
+        await settled(page);
         await breakRequest(page, 'api/NailLogin/changeStatus', fault, { delayMs: DELAY });
         await topPage(page).locator('[data-test="status"]').click();
-        await expectUsable(page, watch, { store });
+        await expectUsable(page, watch, {
+          store,
+          message: LOST.includes(fault) ? OUTCOME_UNKNOWN : undefined,
+        });
         await mendRequest(page, 'api/NailLogin/changeStatus');
+        // Every kind of fault lets the switch reach the back end: the card shows what it holds now.
+        const now = await api<{ current_status: number }>(request, 'GET', 'NailLogin/userInfo', {}, token);
+        await expect(image()).toHaveAttribute(
+          'src',
+          now.current_status === 1 ? /working\.png$/ : /sleep\.png$/,
+        );
       });
     }
   });

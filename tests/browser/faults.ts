@@ -8,6 +8,11 @@
 //   await expectUsable(page, watch, { store });        // no error, no blank, no busy, a message
 //   await mendRequest(page, 'api/member/orderHall');   // answers normally again
 //
+// No network at all, as in a lift (Playwright's setOffline: the browser knows it is offline):
+//   await installed(page);                             // the app under its worker, so it opens offline
+//   await openOffline(page, context, '/pages/view/wallet');
+//   await context.setOffline(false);                   // and the screen fills itself
+//
 // Kinds (FAULTS lists them all, for a table of cases):
 //   badJson      status 200, a body cut off in the middle of its JSON
 //   html500      status 500, an HTML error page
@@ -20,8 +25,8 @@
 // Every kind lets the request reach the back end first: a changing request has been carried out
 // even where its answer is lost, which is the case the app must not report as a failure.
 // `times` limits the fault to the first n requests of that path; later ones get the real answer.
-import type { Page, Route } from '@playwright/test';
-import { expect, topPage } from './harness.ts';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, openApp, topPage } from './harness.ts';
 
 export const FAULTS = [
   'badJson',
@@ -214,3 +219,28 @@ export async function expectUsable(page: Page, watch: Watch, opts: UsableOptions
   expect(watch.errors, 'uncaught errors').toEqual([]);
   if (opts.store) expect(await storeOf(page)).toEqual(opts.store);
 }
+
+/** The app under its service worker, so that it opens without a network. */
+export async function installed(page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+let starts = 0;
+/**
+ * Starts the app again on `address`, as a launch does. The page's own address changes too: a
+ * change of the hash alone would be a step within the running app.
+ */
+export async function startAgain(page: Page, address: string): Promise<void> {
+  await page.goto(`/?start=${++starts}#${address}`);
+  await expect(topPage(page)).toHaveCount(1);
+}
+
+/** Starts the app again on `address` with the network cut. */
+export async function openOffline(page: Page, context: BrowserContext, address: string): Promise<void> {
+  await context.setOffline(true);
+  await startAgain(page, address);
+}
+

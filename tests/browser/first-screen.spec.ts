@@ -50,6 +50,8 @@ test('work the hall does not need waits until its first orders are in', async ({
   await expect.poll(() => seen.includes('ask version'), { timeout: 5_000 }).toBe(true);
   expect(seen.indexOf('hall answered')).toBeGreaterThan(-1);
   expect(seen.indexOf('ask version')).toBeGreaterThan(seen.indexOf('hall answered'));
+  // A short hall asks for its next page by itself, which this slow route may still be holding.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test('the frame that first draws the hall has its orders in reach, the launch screen gone', async ({

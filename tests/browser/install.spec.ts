@@ -50,7 +50,7 @@ test.describe('installing the app', () => {
     }
   });
 
-  test('offline, a reload opens the hall with the network message; back online, the orders come by themselves', async ({
+  test('offline, a reload opens the hall as last seen, marked offline; back online, it is current by itself', async ({
     page,
     context,
     request,
@@ -66,10 +66,11 @@ test.describe('installing the app', () => {
     await page.reload();
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
     await expect(tab(page, '首页')).toBeVisible();
-    await expect(topPage(page).locator('[data-test="empty"]')).toContainText('网络连接失败，下拉重试');
-    await expect(cards).toHaveCount(0);
+    await expect(topPage(page).locator('[data-test="offline"]')).toHaveText(/^离线 · /);
+    await expect(cards.first()).toBeVisible();
 
     await context.setOffline(false);
+    await expect(topPage(page).locator('[data-test="offline"]')).toHaveCount(0);
     await expect(cards.first()).toBeVisible();
     await expect(topPage(page).locator('[data-test="profile"]')).toBeVisible();
   });

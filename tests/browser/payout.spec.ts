@@ -154,7 +154,8 @@ test('the deposit account shows the paid deposit and its rules, its log the book
   const row = log.locator('[data-test="row"]').first();
   await expect(row).toContainText('余额缴纳保证金');
   await expect(row).toContainText('+300');
-  await expect(log.locator('.z-more')).toHaveText('加载更多 ~');
+  // One booking leaves the screen half empty: the log asks its next page by itself and finds the end.
+  await expect(log.locator('.z-more')).toHaveText('- 没有更多了 -');
   await axe(page, 'deposit log');
   await back(page);
 

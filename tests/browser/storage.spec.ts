@@ -85,3 +85,24 @@ test.describe('a stored tab list that is junk', () => {
     });
   }
 });
+
+test.describe('a stored base address that is no web address', () => {
+  for (const base of ['javascript:alert(document.domain)', 'not an address', 'https://']) {
+    test(`is ignored for the built-in one, logged, when it is ${base}`, async ({ page }) => {
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.addInitScript((saved) => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('storeData', JSON.stringify({ vx_baseurl: saved }));
+        }
+      }, base);
+      await openApp(page);
+      // The hall reaches the back end: its orders come.
+      await expect(topPage(page).locator('[data-test="hall-order"]').first()).toBeVisible();
+      const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_baseurl);
+      expect(saved).toBe(new URL(page.url()).origin);
+      expect(logs.some((l) => l.startsWith('not assign') && l.includes('vx_baseurl'))).toBe(true);
+    });
+  }
+});

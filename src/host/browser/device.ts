@@ -95,6 +95,7 @@ export function createSystem(deps: SystemDeps): HostSystem {
       };
     },
     wechatInstalled: () => false,
+    online: () => win.navigator.onLine !== false,
     onResize(fn) {
       const col = deps.column();
       const emit = () => fn(size());
@@ -292,6 +293,7 @@ export const cloud: HostCloud = {
 };
 
 export const payment: HostPayment = {
+  providers: () => [],
   pay: async () => fail(`requestPayment:fail ${UNAVAILABLE}`),
 };
 

@@ -5,6 +5,7 @@ import { parseAddress } from '../page.ts';
 import { createScriptedBluetooth } from './bluetooth.ts';
 import {
   fail,
+  HOST_EVENTS,
   isPosition,
   ok,
   okWith,
@@ -85,6 +86,7 @@ function createTransport() {
   const holds = new Set<string>();
   let fallback: Scripted = (req) => ({ fail: `no scripted reply for ${req.path}` });
   let progressSteps: number[] = [];
+  let offline = false;
 
   // Tests name replies by the path below the base address, whatever the base address is.
   const pathOf = (url: string): string =>
@@ -94,6 +96,11 @@ function createTransport() {
       .split('?')[0];
 
   async function answer(req: RecordedRequest): Promise<Result<TransportResponse>> {
+    // Without a network nothing reaches the back end, and the failure comes at once.
+    if (offline) {
+      await Promise.resolve();
+      return fail('request:fail net::ERR_INTERNET_DISCONNECTED');
+    }
     requests.push(req);
     let script: Scripted;
     if (holds.has(req.path)) {
@@ -208,6 +215,10 @@ function createTransport() {
     heldCount: (path: string) => held.filter((h) => h.path === path).length,
     setUploadProgress(steps: number[]) {
       progressSteps = steps;
+    },
+    /** Set through system.setOnline, which also raises the host's event. */
+    offline(on: boolean) {
+      offline = on;
     },
     sent: (path: string) => requests.filter((r) => r.path === path),
     last: (path: string) => requests.filter((r) => r.path === path).at(-1),
@@ -398,6 +409,8 @@ export interface TestPlayer extends SoundPlayer {
   played: string[];
   stops: number;
   paused: boolean;
+  /** Set by the test: where playback stands (a player that says it plays but stands still stalls). */
+  position: number;
   fireEnded(): void;
   fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
@@ -409,6 +422,7 @@ export interface TestPlayer extends SoundPlayer {
 function createSound() {
   const players: TestPlayer[] = [];
   const port = {
+    createHum: (): SoundPlayer | null => null,
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
       const errors: ((e: SoundError) => void)[] = [];
@@ -420,6 +434,8 @@ function createSound() {
         played: [],
         stops: 0,
         paused: true,
+        position: 0,
+        loop: false,
         play() {
           p.played.push(p.src);
           p.paused = false;
@@ -564,6 +580,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
     osTheme: 'light',
   };
   let wechat = opts.wechat ?? false;
+  let online = true;
   const logs: string[] = [];
   const opened: string[] = [];
   const resizeFns = new Set<(s: WindowSize) => void>();
@@ -602,6 +619,8 @@ export function createTestHost(opts: TestHostOptions = {}) {
   const maps: { latitude: number; longitude: number }[] = [];
   const payments: PaymentRequest[] = [];
   let payOutcome: Result<Record<string, unknown>> = okWith({ errMsg: 'requestPayment:ok' });
+  // As a phone app: WeChat Pay is there unless a test takes it away.
+  let payProviders: string[] = ['wxpay'];
   let providers: string[] = [];
   let wechatCode: Result<string> = fail('login:fail not configured');
   let oneTapPre: Result = fail('preLogin:fail');
@@ -696,6 +715,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
     system: {
       info: () => ({ ...sysInfo, safeAreaInsets: { ...sysInfo.safeAreaInsets } }),
       wechatInstalled: () => wechat,
+      online: () => online,
       onResize(fn) {
         resizeFns.add(fn);
         return () => resizeFns.delete(fn);
@@ -737,6 +757,7 @@ export function createTestHost(opts: TestHostOptions = {}) {
       },
     },
     payment: {
+      providers: () => [...payProviders],
       async pay(req) {
         payments.push({ ...req });
         return payOutcome;
@@ -819,6 +840,16 @@ export function createTestHost(opts: TestHostOptions = {}) {
       setWechat(on: boolean) {
         wechat = on;
       },
+      /**
+       * The device loses or finds its network. Offline, every request fails as a browser's does;
+       * back online, the host says so as the browser host does.
+       */
+      setOnline(on: boolean) {
+        const back = on && !online;
+        online = on;
+        transport.offline(!on);
+        if (back) events.port.emit(HOST_EVENTS.online, {});
+      },
       resize(size: WindowSize) {
         resizeFns.forEach((fn) => fn(size));
       },
@@ -894,6 +925,9 @@ export function createTestHost(opts: TestHostOptions = {}) {
       requests: payments,
       outcome(r: Result<Record<string, unknown>>) {
         payOutcome = r;
+      },
+      setProviders(p: string[]) {
+        payProviders = p;
       },
     },
     signIn: {

@@ -22,6 +22,8 @@ export interface MountOptions extends TestHostOptions {
   manual?: boolean;
   /** A toolkit made beforehand on `testHost` (with makeKit), for what happens before a screen exists. */
   kit?: Toolkit;
+  /** Whether the end of the page is in view (default: never, as on a screen the content fills). */
+  bottomInView?: () => boolean;
 }
 
 export interface Mounted {
@@ -54,6 +56,7 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   if (opts.testHost && opts.stack) t.nav.set(opts.stack);
   const kit = opts.kit ?? makeKit(t, opts.state);
   const page = createPageContext(route, query);
+  if (opts.bottomInView) page.bottomInView = opts.bottomInView;
   const wrapper = mount(screen, {
     global: {
       provide: { [KIT_KEY as symbol]: kit, [PAGE_KEY as symbol]: page },

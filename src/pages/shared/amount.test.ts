@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toFix } from '@/static/common/index.ts';
-import { fenInput, fenOf, fenText, parseFen } from './amount.ts';
+import { fenInput, fenOf, fenText, parseFen, readFen } from './amount.ts';
 
 describe('typed amounts', () => {
   it.each([
@@ -53,6 +53,20 @@ describe('typed amounts', () => {
     {},
   ])('%j is no amount', (typed) => {
     expect(parseFen(typed)).toBeNull();
+  });
+
+  it.each<[unknown, number | 'none' | 'large']>([
+    ['10000000000', 1000000000000],
+    ['10000000000.00', 1000000000000],
+    ['0000000000012', 1200],
+    ['10000000000.01', 'large'],
+    ['99999999999999999999', 'large'],
+    ['１２３４５６７８９０１２', 'large'],
+    ['12,345,678,901,234', 'large'],
+    ['-99999999999999999999', 'none'],
+    ['12a', 'none'],
+  ])('%j reads as %j', (typed, read) => {
+    expect(readFen(typed)).toBe(read);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onUnload } from '@/host/page.ts';
 import type { Busy } from './paging.ts';
+import { needNet, type Net } from './net.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
 import { BUSY, needLogin } from './signin.ts';
 
@@ -24,8 +25,11 @@ export interface Grab {
   toPay(): void;
 }
 
-/** `taken` reloads the screen: 1500 ms after a successful grab's toast, at once after an unknown outcome. */
-export function useGrab(kit: Toolkit, busy: Busy, taken: () => void): Grab {
+/**
+ * `taken` reloads the screen 1500 ms after a successful grab's toast; after an unknown outcome the
+ * screen rechecks (at once, or when the network returns).
+ */
+export function useGrab(kit: Toolkit, busy: Busy, taken: () => void, net: Pick<Net, 'recheck'>): Grab {
   const shwTst = ref('');
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
@@ -36,12 +40,13 @@ export function useGrab(kit: Toolkit, busy: Busy, taken: () => void): Grab {
       return;
     }
     if (!hasId(order)) return;
+    if (!needNet(kit)) return;
     const reply = await busy.run(() => kit.http(GRAB_PATH, { id: order.id, _idem: true }));
     if (outcomeUnknown(reply)) {
       // The order may be ours already: the reload shows whether it is.
       kit.toast(OUTCOME_UNKNOWN);
       clearTimeout(timer);
-      taken();
+      net.recheck(taken);
     } else if (codeIs(reply, 2)) {
       shwTst.value = msgOr(reply, NO_DEPOSIT);
     } else if (codeIs(reply, 0)) {

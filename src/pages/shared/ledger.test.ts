@@ -160,14 +160,15 @@ describe.each(SCREENS)('$name: paging', (s) => {
     expect(m.wrapper.find('[data-test="empty"]').text()).toBe(s.name === 'wallet' ? '' : '暂无相关信息 ~');
   });
 
-  it.each([
-    ['a profile without id', env(0, { nickname: 'x' })],
-    ['a failed profile request', { fail: 'request:fail' }],
-  ])('shows no entries for %s', async (_n, profile: Scripted) => {
-    const t = host(s, pages(s, 3), profile);
+  it.each<[string, Scripted, Scripted, string]>([
+    ['a profile without id', env(0, { nickname: 'x' }), pages(s, 3), '暂无相关信息 ~'],
+    // Offline nothing arrives: no network is not "nothing here".
+    ['no network', { fail: 'request:fail' }, { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('shows no entries for %s', async (_n, profile, log, text) => {
+    const t = host(s, log, profile);
     const m = await open(s, t);
     expect(rows(m)).toHaveLength(0);
-    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="empty"]').text()).toBe(text);
     // Only the withdrawal log asks for its page without waiting for the profile.
     expect(askedPages(t, s)).toEqual(s.name === 'withdrawal log' ? [1] : []);
   });

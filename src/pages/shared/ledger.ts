@@ -4,9 +4,10 @@ import { computed, ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onPageScroll, onReachBottom, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amount } from './money.ts';
+import { amount, NO_FIGURE } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
-import { hasProfile, loadProfile, type Profile } from './profile.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from './profile.ts';
+import { recordsOf, useLastKnown } from './lastKnown.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
 export function shown(v: unknown): string {
@@ -27,23 +28,29 @@ export interface Booking {
 export interface BookingRow {
   title: string;
   time: string;
-  sign: '+' | '-';
+  /** "" beside an amount that cannot be real ("--"). */
+  sign: '+' | '-' | '';
   amount: string;
 }
 
 /** Type 2 is money out; anything else (missing, unknown) is money in. */
-export const bookingRow = (kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow => ({
-  title: shown(b.title) || '费用',
-  time: shown(b.create_time) || '-',
-  sign: Number(b.type) === 2 ? '-' : '+',
-  amount: amount(kit, b.num),
-});
+export function bookingRow(kit: Pick<Toolkit, 'toFix'>, b: Booking): BookingRow {
+  const num = amount(kit, b.num);
+  return {
+    title: shown(b.title) || '费用',
+    time: shown(b.create_time) || '-',
+    sign: num === NO_FIGURE ? '' : Number(b.type) === 2 ? '-' : '+',
+    amount: num,
+  };
+}
 
 export interface ProfileLogOptions {
   /** Fields sent with every page besides `page`. */
   fields?: Record<string, unknown>;
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
+  /** Keeps the profile and page 1 under this name, shown (marked) when the screen opens offline. */
+  last?: string;
   /** Runs after each refresh that found a profile, once its first page is in. */
   loaded?: () => void;
 }
@@ -57,20 +64,36 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     busy,
     hasMr: true,
     reload: () => void freshen(),
+    firstPage: () => keep(),
   });
+  const last = opts.last
+    ? useLastKnown(kit, opts.last, paging.net, (data) => {
+        const p = asProfile(data.profile);
+        if (!hasProfile(p)) return;
+        info.value = p;
+        paging.restore(recordsOf<T>(data.list));
+      })
+    : null;
+  const keep = (): void => {
+    if (last && hasProfile(info.value)) last.keep({ profile: info.value, list: paging.list.value });
+  };
 
   // Only the newest profile reply counts: a slow one must not overwrite a later one.
   let seq = 0;
   async function freshen(): Promise<void> {
     const mine = ++seq;
-    const asked = busy.run(() => loadProfile(kit));
+    const asked = busy.run(() => askProfile(kit));
     // Asked after the profile, so that the busy flag holds until the page is in as well.
     if (opts.together) void paging.load(1);
-    const p = await asked;
+    const reply = await asked;
     if (mine !== seq) return;
-    info.value = p;
-    if (!opts.together && hasProfile(p)) await paging.load(1);
-    if (mine === seq && hasProfile(p)) opts.loaded?.();
+    // Without an answer the balance and the list shown stay; with none shown, the screen says why
+    // (asked together, the list's own load says it).
+    if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
+    info.value = asProfile(reply.data);
+    if (!opts.together && hasProfile(info.value)) await paging.load(1);
+    else keep();
+    if (mine === seq && hasProfile(info.value)) opts.loaded?.();
   }
 
   onShow(() => void freshen());
@@ -93,5 +116,7 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     getList: paging.load,
     getMore: paging.getMore,
     placeholder: paging.placeholder,
+    net: paging.net,
+    offline: computed(() => last?.mark.value ?? ''),
   };
 }

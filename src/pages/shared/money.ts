@@ -1,6 +1,7 @@
 // How amounts (yuan), counts and ratings are drawn. Lists and most rows drop a ".00"; the rows that
 // always show two decimals use the fixed form. Both come from toFix, which truncates and never
-// rounds. A figure no real account reaches shows as "--" rather than as hundreds of digits.
+// rounds. An amount no real order or account holds (below 0, or beyond the cap) shows as "--" on
+// every screen, rather than with a sign, as 0, or as hundreds of digits.
 import type { Toolkit } from '@/static/common/index.ts';
 
 type Fixer = Pick<Toolkit, 'toFix'>;
@@ -25,6 +26,21 @@ const beyond = (v: unknown, max: number): boolean => {
   return !Number.isNaN(n) && !(Math.abs(n) <= max);
 };
 
+/**
+ * An amount that cannot be real: below 0 (amounts come as magnitudes, screens add the sign) or
+ * beyond the cap. A value that holds no number at all is a missing amount, shown as 0.
+ */
+export function impossible(v: unknown): boolean {
+  const n = figure(v);
+  return !Number.isNaN(n) && !(n >= 0 && n <= MAX_YUAN);
+}
+
+/** The figure an amount field holds, 0 when it holds none; drawn as "--" when it cannot be real. */
+export function amountOf(v: unknown): number {
+  const n = figure(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 export interface AmountParts {
   /** The whole-yuan part, with its sign. */
   int: string;
@@ -33,12 +49,9 @@ export interface AmountParts {
 }
 
 export function amountParts(kit: Fixer, value: unknown): AmountParts {
-  if (beyond(value, MAX_YUAN)) return { int: NO_FIGURE, dec: '' };
+  if (impossible(value)) return { int: NO_FIGURE, dec: '' };
   const f = kit.toFix(value, 2);
-  if (f.xs === '00') return { int: String(f.zs), dec: '' };
-  // zt keeps the sign of amounts between -1 and 0, which zs (a number) cannot.
-  const whole = String(f.zt);
-  return { int: whole.slice(0, whole.length - 3), dec: `.${f.xs}` };
+  return { int: String(f.zs), dec: f.xs === '00' ? '' : `.${f.xs}` };
 }
 
 /** 128 → "128", 128.5 → "128.50", 0.009 → "0". */
@@ -49,12 +62,8 @@ export function amount(kit: Fixer, value: unknown): string {
 
 /** Always two decimals: 0 → "0.00", 88 → "88.00". Also the text sent to the back end. */
 export const amount2 = (kit: Fixer, value: unknown): string =>
-  beyond(value, MAX_YUAN) ? NO_FIGURE : String(kit.toFix(value, 2).zt);
+  impossible(value) ? NO_FIGURE : String(kit.toFix(value, 2).zt);
 
-/** A total (earnings, balance): never below 0. */
-export function total(kit: Fixer, value: unknown): string {
-  return figure(value) < 0 ? '0' : amount(kit, value);
-}
 
 /** A count (orders, reviews): a whole number, never below 0. */
 export function count(kit: Fixer, value: unknown): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { createTestHost, env } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
@@ -12,6 +13,7 @@ import {
   MORE_TEXT,
   NO_MORE_TOAST,
   usePaging,
+  useTabs,
 } from './paging.ts';
 
 const PATH = 'api/member/list';
@@ -68,17 +70,21 @@ describe('paging', () => {
     expect(t.widgets.toasts).toEqual([NO_MORE_TOAST]);
   });
 
-  it('replaces the list with page 1 and treats a failed request as an empty page', async () => {
+  it('replaces the list with page 1, and keeps the list shown when page 1 does not come', async () => {
     const { t, paging } = setup();
-    t.transport.on(PATH, env(0, rows(3)), env(0, rows(2, 4)), { fail: 'request:fail timeout' });
+    t.transport.on(PATH, env(0, rows(3)), env(0, rows(2, 4)), { fail: 'request:fail timeout' }, env(0, rows(1, 9)));
     await paging.load();
     await paging.load(2);
     expect(paging.list.value).toHaveLength(5);
     await paging.load(1);
-    expect(paging.list.value).toEqual([]);
-    expect(paging.pages.value).toEqual([]);
-    expect(paging.page.value).toBe(1);
-    expect(paging.hasMr.value).toBe(false);
+    expect(paging.list.value).toHaveLength(5);
+    expect(paging.pages.value).toHaveLength(2);
+    expect(paging.page.value).toBe(2);
+    expect(paging.hasMr.value).toBe(true);
+    // Something is shown, so nothing stands in its place.
+    expect(paging.placeholder('暂无内容')).toBe('暂无内容');
+    await paging.load(1);
+    expect(paging.list.value.map((o) => o.id)).toEqual([9]);
   });
 
   it.each([
@@ -251,5 +257,24 @@ describe('paging', () => {
     t.transport.on(PATH, env(0, { list: [null, { id: 1 }, 7] }));
     await paging.load();
     expect(paging.list.value).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('tabs', () => {
+  it('keeps the tab and list shown when another tab cannot be fetched, says why, and switches later', async () => {
+    const { t, kit, paging } = setup();
+    const shown = ref(1);
+    const tabs = useTabs(paging, shown, (tab) => (page) => kit.http(PATH, { method: 'get', tab, page }));
+    t.transport.on(PATH, (req) => env(0, rows(Number(req.data.tab) === 1 ? 3 : 2, Number(req.data.tab) * 10)));
+    await tabs.load();
+    t.system.setOnline(false);
+    await tabs.switchTo(2);
+    expect(shown.value).toBe(1);
+    expect(paging.list.value.map((o) => o.id)).toEqual([10, 11, 12]);
+    expect(t.widgets.toasts).toEqual([NET_FAILED]);
+    t.system.setOnline(true);
+    await tabs.switchTo(2);
+    expect(shown.value).toBe(2);
+    expect(paging.list.value.map((o) => o.id)).toEqual([20, 21]);
   });
 });

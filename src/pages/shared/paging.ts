@@ -1,38 +1,21 @@
 // Paged lists, the same rule on every screen: pages count from 1 and no page size is sent; a page
 // with items keeps offering the next one, an empty page ends the offer and steps the page number
 // back; page 1 replaces the list, later pages are appended. A page that did not arrive is no empty
-// page: the list says so, and reloads by itself when the network returns or the app comes back.
-import {
-  getCurrentInstance,
-  getCurrentScope,
-  onScopeDispose,
-  ref,
-  shallowRef,
-  triggerRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue';
+// page: the list shown stays, an empty one says so, and the screen reloads by itself when the
+// network returns or the app comes back (net.ts).
+import { getCurrentInstance, nextTick, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
-import { HOST_EVENTS } from '@/host/types.ts';
 import { onHide, onShow, usePageContext } from '@/host/page.ts';
-import { hasCode, isRecord } from './reply.ts';
+import { isRecord } from './reply.ts';
+import { failureOf, useNet, type Net } from './net.ts';
 import { listItems } from '@/contract/rules.ts';
 import { NETWORK_TIMEOUT } from '@/app/routes.ts';
+
+export { failureOf, LOAD_FAILED, LOADING_TEXT, NET_FAILED } from './net.ts';
 
 export const MORE_TEXT = '加载更多 ~';
 export const NO_MORE_TEXT = '- 没有更多了 -';
 export const NO_MORE_TOAST = '没有更多了 ^.^';
-export const LOADING_TEXT = '加载中，请稍候 …';
-/** Where the empty text stands when the list could not be fetched at all. */
-export const NET_FAILED = '网络连接失败，下拉重试';
-/** The same when an answer came but was no list reply (an error page, a broken body). */
-export const LOAD_FAILED = '加载失败，下拉重试';
-
-/** Why a list reply brought no list: '' when the back end answered with its envelope. */
-export function failureOf(reply: Reply): string {
-  if (hasCode(reply)) return '';
-  return typeof reply.statusCode === 'number' ? LOAD_FAILED : NET_FAILED;
-}
 
 /** The items of a list reply: the first non-empty list among data.list, data.data and data. */
 export const listOf: (data: unknown) => unknown[] = listItems;
@@ -102,6 +85,12 @@ export interface LoadOptions {
   fetch?: FetchPage;
   /** Runs when the reply is applied, before the list changes (a tab switch takes effect here). */
   applied?: () => void;
+  /** A tap asked for it: when it does not come, the list shown stays and a toast says why. */
+  tapped?: boolean;
+  /** Runs when page 1 did not come (not when a newer load made it moot). */
+  missed?: () => void;
+  /** Neither the busy flag nor the indicator: a load the technician did not ask for refuses no tap. */
+  quiet?: boolean;
 }
 
 export interface Paging<T> {
@@ -112,34 +101,43 @@ export interface Paging<T> {
   page: Ref<number>;
   hasMr: Ref<boolean>;
   loading: Ref<boolean>;
-  /** Set when the last load of page 1 could not be fetched: the text to show in place of the list. */
+  /** Set while page 1 could not be fetched and no list is shown: the text in place of the list. */
   failed: Ref<string>;
+  /** The screen's rule for loads that do not arrive (its own, or the one handed in). */
+  net: Net;
   load(page?: number, opts?: LoadOptions): Promise<void>;
   /** The next page while one is offered; a tap on the footer says when there is none. */
   getMore(fromTap?: boolean): void;
   footer(): string;
   /** The line shown where the list would be: loading, the failure, or the screen's own empty text. */
   placeholder(empty: string): string;
+  /** Shows page 1 as it was last known, until a load answers. */
+  restore(items: T[]): void;
 }
 
-export interface PagingOptions {
+export interface PagingOptions<T = object> {
   busy: Busy;
   /** Whether the offer of a next page starts on (screens differ). */
   hasMr?: boolean;
   /** The screen's reload when the network returns or the app comes back (default: page 1). */
   reload?: () => void;
+  /** The screen's rule for loads that do not arrive, when it has other loads besides the list. */
+  net?: Net;
+  /** Runs with page 1's items whenever page 1 arrives (the screen keeps them for a restart). */
+  firstPage?: (items: readonly T[]) => void;
 }
 
 export function usePaging<T extends object>(
-  kit: Pick<Toolkit, 'toast' | 'on' | 'off'>,
+  kit: Pick<Toolkit, 'toast' | 'on' | 'off' | 'online'>,
   fetchPage: FetchPage,
-  opts: PagingOptions,
+  opts: PagingOptions<T>,
 ): Paging<T> {
   const list = shallowRef<T[]>([]);
   const pages = shallowRef<(readonly T[])[]>([]);
   const page = ref(1);
   const hasMr = ref(opts.hasMr ?? false);
-  const failed = ref('');
+  const net =
+    opts.net ?? useNet(kit, { loading: opts.busy.loading, reload: () => (opts.reload ? opts.reload() : void load(1)) });
   // Every page-1 load starts a new list. A reply that was asked before the newest page-1 load is
   // of a list no longer shown (another filter, or an older reload) and is dropped.
   let epoch = 0;
@@ -157,19 +155,26 @@ export function usePaging<T extends object>(
     inFlight++;
     let reply: Reply;
     try {
-      reply = await opts.busy.run(() => (lo.fetch ?? fetchPage)(asked));
+      const work = () => (lo.fetch ?? fetchPage)(asked);
+      reply = await (lo.quiet ? work() : opts.busy.run(work));
     } finally {
       if (mine === epoch) inFlight--;
     }
     if (mine !== epoch) return;
-    const why = failureOf(reply);
-    if (why && asked > 1) {
-      // The next page did not come: keep the list and the offer, so the bottom asks again.
-      kit.toast(why);
+    if (asked > 1) {
+      const why = failureOf(reply);
+      if (why) {
+        // The next page did not come: keep the list and the offer, so the bottom asks again.
+        kit.toast(why);
+        return;
+      }
+    } else if (!net.took(reply, list.value.length > 0)) {
+      // Page 1 did not come: the list shown (of whichever tab) stays as it is.
+      if (lo.tapped && list.value.length > 0) kit.toast(failureOf(reply));
+      lo.missed?.();
       return;
     }
     lo.applied?.();
-    if (asked === 1) failed.value = why;
     const items = listOf(reply.data).filter((x): x is T => isRecord(x));
     if (items.length > 0) {
       page.value = asked;
@@ -181,41 +186,39 @@ export function usePaging<T extends object>(
     if (asked === 1) {
       list.value = items.slice();
       pages.value = items.length ? [items] : [];
+      opts.firstPage?.(items);
     } else if (items.length > 0) {
       list.value.push(...items);
       triggerRef(list);
       pages.value.push(items);
       triggerRef(pages);
     }
+    if (items.length > 0) void fill(mine);
   }
 
-  function getMore(fromTap = false): void {
+  // A list that ends above the bottom of the screen cannot be scrolled to its end, so no reach-
+  // bottom ever comes: while the end of the page just drawn is in view, the next page follows,
+  // quietly, so that a grab tapped meanwhile is not refused as busy.
+  async function fill(mine: number): Promise<void> {
+    await nextTick();
+    if (mine === epoch && shown && pageCtx?.bottomInView()) more(false, true);
+  }
+
+  function more(fromTap: boolean, quiet: boolean): void {
     // A second bottom event while the next page is on its way would ask for it twice.
     if (inFlight > 0) return;
-    if (hasMr.value) void load(page.value + 1);
+    if (hasMr.value) void load(page.value + 1, { quiet });
     else if (fromTap) kit.toast(NO_MORE_TOAST);
   }
+  const getMore = (fromTap = false): void => more(fromTap, false);
 
-  // Only the list on the visible page reloads; a page outside a page host counts as visible.
+  // Only the list on the visible page fills itself; a page outside a page host counts as visible.
   const pageCtx = getCurrentInstance() ? usePageContext() : null;
   let shown = !pageCtx;
   if (pageCtx) {
     onShow(() => (shown = true));
     onHide(() => (shown = false));
   }
-  const again = (): void => {
-    // Coming back shows the page, and its show already reloads: one load is enough.
-    if (!shown || inFlight > 0) return;
-    if (opts.reload) opts.reload();
-    else void load(1);
-  };
-  kit.on(HOST_EVENTS.online, again);
-  kit.on(HOST_EVENTS.front, again);
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      kit.off(HOST_EVENTS.online, again);
-      kit.off(HOST_EVENTS.front, again);
-    });
 
   return {
     list,
@@ -223,11 +226,18 @@ export function usePaging<T extends object>(
     page,
     hasMr,
     loading: opts.busy.loading,
-    failed,
+    failed: net.failed,
+    net,
     load,
     getMore,
     footer: () => (hasMr.value ? MORE_TEXT : NO_MORE_TEXT),
-    placeholder: (empty: string) => (opts.busy.loading.value ? LOADING_TEXT : failed.value || empty),
+    placeholder: net.placeholder,
+    restore(items: T[]) {
+      list.value = items.slice();
+      pages.value = items.length ? [items] : [];
+      page.value = 1;
+      hasMr.value = items.length > 0;
+    },
   };
 }
 
@@ -246,12 +256,17 @@ export function useTabs<K>(
   const wanted = (): K => (pending ? pending.tab : shown.value);
 
   /** Page n of the tab shown; page 1 is of the tab last chosen. */
-  function load(n = 1): Promise<void> {
+  function load(n = 1, tapped = false): Promise<void> {
     const tab = n > 1 ? shown.value : wanted();
     return paging.load(n, {
+      tapped,
       fetch: fetchOf(tab),
       applied: () => {
         shown.value = tab;
+        if (pending && pending.tab === tab) pending = null;
+      },
+      // A tab that could not be fetched is not chosen: the tab shown stays, and a tap asks again.
+      missed: () => {
         if (pending && pending.tab === tab) pending = null;
       },
     });
@@ -261,7 +276,7 @@ export function useTabs<K>(
   function switchTo(tab: K): Promise<void> | undefined {
     if (tab === wanted()) return undefined;
     pending = tab === shown.value ? null : { tab };
-    return load(1);
+    return load(1, true);
   }
 
   return { load, switchTo, wanted };

@@ -46,6 +46,14 @@ export interface LoadOptions {
   token?: string;
 }
 
+/**
+ * The profile's reply as it came, for screens that keep the record shown when it does not arrive;
+ * one that has not come within the request's time limit counts as no answer.
+ */
+export function askProfile(kit: Pick<Toolkit, 'http'>): Promise<Reply> {
+  return answerWithin<Reply>(kit.http(PROFILE_PATH, { method: 'get' }), { state: false });
+}
+
 const NO_INDICATOR = { loading: () => undefined };
 
 export async function loadProfile(kit: Toolkit, opts: LoadOptions = {}): Promise<Profile> {

@@ -7,6 +7,8 @@ import { onUnload } from '@/host/page.ts';
 import { AFTER_TOAST_MS } from './grab.ts';
 import { merchantOf, mobileOf, reported, isSet, type MyOrder } from './myOrder.ts';
 import type { Busy } from './paging.ts';
+import { needNet, type Net } from './net.ts';
+import { useDraft } from './draft.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from './reply.ts';
 import { BUSY } from './signin.ts';
 
@@ -46,8 +48,10 @@ type Key = OrderId | '';
 export interface ServiceOptions {
   /** The list sends the order id as text in the confirm step; the detail sends it as received. */
   idAsText: boolean;
-  /** 1500 ms after a success; at once after a change whose outcome is unknown. */
+  /** 1500 ms after a success; after a change whose outcome is unknown, once the network is there. */
   after(kind: DialogKind | 'ask'): void;
+  /** The screen's rule for loads that do not arrive. */
+  net: Pick<Net, 'recheck'>;
 }
 
 export interface Service {
@@ -85,6 +89,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
   const focuse = ref(false);
   const maxlen = ref(4);
   const loading = busy.loading;
+  // The report's text outlasts a failed send, a reload and a restart, until it is accepted.
+  const draft = useDraft(kit, 'report', { content });
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
@@ -96,7 +102,7 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
   const unknown = (kind: DialogKind | 'ask') => {
     clearTimeout(timer);
     kit.toast(OUTCOME_UNKNOWN);
-    opts.after(kind);
+    opts.net.recheck(() => opts.after(kind));
   };
 
   const codeAry = computed(() => Array.from({ length: maxlen.value }, (_, i) => code.value.charAt(i)));
@@ -135,6 +141,7 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     const id = o.id;
     const reply = await busy.run(() => kit.http(CODE_ASK_PATH, { id, _idem: true }));
     if (codeIs(reply, 0)) show('code', id);
@@ -170,6 +177,8 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
       kit.toast(NEED_CODE);
       return;
     }
+    // Offline the dialog stays open, with what was typed.
+    if (!needNet(kit)) return;
     const raw = key.value;
     key.value = '';
     // Closed already, and nothing typed is lost: the technician may confirm again once free.
@@ -183,7 +192,10 @@ export function useService(kit: Toolkit, busy: Busy, opts: ServiceOptions): Serv
     if (step.kind === 'code') body.code = code.value;
 
     const reply = await busy.run(() => kit.http(step.path, body));
-    if (step.kind === 'report') content.value = '';
+    if (step.kind === 'report' && codeIs(reply, 0)) {
+      content.value = '';
+      draft.clear();
+    }
     if (step.kind === 'code') code.value = '';
     if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, step.success || DONE));

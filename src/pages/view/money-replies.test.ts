@@ -9,6 +9,12 @@ import Cash from './cash/index.vue';
 import WithdrawLog from './list/index.vue';
 import Report from './report/index.vue';
 import Reports from './reports/index.vue';
+import Release from './release/index.vue';
+import HallOrder from './home/index.vue';
+import OrderDetail from './order/index.vue';
+import Reviews from './chats/index.vue';
+import Hall from '../tabbar/home/index.vue';
+import MyOrders from '../tabbar/order/index.vue';
 
 const SCREENS: [string, Component][] = [
   ['pages/view/wallet', Wallet],
@@ -94,5 +100,51 @@ describe('a withdrawal answered badly', () => {
     expect(t.widgets.loading()).toBe(false);
     expect(Reflect.get(m.wrapper.vm, 'money')).toBe('20');
     expect(Reflect.get(m.wrapper.vm, 'imgs')).toEqual(['uploads/qr.png']);
+  });
+});
+
+describe('amounts that cannot be real', () => {
+  // Every amount field of every screen that shows money, all below 0 or beyond any account.
+  const amounts = (v: number | string) => ({
+    unit_amount: v,
+    pay_amount: v,
+    ds_amount: v,
+    num: v,
+    money: v,
+    bail: v,
+    bail_money: v,
+    max_money: v,
+    wallet: v,
+    dong_wallet: v,
+    all_wallet: v,
+  });
+  const replies =
+    (v: number | string): Scripted =>
+    (req: RecordedRequest) => {
+      const rec = { id: 9, status: 2, type: 1, member_info: { id: 3 }, ...amounts(v) };
+      return env(0, req.path.endsWith('userInfo') ? rec : { ...rec, list: [rec] });
+    };
+
+  describe.each<[string, Component, Record<string, string>]>([
+    ['pages/tabbar/home', Hall, {}],
+    ['pages/view/home', HallOrder, { id: '9' }],
+    ['pages/tabbar/order', MyOrders, {}],
+    ['pages/view/order', OrderDetail, { id: '9' }],
+    ['pages/view/chats', Reviews, {}],
+    ['pages/view/wallet', Wallet, {}],
+    ['pages/view/cash', Cash, {}],
+    ['pages/view/list', WithdrawLog, {}],
+    ['pages/view/report', Report, {}],
+    ['pages/view/reports', Reports, {}],
+    ['pages/view/release', Release, {}],
+  ])('%s', (route, screen, query) => {
+    it.each([-123.45, '-123.45', -0.5, 1e11, '99999999999999999999'])('shows %j as "--"', async (v) => {
+      const t = createTestHost();
+      t.transport.otherwise(replies(v));
+      const m = await mountScreen(screen, { testHost: t, route, query, state: { token: 't1' } });
+      const text = m.text();
+      expect(text).toContain('--');
+      expect(text).not.toMatch(/-\s*0?\.?5|-\s*123|123\.45|9{8}|1e|\+-|--\d/);
+    });
   });
 });

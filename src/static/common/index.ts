@@ -49,6 +49,8 @@ export function createToolkit(host: PageHost, store: Store) {
     pick: (opt: PickerOptions) => host.widgets.pick(opt),
     chooseImage: (opt: ChooseImageOptions) => host.widgets.chooseImage(opt),
     previewImage: (urls: string[], current = 0) => host.widgets.previewImage(urls, current),
+    /** False when the device surely has no network; the change back raises the host's online event. */
+    online: () => host.system.online(),
     on: host.events.on.bind(host.events),
     off: host.events.off.bind(host.events),
     emit: host.events.emit.bind(host.events),
@@ -91,6 +93,8 @@ export function createToolkit(host: PageHost, store: Store) {
     callTel: device.callTel,
     openMap: device.openMap,
     payIt: device.payIt,
+    /** Whether the platform can run this payment provider ("wxpay"). */
+    canPay: (provider: string) => host.payment.providers().includes(provider),
     scan: device.scan,
     audio: device.audio,
     playAways: device.playAways,

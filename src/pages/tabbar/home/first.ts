@@ -1,7 +1,9 @@
 // What the hall asks first, known before the hall's own code has arrived: with a stored session
 // the app sends these at boot, and the hall takes their replies when it opens (toolkit `early`).
 import type { Toolkit } from '@/static/common/index.ts';
-import { PROFILE_PATH } from '@/pages/shared/profile.ts';
+import { readLast, recordsOf } from '@/pages/shared/lastKnown.ts';
+import { asProfile, PROFILE_PATH, type Profile } from '@/pages/shared/profile.ts';
+import type { HallOrder } from './hallOrder.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
 export const HALL_PATH = 'api/member/orderHall';
@@ -26,4 +28,29 @@ export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): Pro
     kit.early(PROFILE_PATH, { method: 'get' }),
     kit.early(HALL_PATH, { method: 'get', type: typeOf(query.type), page: 1 }),
   ].filter((p) => p !== undefined);
+}
+
+/** Where the hall keeps its last known page 1, for a start without a network. */
+export const LAST_HALL = 'hall';
+
+export interface LastHall {
+  /** When it arrived from the back end (ms since the epoch). */
+  at: number;
+  type: number;
+  orders: HallOrder[];
+  /** The profile card as it was; {} when none was shown. */
+  profile: Profile;
+}
+
+/** A kept hall read back; every part checked, as storage may hold anything. */
+export const hallOf = (d: Record<string, unknown>): Omit<LastHall, 'at'> => ({
+  type: typeOf(d.type),
+  orders: recordsOf<HallOrder>(d.orders),
+  profile: asProfile(d.profile),
+});
+
+/** The hall as the signed-in technician last saw it, when it is at most a week old; else null. */
+export function lastHall(kit: Pick<Toolkit, 'getVx' | 'plainGet' | 'plainSet'>): LastHall | null {
+  const kept = readLast(kit, LAST_HALL);
+  return kept ? { at: kept.at, ...hallOf(kept.data) } : null;
 }

@@ -71,6 +71,10 @@ const byText = (m: Mounted, text: string): DOMWrapper<Element> => {
 const selectedTab = (m: Mounted) => m.wrapper.find('[role="tab"][aria-selected="true"]').text();
 const footer = (m: Mounted) => m.wrapper.find('.z-more');
 const asked = (t: TestHost, path: string) => t.transport.sent(path).map((r) => r.data);
+const grabFirst = async (m: Mounted) => {
+  await cards(m)[0].find('button').trigger('click');
+  await m.settle();
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -95,6 +99,42 @@ describe('order hall: paging', () => {
     await m.reachBottom();
     expect(t.transport.sent(HALL)).toHaveLength(3);
     expect(t.widgets.toasts).toEqual([]);
+  });
+
+  it('fills a short list by itself only while shown: a reload in the background asks page 1 alone', async () => {
+    const t = host({ 1: [orders(2), orders(2, 3)] });
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    expect(cards(m)).toHaveLength(4);
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3]);
+    await m.hide();
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3, 1]);
+  });
+
+  it('fills quietly: no indicator, and a grab tapped while the next page is on its way goes through', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(0));
+    t.transport.hold(HALL);
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    t.transport.release(HALL, env(0, { list: orders(2) }), true);
+    await m.settle();
+    expect(t.transport.heldCount(HALL)).toBe(1);
+    expect(t.widgets.loading()).toBe(false);
+    await cards(m)[0].find('button').trigger('click');
+    await m.settle();
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+    expect(t.widgets.toasts).not.toContain('网络繁忙,请稍后重试 …');
   });
 
   it('says there is no more on a footer tap, and loads the next page on one while there is', async () => {
@@ -191,11 +231,6 @@ describe('order hall: paging', () => {
 });
 
 describe('order hall: grab', () => {
-  const grabFirst = async (m: Mounted) => {
-    await cards(m)[0].find('button').trigger('click');
-    await m.settle();
-  };
-
   it('shows the deposit notice for code 2 without msg; "立即充值" closes it and opens deposit payment', async () => {
     const t = host();
     t.transport.on(GRAB, env(2));
@@ -453,6 +488,35 @@ describe('order hall: profile card', () => {
     expect(t.nav.depth()).toBe(1);
   });
 
+  it.each<[string, Scripted]>([
+    ['an HTML 500 page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }],
+    ['an HTML 502 page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
+    ['a body that is no JSON', { status: 200, body: '{"code":0,"msg":' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['a dropped connection', { fail: 'request:fail TypeError: Failed to fetch' }],
+  ])('after %s says the outcome is unknown and shows the status the back end now holds', async (_n, reply) => {
+    const t = host();
+    t.transport.on(STATUS, reply);
+    const m = await open(t);
+    // The switch went through although its answer was lost.
+    t.transport.on(PROFILE, env(0, profile({ current_status: 0 })));
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(t.transport.sent(STATUS)).toHaveLength(1);
+    expect(workImage(m)).toBe('static/image/sleep.png');
+  });
+
+  it('says the switch failed when a 4xx page shows it never reached the service', async () => {
+    const t = host();
+    t.transport.on(STATUS, { status: 404, body: '<html>not found</html>' });
+    const m = await open(t);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual(['操作失败']);
+    expect(workImage(m)).toBe('static/image/working.png');
+  });
+
   it('opens the personal information and the wallet', async () => {
     const t = host();
     const m = await open(t);
@@ -520,16 +584,19 @@ describe('order hall: trust line', () => {
     expect(line(await open(host(), '')).exists()).toBe(false);
   });
 
-  it('says alerts are silent until "开始接单" is tapped, which starts them', async () => {
+  it('says alerts are silent until "开启新订单提醒" is tapped, says what it does, and the tap starts them', async () => {
     const m = await open(host());
     const starts: number[] = [];
     m.kit.alerts.attach({ start: async () => void starts.push(1), test: () => undefined });
-    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('尚未开始接单，新订单提醒将没有声音');
-    await byText(m, '开始接单').trigger('click');
+    expect(line(m).find('[data-test="trust-blocked"]').text()).toBe('新订单提醒尚未开启，来新单时没有声音');
+    expect(line(m).find('[data-test="start-hint"]').text()).toBe('开启后，来新单时会响铃并弹出通知');
+    expect(line(m).text()).not.toContain('开始接单');
+    await byText(m, '开启新订单提醒').trigger('click');
     expect(starts).toHaveLength(1);
     Object.assign(m.kit.alerts.status, { started: true, sound: 'playing', permission: 'granted' });
     await m.settle();
     expect(line(m).find('[data-test="start"]').exists()).toBe(false);
+    expect(line(m).find('[data-test="start-hint"]').exists()).toBe(false);
     expect(line(m).find('[data-test="trust-blocked"]').exists()).toBe(false);
   });
 
@@ -560,6 +627,51 @@ describe('order hall: without a network', () => {
     await m.settle();
     expect(cards(m)).toHaveLength(2);
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+
+  it('keeps the cards and the profile card through a reload offline, and refuses taps at once', async () => {
+    const t = host();
+    t.transport.on(GRAB, env(0));
+    t.transport.on(STATUS, env(0));
+    const m = await open(t);
+    t.system.setOnline(false);
+    await m.show();
+    expect(cards(m)).toHaveLength(3);
+    expect(m.wrapper.find('[data-test="profile"]').exists()).toBe(true);
+    await grabFirst(m);
+    await m.wrapper.find('[data-test="status"]').trigger('click');
+    await m.settle();
+    expect(t.widgets.toasts).toEqual(['网络未连接', '网络未连接']);
+    expect(t.transport.sent(GRAB)).toHaveLength(0);
+    expect(t.transport.sent(STATUS)).toHaveLength(0);
+    t.system.setOnline(true);
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    await grabFirst(m);
+    expect(t.transport.sent(GRAB)).toHaveLength(1);
+  });
+
+  it('after a grab whose outcome is unknown, waits for the network before showing the truth', async () => {
+    const t = host();
+    const m = await open(t);
+    // The connection drops while the grab is on its way.
+    t.transport.on(GRAB, () => {
+      t.system.setOnline(false);
+      return { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' };
+    });
+    await grabFirst(m);
+    expect(t.widgets.toasts).toEqual([OUTCOME_UNKNOWN]);
+    expect(cards(m)).toHaveLength(3);
+    expect(t.transport.sent(HALL)).toHaveLength(1);
+    t.transport.on(HALL, hallPages({ 1: [orders(2, 2)] }));
+    t.system.setOnline(true);
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    expect(cards(m)).toHaveLength(2);
+    // The button works again, once.
+    t.transport.on(GRAB, env(0));
+    await grabFirst(m);
+    expect(t.transport.sent(GRAB)).toHaveLength(2);
   });
 
   it('leaves a hidden hall to its next show, and stops listening when unloaded', async () => {

@@ -5,25 +5,30 @@ import { onLoad, onPageScroll, onReachBottom, onReady, onShow, onUnload } from '
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { count, total } from '@/pages/shared/money.ts';
+import { amount, count } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
+import { needNet } from '@/pages/shared/net.ts';
+import { useLastKnown } from '@/pages/shared/lastKnown.ts';
 import {
+  askProfile,
+  asProfile,
   avatarOf,
   hasProfile,
   isWorking,
-  loadProfile,
   nameOf,
   starOf,
   type Profile,
 } from '@/pages/shared/profile.ts';
-import { hasId } from '@/pages/shared/reply.ts';
+import { hasCode, hasId, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
-import { HALL_PATH, TYPS, typeOf } from './first.ts';
+import { HALL_PATH, hallOf, LAST_HALL, TYPS, typeOf } from './first.ts';
 import type { HallOrder } from './hallOrder.ts';
 
 export { HALL_PATH, TYPS, typeOf };
 export const STATUS_PATH = 'api/NailLogin/changeStatus';
+/** A switch refused before it reached the service (a 4xx page): nothing changed. */
+export const STATUS_FAILED = '操作失败';
 export const DETAIL_ROUTE = 'pages/view/home';
 
 const typeIds: readonly number[] = TYPS.map((t) => t.id);
@@ -45,8 +50,19 @@ export function useHall() {
   const paging = usePaging<HallOrder>(kit, (page) => fetchOf(type.value)(page), {
     busy,
     reload: () => freshen(),
+    firstPage: () => keep(),
   });
   const tabs = useTabs(paging, type, fetchOf);
+  const net = paging.net;
+  // Opened without a network, even after a restart, the hall shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_HALL, net, (data) => {
+    const kept = hallOf(data);
+    if (hasProfile(kept.profile)) info.value = kept.profile;
+    type.value = kept.type;
+    paging.restore(kept.orders);
+  });
+  const keep = (): void =>
+    last.keep({ type: type.value, orders: paging.list.value, profile: signedIn(kit) ? info.value : {} });
 
   /** Page n of the current type, or page 1 of `to`; a switch takes effect when its reply comes. */
   function getList(n = 1, to?: number): Promise<void> {
@@ -58,8 +74,12 @@ export function useHall() {
   let profileSeq = 0;
   async function getInfo(): Promise<void> {
     const mine = ++profileSeq;
-    const p = await loadProfile(kit);
-    if (mine === profileSeq) info.value = p;
+    const reply = await askProfile(kit);
+    // Without an answer the card shown stays as it is.
+    if (mine === profileSeq && net.took(reply)) {
+      info.value = asProfile(reply.data);
+      keep();
+    }
   }
 
   function freshen(): void {
@@ -77,14 +97,18 @@ export function useHall() {
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     // Going to work is the tap that lets alerts sound and asks to show them.
     if (!isWorking(info.value) && !kit.alerts.status.started) void kit.alerts.start();
+    // The back end flips the status, so a lost answer is never sent again: the profile shows the truth.
     const reply = await busy.run(() => kit.http(STATUS_PATH));
-    if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    if (outcomeUnknown(reply)) kit.toast(OUTCOME_UNKNOWN);
+    else if (typeof reply.msg === 'string' && reply.msg) kit.toast(reply.msg);
+    else if (!hasCode(reply)) kit.toast(STATUS_FAILED);
     await getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
 
   const navTo = createNavTo(kit, {
     free: ['type', 'login'],
@@ -104,7 +128,12 @@ export function useHall() {
   });
 
   onLoad((q) => {
-    type.value = typeOf(q.type);
+    // A type asked by the address wins over the one last known; its list is not that one.
+    const asked = typeOf(q.type);
+    if (q.type !== undefined && asked !== type.value) {
+      type.value = asked;
+      paging.restore([]);
+    }
   });
   onShow(freshen);
   // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
@@ -127,11 +156,12 @@ export function useHall() {
       star: starOf(kit, p),
       working: isWorking(p),
       orders: count(kit, p.order_count),
-      earned: total(kit, p.all_wallet),
+      earned: amount(kit, p.all_wallet),
     };
   });
 
   return {
+    offline: last.mark,
     typs: TYPS,
     type,
     list: paging.list,

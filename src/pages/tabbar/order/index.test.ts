@@ -252,6 +252,26 @@ describe('my orders: tabs and paging', () => {
     expect(asked(t, LIST).at(-1)).toEqual({ page: 1, type: 1 });
   });
 
+  it('asks for the next pages by itself while the end of the list is in view', async () => {
+    const t = host({ 0: [orders(2), orders(2, 3)] });
+    const m = await mountScreen(MyOrders, {
+      testHost: t,
+      route: 'pages/tabbar/order',
+      state: { token: 't1' },
+      bottomInView: () => true,
+    });
+    expect(cards(m)).toHaveLength(4);
+    expect(asked(t, LIST).map((d) => d.page)).toEqual([1, 2, 3]);
+    expect(m.wrapper.find('.z-more').text()).toBe('- 没有更多了 -');
+    expect(t.widgets.toasts).toEqual([]);
+
+    // A next page that does not come is not asked again on its own: the footer or a scroll does.
+    t.transport.on(LIST, listPages({ 0: [orders(2)] }), { fail: 'request:fail timeout' });
+    await m.show();
+    expect(asked(t, LIST).map((d) => d.page)).toEqual([1, 2, 3, 1, 2]);
+    expect(m.wrapper.find('.z-more').text()).toBe('加载更多 ~');
+  });
+
   it('says "加载中，请稍候 …" while the first page loads', async () => {
     const t = host();
     t.transport.hold(LIST);
@@ -333,18 +353,26 @@ describe('service actions: arrival and completion', () => {
     expect(main.element.ownerDocument.activeElement).toBe(main.element);
   });
 
-  it('takes digits only, up to four, and no caret once four are typed', async () => {
+  it.each([
+    ['9a8-76543', ['9', '8', '7', '6'], '9876'],
+    // Full-width digits, as a Chinese keyboard types them, read as the withdrawal amount reads them.
+    ['１２', ['1', '2', '', ''], '12'],
+    ['１2３4５', ['1', '2', '3', '4'], '1234'],
+  ])('takes digits only from %j, up to four: %j, and sends %s', async (typed, boxes, sent) => {
     const m = await withOrder(order({ dd_time: '10:00', dx_code: 1 }));
+    m.t.transport.on(FINISH, env(0));
     await tap(m, button(card(m), '我已完成'));
     const input = dialog(m).find('input');
     await input.trigger('focus');
-    await input.setValue('9a8-76543');
+    await input.setValue(typed);
     expect(
       dialog(m)
         .findAll('[data-test="code-box"]')
         .map((b) => b.text()),
-    ).toEqual(['9', '8', '7', '6']);
-    expect(dialog(m).find('[data-test="caret"]').exists()).toBe(false);
+    ).toEqual(boxes);
+    expect(dialog(m).find('[data-test="caret"]').exists()).toBe(sent.length < 4);
+    await tap(m, button(dialog(m), '确定'));
+    expect(asked(m.t, FINISH)).toEqual([{ id: '7', code: sent }]);
   });
 
   it('a refused code is toasted and cleared; the order stays as shown', async () => {

@@ -18,11 +18,13 @@ import {
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import { hasId } from '@/pages/shared/reply.ts';
+import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
+export const LAST_ORDERS = 'orders';
 
 /** A tab's index is its filter code. */
 export const TYPS = ['全部', '进行中', '已完成', '已取消'] as const;
@@ -92,6 +94,12 @@ export function useMyOrders() {
     busy,
     hasMr: true,
     reload: () => freshen(),
+    firstPage: (items) => last.keep({ tab: state.value, orders: [...items] }),
+  });
+  // Opened without a network, even after a restart, the list shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_ORDERS, paging.net, (data) => {
+    state.value = tabOf(data.tab);
+    paging.restore(recordsOf<MyOrder>(data.orders));
   });
 
   const tabs = useTabs(paging, state, fetchOf);
@@ -104,7 +112,7 @@ export function useMyOrders() {
 
   const freshen = (): void => void getList();
 
-  const svc = useService(kit, busy, { idAsText: true, after: freshen });
+  const svc = useService(kit, busy, { idAsText: true, after: freshen, net: paging.net });
 
   const navTo = createNavTo(kit, {
     free: ['tab'],
@@ -125,7 +133,12 @@ export function useMyOrders() {
   });
 
   onLoad((q) => {
-    state.value = tabOf(q.type);
+    // A tab asked by the address wins over the one last known; its list is not that one.
+    const asked = tabOf(q.type);
+    if (q.type !== undefined && asked !== state.value) {
+      state.value = asked;
+      paging.restore([]);
+    }
   });
   onShow(freshen);
   onPageScroll((e) => {
@@ -134,6 +147,7 @@ export function useMyOrders() {
   onReachBottom(() => paging.getMore());
 
   return {
+    offline: last.mark,
     typs: TYPS,
     state,
     list: paging.list,

@@ -289,20 +289,21 @@ describe('profile tab: header and reloads', () => {
 });
 
 describe('profile tab: malformed replies', () => {
-  it.each<[string, Scripted]>([
-    ['text that is not JSON', { status: 200, body: '<<oops' }],
-    ['data null', env(0, null)],
-    ['data a number', env(0, 12)],
-    ['list of the wrong type', env(0, { list: 'x', kefu_mobile: { a: 1 } })],
-    ['an HTML error page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }],
-    ['a dropped connection', { fail: 'request:fail network error' }],
-  ])('%s leaves the tab usable', async (_n, bad) => {
+  it.each<[string, Scripted, string]>([
+    ['text that is not JSON', { status: 200, body: '<<oops' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '商家'],
+    ['data a number', env(0, 12), '商家'],
+    ['list of the wrong type', env(0, { list: 'x', kefu_mobile: { a: 1 } }), '商家'],
+    ['an HTML error page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail network error' }, '网络连接失败，下拉重试'],
+  ])('%s leaves the tab usable', async (_n, bad, name) => {
     const t = host(bad, bad);
     const m = await open(t);
     expect(t.widgets.loading()).toBe(false);
     expect(m.text()).not.toMatch(/undefined|NaN|null/);
     expect(m.wrapper.find('[data-test="notice"]').exists()).toBe(false);
-    expect(m.wrapper.find('[data-test="me"]').text()).toContain('商家');
+    // A record without an id is "商家"; no record at all because none came is said as such.
+    expect(m.wrapper.find('[data-test="me"]').text()).toContain(name);
     await tap(m, '.mine-cell', '客服电话');
     expect(t.widgets.toasts).toEqual(['获取客服信息失败']);
   });

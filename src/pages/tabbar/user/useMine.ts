@@ -6,8 +6,10 @@ import { LOGIN_ROUTE } from '@/app/routes.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
-import { listOf } from '@/pages/shared/paging.ts';
-import { avatarOf, idOf, loadProfile, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import { createBusy, listOf } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
+import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
+import { askProfile, asProfile, avatarOf, hasProfile, idOf, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
@@ -56,11 +58,19 @@ function phoneText(v: unknown): string {
   return '';
 }
 
+const noticeOf = (n: Record<string, unknown>): Notice => ({
+  id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined,
+  title: typeof n.title === 'string' ? n.title : '',
+});
+
+export const LAST_MINE = 'mine';
+
 export function useMine() {
   const kit = useKit();
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
-  const loading = ref(false);
+  const busy = createBusy(kit);
+  const loading = busy.loading;
   const info = ref<Profile>({});
   const token = ref('');
   const kefu = ref('');
@@ -70,11 +80,15 @@ export function useMine() {
 
   async function getKf(prompt = 0): Promise<void> {
     const reply = await kit.http(NOTICES_PATH, { method: 'get' });
-    notice.value = listOf(reply.data)
-      .filter(isRecord)
-      .map((n) => ({ id: typeof n.id === 'number' || typeof n.id === 'string' ? n.id : undefined, title: typeof n.title === 'string' ? n.title : '' }));
+    if (!net.took(reply)) {
+      // The notices and the number shown stay; a tap that needed the number hears why.
+      if (prompt) kit.toast('获取客服信息失败');
+      return;
+    }
+    notice.value = listOf(reply.data).filter(isRecord).map(noticeOf);
     const number = isRecord(reply.data) ? phoneText(reply.data.kefu_mobile) : '';
     if (number) kefu.value = number;
+    keep();
     if (!prompt) return;
     if (number) void callKf();
     else kit.toast('获取客服信息失败');
@@ -84,8 +98,11 @@ export function useMine() {
   let profileSeq = 0;
   async function getInfo(): Promise<void> {
     const mine = ++profileSeq;
-    const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    const reply = await busy.run(() => askProfile(kit));
+    if (mine === profileSeq && net.took(reply, hasProfile(info.value))) {
+      info.value = asProfile(reply.data);
+      keep();
+    }
   }
 
   function freshen(): void {
@@ -93,6 +110,17 @@ export function useMine() {
     void getKf();
     if (token.value) void getInfo();
   }
+  const net = useNet(kit, { loading, reload: freshen });
+  // Opened without a network, even after a restart, the tab shows what it last knew, marked.
+  const last = useLastKnown(kit, LAST_MINE, net, (data) => {
+    const p = asProfile(data.profile);
+    if (hasProfile(p)) info.value = p;
+    notice.value = recordsOf<Record<string, unknown>>(data.notices).map(noticeOf);
+    kefu.value = phoneText(data.kefu);
+  });
+  const keep = (): void => {
+    if (hasProfile(info.value)) last.keep({ profile: info.value, notices: notice.value, kefu: kefu.value });
+  };
 
   async function callKf(): Promise<void> {
     if (!kefu.value) return getKf(1);
@@ -141,13 +169,16 @@ export function useMine() {
   const me = computed(() => {
     const on = token.value !== '';
     const p = info.value;
+    // Signed in without a profile yet because it did not come: say so, not "商家" with no id.
+    const why = on && !hasProfile(p) ? net.failed.value : '';
     return {
       on,
       avatar: on ? avatarOf(kit, p) : avatarOf(kit, {}),
-      name: nameOf(p, '商家'),
+      name: why || nameOf(p, '商家'),
       id: idOf(p),
+      failed: why !== '',
     };
   });
 
-  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, freshen, getKf, callKf, hideKf, navTo };
+  return { ofStTop, usRload, loading, info, token, kefu, notice, shwKf, nmnu, me, shown, offline: last.mark, freshen, getKf, callKf, hideKf, navTo };
 }

@@ -65,7 +65,7 @@ describe('withdrawal: the amount card', () => {
     [{ max_money: '19.999' }, '最多可提现金额 ￥19.99'],
     [{}, '最多可提现金额 ￥0.00'],
     [{ max_money: 'abc' }, '最多可提现金额 ￥0.00'],
-    [{ max_money: -5 }, '最多可提现金额 ￥0.00'],
+    [{ max_money: -5 }, '最多可提现金额 ￥--'],
     [{ max_money: 0.1 + 0.2 }, '最多可提现金额 ￥0.30'],
   ])('settings %j read "%s"', async (config, text) => {
     const m = await open(host(env(0, config)));
@@ -143,6 +143,11 @@ describe('withdrawal: the checks, in their order', () => {
     [{}, '-3', '请输入大于零的金额值'],
     [{ zd_money: 0 }, '-0.01', '请输入大于零的金额值'],
     [{ zd_money: '10.5' }, '10', '最低提现金额 ￥10.50'],
+    // Beyond any wallet: said as too large, whatever the minimum.
+    [{ zd_money: 10 }, '12345678901234567890', '提现金额过大，请重新输入'],
+    [{}, '１２３４５６７８９０１２', '提现金额过大，请重新输入'],
+    [{}, '10000000000.01', '提现金额过大，请重新输入'],
+    [{}, '-12345678901234567890', '请输入大于零的金额值'],
   ])('settings %j and amount %j: %s', async (config, amount, toast) => {
     const t = host(env(0, config));
     const m = await open(t);
@@ -463,13 +468,13 @@ describe('withdrawal: the receiving code', () => {
 
 describe('withdrawal: profile and sign-in', () => {
   it.each([
-    ['a profile without id', env(0, {})],
-    ['a failed profile request', { fail: 'request:fail' }],
-  ])('shows only "信息错误,请稍后重试 …" after %s and asks no settings', async (_n, profile: Scripted) => {
+    ['a profile without id', env(0, {}), '信息错误,请稍后重试 …'],
+    ['a failed profile request', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('shows only its reason after %s and asks no settings', async (_n, profile: Scripted, why) => {
     const t = host();
     t.transport.on(PROFILE, profile);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 …');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(m.wrapper.find('#cash-money').exists()).toBe(false);
     expect(t.transport.sent(CONFIG)).toHaveLength(0);
   });
@@ -501,5 +506,47 @@ describe('withdrawal: profile and sign-in', () => {
     const m = await open(t);
     await button(m, '提现明细').trigger('click');
     expect(t.nav.top()?.route).toBe('pages/view/list');
+  });
+});
+
+describe('withdrawal: nothing typed is lost', () => {
+  const card = { name: '王小美', card: '6222020200001234567', bank: '工商银行', tel: '13800138000' };
+  const signedIn = (t: TestHost) =>
+    mountScreen(Cash, { testHost: t, route: 'pages/view/cash', state: { token: 't1', user: { id: 9 } } });
+  const typed = (m: Mounted) => {
+    const bank = m.wrapper.find('[data-test="bank"]');
+    return [
+      Reflect.get(m.wrapper.vm, 'state'),
+      Reflect.get(m.wrapper.vm, 'money'),
+      ...(bank.exists() ? bank.findAll('input').map((i) => (i.element as HTMLInputElement).value) : []),
+    ];
+  };
+  const all = [2, '20', card.name, card.card, card.bank, card.tel];
+
+  it.each<[string, (t: TestHost) => void]>([
+    ['without a network', (t) => t.system.setOnline(false)],
+    ['refused', (t) => t.transport.on(WITHDRAW, env(1, null, '可提现余额不足'))],
+  ])('keeps the form through a send %s, a reload and a restart; accepted, the next start is empty', async (_n, fault) => {
+    const t = host();
+    const m = await signedIn(t);
+    await kind(m, '银行卡提现');
+    await type(m, '20');
+    await fillCard(m, card);
+    fault(t);
+    await submit(m);
+    await m.show();
+    expect(typed(m)).toEqual(all);
+    m.unmount();
+    t.system.setOnline(true);
+    t.transport.on(WITHDRAW, env(0, { id: 1 }, '提现申请已提交,请等待审核'));
+
+    const again = await signedIn(t);
+    expect(typed(again)).toEqual(all);
+    await submit(again);
+    expect(t.widgets.toasts.at(-1)).toBe('提现申请已提交,请等待审核');
+    expect(sent(t)).toHaveLength(_n === 'refused' ? 2 : 1);
+    again.unmount();
+    const later = await signedIn(t);
+    expect(typed(later)).toEqual([0, '']);
   });
 });

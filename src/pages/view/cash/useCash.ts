@@ -5,19 +5,23 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { fenInput, fenOf, fenText, parseFen } from '@/pages/shared/amount.ts';
+import { fenInput, fenOf, fenText, readFen } from '@/pages/shared/amount.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { createBusy, failureOf } from '@/pages/shared/paging.ts';
-import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
-import { codeIs, hasCode, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
+import { createBusy } from '@/pages/shared/paging.ts';
+import { failureOf, needNet, useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from '@/pages/shared/profile.ts';
+import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { chooseAndUpload } from '@/pages/shared/upload.ts';
 
 export const CONFIG_PATH = 'api/member/xianConfig';
 export const WITHDRAW_PATH = 'api/member/withdraw';
 export const LOG_ROUTE = 'pages/view/list';
+/** An amount beyond any wallet: said as such, not as "not above zero". */
+export const TOO_LARGE = '提现金额过大，请重新输入';
 
 export const KINDS = [
   { name: '微信提现', word: '微信' },
@@ -56,23 +60,33 @@ export function useCash() {
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
 
+  // What was typed outlasts a failed send, a reload and a restart, until a withdrawal is accepted.
+  const draft = useDraft(kit, 'cash', { state, imgs, money, crdname, crdid, bnkname, crdtel });
+
   let seq = 0;
   // After a withdrawal whose outcome is unknown, no other is sent until a reload has shown what the
   // back end holds: a double tap on a dead network must not become two requests.
   let unsettled = false;
   async function freshen(): Promise<void> {
     const mine = ++seq;
-    const p = await busy.run(() => loadProfile(kit));
-    if (mine !== seq) return;
-    user.value = p;
-    if (!hasProfile(p)) return;
+    const p = await busy.run(() => askProfile(kit));
+    if (mine !== seq || !net.took(p, hasProfile(user.value))) return;
+    user.value = asProfile(p.data);
+    if (!hasProfile(user.value)) return;
     const reply = await busy.run(() => kit.http(CONFIG_PATH, { method: 'get' }));
     if (mine !== seq) return;
+    if (!net.took(reply)) {
+      // The limits shown stay; never shown, the maximum would read ￥0.00: say it is unknown.
+      if (!configured) failed.value = failureOf(reply);
+      return;
+    }
+    configured = true;
+    failed.value = '';
     info.value = isRecord(reply.data) ? reply.data : {};
-    // The maximum then reads ￥0.00; say it is unknown rather than nothing.
-    failed.value = failureOf(reply);
-    if (hasCode(reply)) unsettled = false;
+    unsettled = false;
   }
+  let configured = false;
+  const net = useNet(kit, { loading, reload: () => void freshen() });
 
   function chgSte(i: unknown): void {
     const n = Number(i);
@@ -85,11 +99,13 @@ export function useCash() {
     money.value = fen > 0 ? fenInput(fen) : '0';
   }
 
+  const typed = computed(() => (money.value.trim() === '' ? 0 : readFen(money.value)));
   /** The amount as it will be sent, or null while the typed text names no amount. */
-  const typedFen = computed(() => (money.value.trim() === '' ? 0 : parseFen(money.value)));
+  const typedFen = computed(() => (typeof typed.value === 'number' ? typed.value : null));
 
   /** The first check that fails, as its toast; "" when the form may be sent. */
   function check(): string {
+    if (typed.value === 'large') return TOO_LARGE;
     const min = fenOf(info.value.zd_money);
     const fen = typedFen.value;
     if (fen === null || fen < min) {
@@ -114,7 +130,12 @@ export function useCash() {
   // reload after it lets a second withdrawal through.
   let sending = false;
   async function submit(): Promise<void> {
-    if (loading.value || uploading.value || sending || unsettled) {
+    if (loading.value || uploading.value || sending) {
+      kit.toast(BUSY);
+      return;
+    }
+    if (!needNet(kit)) return;
+    if (unsettled) {
       kit.toast(BUSY);
       return;
     }
@@ -152,9 +173,10 @@ export function useCash() {
       // It may have been recorded: the balance shown must be the back end's, not a guess.
       unsettled = true;
       kit.toast(OUTCOME_UNKNOWN);
-      await freshen();
+      await net.recheck(freshen);
       return;
     }
+    if (codeIs(reply, 0)) draft.clear();
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     again = setTimeout(() => void freshen(), 1500);
   }
@@ -213,13 +235,14 @@ export function useCash() {
     rate,
     failed,
     loading,
+    placeholder: net.placeholder,
     ofStTop,
     usRload,
     /** The pictures by their full address: the back end answers them relative to its base address. */
     thumbs: computed(() => imgs.value.map((a) => kit.toHtp(a))),
     known: computed(() => hasProfile(user.value)),
-    // Always two decimals; nothing above zero reads 0.00.
-    maxText: computed(() => (Number(info.value.max_money) > 0 ? amount2(kit, info.value.max_money) : '0.00')),
+    // Always two decimals; a missing maximum reads 0.00.
+    maxText: computed(() => amount2(kit, info.value.max_money)),
     explain: computed(() => shown(info.value.explain)),
     /** What will be sent, shown when it differs from what was typed (12.345, "１２", "1,000"). */
     sendText: computed(() => {

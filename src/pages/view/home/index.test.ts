@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type Scripted, type TestHost } from '@/host/testing/index.ts';
 import { mountScreen, type Mounted } from '@/host/testing/mount.ts';
+import { HOST_EVENTS } from '@/host/types.ts';
 import type { HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
 import Detail from './index.vue';
 
@@ -88,13 +89,28 @@ describe('hall order detail: showing the order', () => {
     ['without id in the query', {}, env(0, order()), 0],
     ['for a reply without id', { id: '5' }, env(0, { status: 1 }), 1],
     ['for a refusal', { id: '5' }, env(1, null, '订单不存在'), 1],
-    ['for a transport failure', { id: '5' }, { fail: 'request:fail' }, 1],
   ])('says the information is wrong %s', async (_n, query: Record<string, string>, reply: Scripted, asks) => {
     const t = host(reply);
     const m = await open(t, query);
     expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 ~');
     expect(m.wrapper.find('[data-test="bar"]').exists()).toBe(false);
     expect(t.transport.sent(DETAIL)).toHaveLength(asks);
+  });
+
+  it.each<[string, Scripted, string]>([
+    ['no answer', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+    ['an error page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，下拉重试'],
+  ])('after %s says why, keeps an order shown, and comes back by itself', async (_n, broken, why) => {
+    const t = host(broken);
+    const m = await open(t, { id: '5' });
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
+    t.transport.on(DETAIL, env(0, order()), broken);
+    t.host.events.emit(HOST_EVENTS.online, {});
+    await m.settle();
+    expect(m.wrapper.find('[data-test="bar"]').exists()).toBe(true);
+    await m.show();
+    expect(m.wrapper.find('[data-test="none"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="bar"]').exists()).toBe(true);
   });
 
   it('says it is loading while the order is on its way', async () => {

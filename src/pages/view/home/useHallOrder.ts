@@ -7,6 +7,7 @@ import { useGrab } from '@/pages/shared/grab.ts';
 import { amount2 } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
 import { hasId, isRecord } from '@/pages/shared/reply.ts';
 import { firstText, isWaiting, visitTime, type HallOrder } from '@/pages/tabbar/home/hallOrder.ts';
 
@@ -39,7 +40,7 @@ export function useHallOrder() {
 
   async function getRate(): Promise<void> {
     const reply = await kit.http(RATE_PATH, { method: 'get' });
-    srate.value = rateOf(reply.data);
+    if (net.took(reply)) srate.value = rateOf(reply.data);
   }
 
   async function getInfo(): Promise<void> {
@@ -48,6 +49,8 @@ export function useHallOrder() {
       return;
     }
     const reply = await busy.run(() => kit.http(DETAIL_PATH, { method: 'get', id: pageId.value }));
+    // No answer is no wrong order: what is shown stays.
+    if (!net.took(reply, hasId(info.value))) return;
     info.value = hasId(reply.data) ? reply.data : {};
   }
 
@@ -56,7 +59,8 @@ export function useHallOrder() {
     void getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen);
+  const net = useNet(kit, { loading, reload: freshen });
+  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
   const navTo = createNavTo(kit, {
     actions: {
       grab: () => void grab(info.value),
@@ -123,6 +127,7 @@ export function useHallOrder() {
     time: computed(() => visitTime(info.value)),
     remark: computed(() => firstText(info.value.remark) || '无 ~'),
     waiting: computed(() => loaded.value && isWaiting(info.value)),
+    placeholder: net.placeholder,
     freshen,
     navTo,
   };

@@ -2,7 +2,7 @@
 import { computed } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { shown, useProfileLog } from '@/pages/shared/ledger.ts';
-import { amount } from '@/pages/shared/money.ts';
+import { amount, NO_FIGURE } from '@/pages/shared/money.ts';
 
 export const WITHDRAW_LOG_PATH = 'api/member/withdrawLog';
 
@@ -28,6 +28,7 @@ const ODD = { label: '异常', color: '#ed1e79' };
 
 export interface WithdrawalRow {
   kind: string;
+  /** Money out, with its minus sign; "--" alone for an amount that cannot be real. */
   amount: string;
   time: string;
   state: { label: string; color: string };
@@ -43,9 +44,10 @@ function kindOf(type: unknown): string {
 export function withdrawalRow(kit: Parameters<typeof amount>[0], w: Withdrawal): WithdrawalRow {
   const status = Number(w.status);
   const refuse = shown(w.refuse);
+  const money = amount(kit, w.money);
   return {
     kind: `${kindOf(w.type)}提现`,
-    amount: amount(kit, w.money),
+    amount: money === NO_FIGURE ? money : `-${money}`,
     time: shown(w.create_time),
     state: STATES[status] ?? ODD,
     reason: refuse && status !== 1 && status !== 2 ? refuse : '',

@@ -4,8 +4,9 @@ import { computed, ref } from 'vue';
 import { useKit, type Reply } from '@/static/common/index.ts';
 import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { createBusy, failureOf } from '@/pages/shared/paging.ts';
-import { loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { createBusy } from '@/pages/shared/paging.ts';
+import { askProfile, asProfile, type Profile } from '@/pages/shared/profile.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
 import { codeIs, hasId, isRecord, msgOr, OUTCOME_UNKNOWN, outcomeUnknown } from '@/pages/shared/reply.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 
@@ -72,8 +73,6 @@ export function useNode() {
   const pageId = ref('');
   const type = ref('');
   const info = ref<Record<string, unknown>>({});
-  /** Why the text could not be loaded, said where "暂无相关信息 ~" stands. */
-  const failed = ref('');
   const user = ref<Profile>({});
   const lgout = ref(false);
 
@@ -85,20 +84,18 @@ export function useNode() {
     const mine = ++infoSeq;
     if (pageId.value) {
       const reply = await busy.run(() => kit.http(NOTICE_PATH, { id: pageId.value }));
-      if (mine !== infoSeq) return;
-      failed.value = failureOf(reply);
+      if (mine !== infoSeq || !net.took(reply, body.value !== null)) return;
       info.value = hasId(reply.data) ? reply.data : {};
       return;
     }
     const e = entry.value;
     if (!e) {
-      failed.value = '';
+      net.failed.value = '';
       info.value = {};
       return;
     }
     const reply = await busy.run(() => kit.http(e.path, { method: 'get' }));
-    if (mine !== infoSeq) return;
-    failed.value = failureOf(reply);
+    if (mine !== infoSeq || !net.took(reply, body.value !== null)) return;
     info.value = typeInfo(reply, type.value, e.title);
   }
 
@@ -111,14 +108,16 @@ export function useNode() {
       user.value = {};
       return;
     }
-    const p = await loadProfile(kit);
-    if (mine === userSeq) user.value = p;
+    const reply = await askProfile(kit);
+    if (mine === userSeq && net.took(reply)) user.value = asProfile(reply.data);
   }
 
   function freshen(): void {
     void getInfo();
     void getUser();
   }
+  /** `failed`: why the text could not be loaded, said where "暂无相关信息 ~" stands. */
+  const net = useNet(kit, { loading, reload: freshen });
 
   const title = computed(() => {
     if (pageId.value) return text(info.value.title) || DEFAULT_TITLE;
@@ -149,6 +148,7 @@ export function useNode() {
       kit.toast(BUSY);
       return;
     }
+    if (!needNet(kit)) return;
     const path = closing.value === 0 ? UNCLOSE_PATH : CLOSE_PATH;
     const reply = await busy.run(() => kit.http(path, {}));
     // No answer may still mean done: the reloaded profile shows what the back end holds.
@@ -174,7 +174,7 @@ export function useNode() {
     pageId,
     type,
     info,
-    failed,
+    failed: net.failed,
     user,
     lgout,
     title,

@@ -197,26 +197,33 @@ describe('order detail: loading', () => {
   });
 
   it.each([
-    ['text that is not JSON', { status: 200, body: '<<' }],
-    ['data null', env(0, null)],
-    ['data of the wrong type', env(0, [order()])],
-    ['a record without id', env(0, { status: 2 })],
-    ['an HTML 500 page', { status: 500, body: '<html>500</html>' }],
-    ['a dropped connection', { fail: 'request:fail' }],
-  ])('%s shows the error text and no action bar', async (_n, reply: Scripted) => {
+    ['text that is not JSON', { status: 200, body: '<<' }, '加载失败，下拉重试'],
+    ['data null', env(0, null), '信息错误,请稍后重试 ~'],
+    ['data of the wrong type', env(0, [order()]), '信息错误,请稍后重试 ~'],
+    ['a record without id', env(0, { status: 2 }), '信息错误,请稍后重试 ~'],
+    ['an HTML 500 page', { status: 500, body: '<html>500</html>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('%s shows its reason and no action bar', async (_n, reply: Scripted, why) => {
     const m = await open(reply);
-    expect(part(m, 'none').text()).toBe('信息错误,请稍后重试 ~');
+    expect(part(m, 'none').text()).toBe(why);
     expect(part(m, 'bar').exists()).toBe(false);
     expect(m.t.widgets.loading()).toBe(false);
   });
 
-  it('an order that failed to reload loses its actions until it loads again', async () => {
+  it('an order that failed to reload stays as shown, and comes back when the network does', async () => {
     const m = await withOrder(order());
-    m.t.transport.on(DETAIL, { fail: 'request:fail' }, env(0, order()));
-    await m.show();
-    expect(part(m, 'bar').exists()).toBe(false);
+    m.t.system.setOnline(false);
     await m.show();
     expect(part(m, 'bar').exists()).toBe(true);
+    expect(part(m, 'title').text()).toBe('已接单');
+    await tap(m, button(part(m, 'bar'), '我已到达'));
+    await tap(m, button(dialog(m), '确定'));
+    expect(m.t.widgets.toasts).toEqual(['网络未连接']);
+    expect(asked(m, REACH)).toEqual([]);
+    m.t.transport.on(DETAIL, env(0, order({ status: 3 })));
+    m.t.system.setOnline(true);
+    await m.settle();
+    expect(part(m, 'title').text()).toBe('已完成');
   });
 });
 

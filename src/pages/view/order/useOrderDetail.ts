@@ -8,6 +8,7 @@ import { amount, amount2 } from '@/pages/shared/money.ts';
 import { firstOf, merchantView, offerOf, statusOf, type MyOrder } from '@/pages/shared/myOrder.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
 import { hasId } from '@/pages/shared/reply.ts';
 import { useService } from '@/pages/shared/service.ts';
 
@@ -46,15 +47,19 @@ export function useOrderDetail() {
     }
     const reply = await busy.run(() => kit.http(DETAIL_PATH, { method: 'get', id: pageId.value }));
     if (mine !== seq) return;
+    // No answer is no wrong order: what is shown stays.
+    if (!net.took(reply, hasId(info.value))) return;
     info.value = hasId(reply.data) ? reply.data : {};
   }
 
   const freshen = (): void => void getInfo();
+  const net = useNet(kit, { loading: busy.loading, reload: freshen });
 
   const svc = useService(kit, busy, {
     idAsText: false,
     // A cancelled order has nothing more to offer here: back to where it was opened from.
     after: (kind) => (kind === 'cancel' ? kit.route('back') : freshen()),
+    net,
   });
 
   const navTo = createNavTo(kit, {
@@ -125,6 +130,7 @@ export function useOrderDetail() {
     ofStTop,
     usRload,
     loaded,
+    placeholder: net.placeholder,
     view,
     svc,
     freshen,

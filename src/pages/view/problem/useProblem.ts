@@ -3,7 +3,8 @@ import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onPageScroll, onShow } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { createBusy, failureOf, listOf } from '@/pages/shared/paging.ts';
+import { createBusy, listOf } from '@/pages/shared/paging.ts';
+import { useNet } from '@/pages/shared/net.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 
 export const PROBLEM_PATH = 'api/member/problem';
@@ -23,18 +24,17 @@ export function useProblem() {
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
   const list = ref<Question[]>([]);
-  /** Why the list could not be loaded; shown under the banner in place of the questions. */
-  const failed = ref('');
   // A slow reply to an older reload must not overwrite a newer one.
   let seq = 0;
 
   async function freshen(): Promise<void> {
     const mine = ++seq;
     const reply = await busy.run(() => kit.http(PROBLEM_PATH, { method: 'get' }));
-    if (mine !== seq) return;
-    failed.value = failureOf(reply);
+    if (mine !== seq || !net.took(reply, list.value.length > 0)) return;
     list.value = listOf(reply.data).filter(isRecord);
   }
+  /** `failed`: why the list could not be loaded; shown under the banner in place of the questions. */
+  const net = useNet(kit, { loading: busy.loading, reload: () => void freshen() });
 
   const rows = computed(() =>
     list.value.map((q, i) => ({
@@ -50,5 +50,5 @@ export function useProblem() {
     ofStTop.value = e.scrollTop > 0 ? e.scrollTop : 0;
   });
 
-  return { ofStTop, usRload, loading: busy.loading, list, failed, rows, freshen };
+  return { ofStTop, usRload, loading: busy.loading, list, failed: net.failed, rows, freshen };
 }

@@ -31,7 +31,7 @@ const open = (t: TestHost, token = 't1'): Promise<Mounted> =>
   mountScreen(Release, { testHost: t, route: 'pages/view/release', state: { token } });
 
 const option = (m: Mounted, name: string): DOMWrapper<Element> => {
-  const el = m.wrapper.findAll('[role="radio"]').find((w) => w.text() === name);
+  const el = m.wrapper.findAll('[role="radio"]').find((w) => w.find('.pay-name').text() === name);
   if (!el) throw new Error(`no option ${name}`);
   return el;
 };
@@ -52,7 +52,7 @@ describe('deposit payment: the amount', () => {
     [199.5, '￥199.50'],
     ['88.8', '￥88.80'],
     [0, '￥0'],
-    [-5, '￥0'],
+    [-5, '￥--'],
     [null, '￥0'],
     ['', '￥0'],
   ])('bail_money %s reads %s', async (bail, text) => {
@@ -61,12 +61,12 @@ describe('deposit payment: the amount', () => {
   });
 
   it.each([
-    ['a reply without id', env(0, { nickname: 'x' })],
-    ['a transport failure', { fail: 'request:fail' }],
-  ])('says the information is wrong for %s and offers no payment', async (_n, profile: Scripted) => {
+    ['a reply without id', env(0, { nickname: 'x' }), '信息错误,请稍后重试 ~'],
+    ['a transport failure', { fail: 'request:fail' }, '网络连接失败，下拉重试'],
+  ])('says why for %s and offers no payment', async (_n, profile: Scripted, why) => {
     const t = host(200, profile);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 ~');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(payButton(m).exists()).toBe(false);
     expect(t.transport.sent(SERVERS)).toHaveLength(0);
   });
@@ -108,6 +108,41 @@ describe('deposit payment: choosing', () => {
     expect(t.widgets.toasts).toEqual(['请先登录', '请先登录']);
     expect(Reflect.get(m.wrapper.vm, 'cur')).toBe(0);
     expect(t.transport.sent(PAY)).toHaveLength(0);
+  });
+});
+
+describe('deposit payment: without a payment service', () => {
+  const NOTE = '微信支付需在手机应用中使用，请选择余额支付';
+
+  it('says on the WeChat option why it cannot be used; tapping it chooses nothing and sends nothing', async () => {
+    const t = host();
+    t.payment.setProviders([]);
+    t.transport.on(PAY, env(0, wxParams));
+    const m = await open(t);
+    const wx = option(m, '微信支付');
+    expect(wx.find('[data-test="pay-note"]').text()).toBe(NOTE);
+    expect(wx.attributes('aria-disabled')).toBe('true');
+    expect(option(m, '余额支付').find('[data-test="pay-note"]').exists()).toBe(false);
+
+    await payWith(m, '微信支付');
+    expect(t.widgets.toasts).toEqual([NOTE, '请选择支付方式']);
+    expect(Reflect.get(m.wrapper.vm, 'cur')).toBe(0);
+    expect(t.transport.sent(PAY)).toHaveLength(0);
+    expect(t.payment.requests).toHaveLength(0);
+
+    t.transport.on(PAY, env(0));
+    await payWith(m, '余额支付');
+    expect(t.transport.last(PAY)?.data).toEqual({ pay_type: 3 });
+  });
+
+  it('keeps WeChat Pay where the platform has it, without the note', async () => {
+    const t = host();
+    t.transport.on(PAY, env(0, wxParams));
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="pay-note"]').exists()).toBe(false);
+    await payWith(m, '微信支付');
+    expect(t.transport.last(PAY)?.data).toEqual({ pay_type: 1 });
+    expect(t.payment.requests).toHaveLength(1);
   });
 });
 

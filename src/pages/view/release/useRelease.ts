@@ -4,10 +4,11 @@ import { useKit } from '@/static/common/index.ts';
 import type { PayResult } from '@/static/common/index.ts';
 import { onPageScroll, onShow, onUnload } from '@/host/page.ts';
 import type { PullState } from '@/components/types.ts';
-import { amountParts } from '@/pages/shared/money.ts';
+import { amountOf, amountParts } from '@/pages/shared/money.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy } from '@/pages/shared/paging.ts';
-import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, hasProfile, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, isRecord, msgOr, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 
 export const SERVER_LIST_PATH = 'api/NailLogin/serverList';
@@ -22,11 +23,9 @@ export const PAYS = [
   { id: PAY_WECHAT, name: '微信支付', src: '/static/icon/wechat.png' },
   { id: PAY_WALLET, name: '余额支付', src: '/static/icon/walet.png' },
 ] as const;
+/** Said on the WeChat option, and on a tap on it, where the platform has no WeChat Pay (a browser). */
+export const WECHAT_UNAVAILABLE = '微信支付需在手机应用中使用，请选择余额支付';
 
-const positive = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
 
 /** WeChat Pay's parameters come as an object or as its JSON text; text that is not JSON is passed on. */
 export function payParams(data: unknown): Record<string, unknown> | string | null {
@@ -50,14 +49,25 @@ export function useRelease() {
   const loading = busy.loading;
   const ofStTop = ref(0);
   const usRload = ref<PullState>({});
+  // Without the platform's payment service a WeChat order would be set up and never paid: the
+  // option stays in view, says why it cannot be used, and nothing is sent for it.
+  const wechat = kit.canPay('wxpay');
+  const pays = PAYS.map((p) => ({ ...p, note: p.id === PAY_WECHAT && !wechat ? WECHAT_UNAVAILABLE : '' }));
+  const noteOf = (id: number): string => pays.find((p) => p.id === id)?.note ?? '';
 
+  // Whether the amount ever came: until then it is unknown, not zero.
+  const priced = ref(false);
   async function freshen(): Promise<void> {
-    const p = await busy.run(() => loadProfile(kit));
-    info.value = p;
-    if (!hasProfile(p)) return;
+    const p = await busy.run(() => askProfile(kit));
+    if (!net.took(p, hasProfile(info.value))) return;
+    info.value = asProfile(p.data);
+    if (!hasProfile(info.value)) return;
     const reply = await busy.run(() => kit.http(SERVER_LIST_PATH, { method: 'get' }));
-    bzmny.value = positive(isRecord(reply.data) ? reply.data.bail_money : undefined);
+    if (!net.took(reply)) return;
+    priced.value = true;
+    bzmny.value = amountOf(isRecord(reply.data) ? reply.data.bail_money : undefined);
   }
+  const net = useNet(kit, { loading, reload: () => void freshen() });
 
   // Going back after a payment must not pop another screen when the technician left already.
   let backTimer: ReturnType<typeof setTimeout> | undefined;
@@ -79,11 +89,16 @@ export function useRelease() {
       kit.toast('请选择支付方式');
       return;
     }
+    if (noteOf(payType)) {
+      kit.toast(noteOf(payType));
+      return;
+    }
+    if (!needNet(kit)) return;
     const reply = await busy.run(() => kit.http(PAY_PATH, { pay_type: payType, _idem: true }));
     if (outcomeUnknown(reply)) {
       // The balance may have been charged: show what the back end holds now.
       kit.toast(OUTCOME_UNKNOWN);
-      void freshen();
+      net.recheck();
       return;
     }
     if (!codeIs(reply, 0)) {
@@ -110,7 +125,8 @@ export function useRelease() {
     actions: {
       choose: (p: Params) => {
         const id = Number(p.id);
-        cur.value = cur.value === id ? 0 : id;
+        if (noteOf(id)) kit.toast(noteOf(id));
+        else cur.value = cur.value === id ? 0 : id;
       },
       pay: () => void pay(),
     },
@@ -125,11 +141,13 @@ export function useRelease() {
     info,
     bzmny,
     cur,
-    pays: PAYS,
+    pays,
     loading,
     ofStTop,
     usRload,
     known: computed(() => hasProfile(info.value)),
+    priced,
+    placeholder: net.placeholder,
     price: computed(() => amountParts(kit, bzmny.value)),
     freshen,
     navTo,

@@ -33,7 +33,7 @@ describe('deposit account', () => {
     [0.5, '￥0.50'],
     ['300.5', '￥300.50'],
     [undefined, '￥0'],
-    [-20, '￥0'],
+    [-20, '￥--'],
     ['abc', '￥0'],
   ])('bail %j reads %s', async (bail, text) => {
     const m = await open(host(env(0, { bail, desc: '', bzj: '' })));
@@ -66,9 +66,22 @@ describe('deposit account', () => {
     const t = host(env(0, {}));
     t.transport.hold(PROFILE);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥0');
+    expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥--');
     expect(m.wrapper.find('[data-test="rules"]').text()).toBe('暂无~');
     expect(button(m, '充值保证金')).toBeUndefined();
+  });
+
+  it('opened without a network: no balance of ￥0, the reason, and everything once it returns', async () => {
+    const t = host(env(0, { bail: 300, desc: '已缴纳', bzj: '<p>规则</p>' }));
+    t.system.setOnline(false);
+    const m = await open(t);
+    expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥--');
+    expect(m.wrapper.find('[data-test="failed"]').text()).toBe('网络连接失败，下拉重试');
+    t.system.setOnline(true);
+    await m.settle();
+    expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥300');
+    expect(m.wrapper.find('[data-test="failed"]').exists()).toBe(false);
+    expect(button(m, '充值保证金')).toBeDefined();
   });
 
   // A deposit that could not be read is not a deposit of ￥0.
@@ -94,7 +107,7 @@ describe('deposit account', () => {
     },
   );
 
-  it('keeps the last values and hides the payment when the profile is gone on the next show', async () => {
+  it('keeps the last values and the payment when the profile does not come on the next show', async () => {
     const t = host(env(0, { bail: 300, desc: '已缴纳', bzj: '<p>规则</p>' }));
     const m = await open(t);
     expect(button(m, '充值保证金')).toBeDefined();
@@ -102,8 +115,16 @@ describe('deposit account', () => {
     await m.show();
     expect(m.wrapper.find('[data-test="bail"]').text()).toBe('￥300');
     expect(m.wrapper.find('[data-test="rules"]').text()).toBe('规则');
-    expect(button(m, '充值保证金')).toBeUndefined();
+    expect(button(m, '充值保证金')).toBeDefined();
     expect(t.transport.sent(BAIL)).toHaveLength(1);
+  });
+
+  it('hides the payment when the profile is gone from the back end', async () => {
+    const t = host(env(0, { bail: 300 }));
+    const m = await open(t);
+    t.transport.on(PROFILE, env(0, {}));
+    await m.show();
+    expect(button(m, '充值保证金')).toBeUndefined();
   });
 
   it.each([

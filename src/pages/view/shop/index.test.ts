@@ -68,16 +68,16 @@ describe('application: loading', () => {
     expect(m.text()).toContain('保存修改');
   });
 
-  it.each<[string, Scripted]>([
-    ['no application', env(1, null, '尚未提交美甲师信息')],
-    ['a record without id', env(0, { user_name: 'x' })],
-    ['text that is not JSON', { status: 200, body: 'oops' }],
-    ['an HTML error page', { status: 500, body: '<html>500</html>' }],
-    ['a dropped connection', { fail: 'request:fail network error' }],
-  ])('%s: only "信息错误,请稍后重试 ~", no form and no save button', async (_n, reply) => {
+  it.each<[string, Scripted, string]>([
+    ['no application', env(1, null, '尚未提交美甲师信息'), '信息错误,请稍后重试 ~'],
+    ['a record without id', env(0, { user_name: 'x' }), '信息错误,请稍后重试 ~'],
+    ['text that is not JSON', { status: 200, body: 'oops' }, '加载失败，下拉重试'],
+    ['an HTML error page', { status: 500, body: '<html>500</html>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail network error' }, '网络连接失败，下拉重试'],
+  ])('%s: only its reason, no form and no save button', async (_n, reply, why) => {
     const t = host(reply, reply);
     const m = await open(t);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('信息错误,请稍后重试 ~');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(m.wrapper.find('form').exists()).toBe(false);
     expect(m.text()).not.toContain('注意');
     expect(t.widgets.loading()).toBe(false);

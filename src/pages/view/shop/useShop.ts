@@ -6,6 +6,8 @@ import { onLoad, onPageScroll, onShow } from '@/host/page.ts';
 import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { codeIs, hasId, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
 import { APPLY_PATH, createSkills, pickYearsOf, SERVICES_PATH, servicesOf, YEARS, type Service } from '@/pages/shared/skills.ts';
@@ -62,6 +64,8 @@ export function useShop() {
   const cards = { crdfc, crdbk };
 
   const later = useLater();
+  // Edits outlast a failed save, a reload and a restart, until the back end accepts them.
+  const draft = useDraft(kit, 'shop', { lxname, lxtel, jngyn, crdfc, crdbk, hasJn });
 
   let infoSeq = 0;
   async function getInfo(): Promise<void> {
@@ -72,6 +76,8 @@ export function useShop() {
     kit.loading(false);
     loading.value = false;
     if (mine !== infoSeq) return;
+    // No answer is no missing application: what is shown stays, and so does the form.
+    if (!net.took(reply, info.value !== null)) return;
     if (!hasId(reply.data)) {
       info.value = null;
       return;
@@ -84,10 +90,22 @@ export function useShop() {
     if (!lxname.value) lxname.value = textOf(rec.user_name);
     if (jngyn.value === 0) jngyn.value = yearsOf(rec.years);
     if (!hasJn.value.length) hasJn.value = chipsOf(rec);
+    // The form as the back end holds it is no draft.
+    if (!edited(rec)) draft.clear();
   }
+
+  const skillsEdited = (rec: Application): boolean => idsOf(hasJn.value) !== idsOf(chipsOf(rec));
+  const edited = (rec: Application): boolean =>
+    lxname.value !== textOf(rec.user_name) ||
+    lxtel.value !== textOf(rec.mobile) ||
+    jngyn.value !== yearsOf(rec.years) ||
+    crdbk.value !== textOf(rec.f_card_img) ||
+    crdfc.value !== textOf(rec.z_card_img) ||
+    skillsEdited(rec);
 
   async function getServer(): Promise<void> {
     const reply = await kit.http(SERVICES_PATH, { method: 'get' });
+    if (!net.took(reply)) return;
     // Marked are the services among the chips present now (3 and "3" are the same service).
     const chosen = new Set(hasJn.value.map((s) => String(s.id)));
     jineng.value = servicesOf(reply.data, (s) => s.id !== undefined && s.id !== null && chosen.has(String(s.id)));
@@ -98,6 +116,7 @@ export function useShop() {
     void getInfo();
     void getServer();
   }
+  const net = useNet(kit, { loading, reload: freshen });
 
   async function upCard(slot: CardSlot): Promise<void> {
     upng.value = slot;
@@ -126,19 +145,13 @@ export function useShop() {
     if (!crdfc.value) return kit.toast('请上传身份证人像面照片');
     // The skills count as a change too: otherwise a technician who only changed them would be told
     // there was nothing to save. They go along with the edit only when they changed.
-    const skillsChanged = idsOf(hasJn.value) !== idsOf(chipsOf(rec));
-    const changed =
-      lxname.value !== textOf(rec.user_name) ||
-      lxtel.value !== textOf(rec.mobile) ||
-      jngyn.value !== yearsOf(rec.years) ||
-      crdbk.value !== textOf(rec.f_card_img) ||
-      crdfc.value !== textOf(rec.z_card_img) ||
-      skillsChanged;
-    if (!changed) {
+    const skillsChanged = skillsEdited(rec);
+    if (!edited(rec)) {
       kit.toast('未修改信息,无需保存');
       return later(freshen, 1500);
     }
     if (loading.value) return kit.toast(BUSY);
+    if (!needNet(kit)) return;
     loading.value = true;
     kit.loading(true);
     const reply = await kit.http(APPLY_PATH, {
@@ -156,8 +169,9 @@ export function useShop() {
     if (outcomeUnknown(reply)) {
       // It may have been saved: show what the back end holds now, the edits still in the form.
       kit.toast(OUTCOME_UNKNOWN);
-      return freshen();
+      return net.recheck();
     }
+    if (codeIs(reply, 0)) draft.clear();
     kit.toast(msgOr(reply, codeIs(reply, 0) ? '已保存' : '保存失败'));
     later(freshen, 1500);
   }
@@ -185,6 +199,7 @@ export function useShop() {
     upng,
     uprt,
     years,
+    placeholder: net.placeholder,
     freshen,
     tapCard,
     pickYears,

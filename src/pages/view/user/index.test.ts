@@ -63,17 +63,17 @@ describe('personal information: showing', () => {
     expect(editor(n).find('input').attributes('placeholder')).toBe('请输入新昵称');
   });
 
-  it.each<[string, Scripted]>([
-    ['a record without id', env(0, { nickname: 'x' })],
-    ['data null', env(0, null)],
-    ['text that is not JSON', { status: 200, body: '{oops' }],
-    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
-    ['a dropped connection', { fail: 'request:fail network error' }],
-  ])('%s: no card, "暂无相关信息 ~" once loading is over', async (_n, reply) => {
+  it.each<[string, Scripted, string]>([
+    ['a record without id', env(0, { nickname: 'x' }), '暂无相关信息 ~'],
+    ['data null', env(0, null), '暂无相关信息 ~'],
+    ['text that is not JSON', { status: 200, body: '{oops' }, '加载失败，下拉重试'],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，下拉重试'],
+    ['a dropped connection', { fail: 'request:fail network error' }, '网络连接失败，下拉重试'],
+  ])('%s: no card, its reason once loading is over', async (_n, reply, why) => {
     const t = host(reply);
     const m = await open(t);
     expect(m.wrapper.find('[data-test="card"]').exists()).toBe(false);
-    expect(m.wrapper.find('[data-test="none"]').text()).toBe('暂无相关信息 ~');
+    expect(m.wrapper.find('[data-test="none"]').text()).toBe(why);
     expect(t.widgets.loading()).toBe(false);
   });
 
@@ -188,6 +188,37 @@ describe('personal information: nickname', () => {
     expect(t.transport.sent(PROFILE)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.transport.sent(PROFILE)).toHaveLength(2);
+  });
+});
+
+describe('personal information: the nickname typed is never lost', () => {
+  const mounted = (t: TestHost) =>
+    mountScreen(User, { testHost: t, route: 'pages/view/user', state: { token: 't1', user: me() } });
+  const typed = async (m: Mounted) => {
+    await tap(m, '[data-test="row-nickname"]');
+    return (editor(m).find('input').element as HTMLInputElement).value;
+  };
+
+  it.each<[string, (t: TestHost) => void]>([
+    ['without a network', (t) => t.system.setOnline(false)],
+    ['refused', (t) => t.transport.on(EDIT, env(2, {}, '昵称不能为空'))],
+    ['whose outcome is unknown', (t) => t.transport.on(EDIT, { fail: 'request:fail' })],
+  ])('after a send %s, it is in the editor again, also after a restart, until accepted', async (_n, fault) => {
+    const t = host();
+    const m = await mounted(t);
+    fault(t);
+    await tap(m, '[data-test="row-nickname"]');
+    await editor(m).find('input').setValue('小美美');
+    await tap(m, '.us-ok');
+    expect(await typed(m)).toBe('小美美');
+    m.unmount();
+    t.system.setOnline(true);
+    const again = await mounted(t);
+    expect(await typed(again)).toBe('小美美');
+    t.transport.on(EDIT, env(1, {}, '修改成功'));
+    await tap(again, '.us-ok');
+    again.unmount();
+    expect(await typed(await mounted(t))).toBe('');
   });
 });
 

@@ -7,7 +7,9 @@ import { useLater } from '@/pages/shared/later.ts';
 import type { PullState } from '@/components/types.ts';
 import { askConsent, CAMERA_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
-import { avatarOf, hasProfile, idOf, loadProfile, type Profile } from '@/pages/shared/profile.ts';
+import { useDraft } from '@/pages/shared/draft.ts';
+import { needNet, useNet } from '@/pages/shared/net.ts';
+import { askProfile, asProfile, avatarOf, hasProfile, idOf, type Profile } from '@/pages/shared/profile.ts';
 import { codeIs, msgOr, outcomeUnknown, OUTCOME_UNKNOWN, textOf } from '@/pages/shared/reply.ts';
 import { keepShareId } from '@/pages/shared/share.ts';
 import { BUSY } from '@/pages/shared/signin.ts';
@@ -48,19 +50,26 @@ export function useUser() {
   const uprt = ref(0);
 
   const later = useLater();
+  // A nickname typed outlasts a failed send, a reload and a restart, until it is accepted.
+  const draft = useDraft(kit, 'nickname', { keyword });
 
   let profileSeq = 0;
   async function freshen(): Promise<void> {
     const mine = ++profileSeq;
-    const p = await loadProfile(kit, { indicator: true, loading });
-    if (mine === profileSeq) info.value = p;
+    loading.value = true;
+    kit.loading(true);
+    const reply = await askProfile(kit);
+    kit.loading(false);
+    loading.value = false;
+    if (mine === profileSeq && net.took(reply, hasProfile(info.value))) info.value = asProfile(reply.data);
   }
+  const net = useNet(kit, { loading, reload: () => void freshen() });
 
   /** A change without a readable answer may have been made: say so and show the back end's state. */
   function unknown(reply: Reply): boolean {
     if (!outcomeUnknown(reply)) return false;
     kit.toast(OUTCOME_UNKNOWN);
-    void freshen();
+    net.recheck();
     return true;
   }
 
@@ -79,6 +88,7 @@ export function useUser() {
 
   async function upImg(): Promise<void> {
     if (loading.value) return kit.toast(BUSY);
+    if (!needNet(kit)) return;
     if (!(await askConsent(kit, CAMERA_CONSENT))) return;
     const address = await chooseAndUpload(kit, { loading, rate: uprt, fallback: '上传失败', slot: 'avatar' });
     if (address) await saveHead(address);
@@ -94,6 +104,8 @@ export function useUser() {
     if (unknown(reply)) return;
     // This endpoint answers a nickname change with code 1.
     if (codeIs(reply, 1)) {
+      keyword.value = '';
+      draft.clear();
       await freshen();
       const sent = change.nickname;
       const note = sent !== undefined && hasProfile(info.value) ? keptLess(sent, textOf(info.value.nickname)) : '';
@@ -118,9 +130,10 @@ export function useUser() {
     const r = row.value;
     if (!r) return;
     if (!keyword.value) return kit.toast('请先输入信息');
+    if (!needNet(kit)) return;
     const change = { [r.key]: keyword.value };
     void editInfo(change);
-    keyword.value = '';
+    // The text stays until the back end takes it: a failed send finds it in the editor again.
     crky.value = -1;
   }
   const close = (): void => {
@@ -172,6 +185,7 @@ export function useUser() {
     uprt,
     txt: TXT,
     known: computed(() => hasProfile(info.value)),
+    placeholder: net.placeholder,
     avatar,
     editor,
     counter,

@@ -34,7 +34,7 @@ describe('wallet: the balance card', () => {
     [88.5, 0.05, '￥88.50', '￥0.05'],
     [12, '12.999', '￥12', '￥12.99'],
     ['1288.5', undefined, '￥1288.50', '￥0'],
-    [-3, 'x', '￥0', '￥0'],
+    [-3, 'x', '￥--', '￥0'],
   ])('wallet %j and frozen %j read %s and %s', async (wallet, frozen, shownWallet, shownFrozen) => {
     const m = await open(host({ id: 9, wallet, dong_wallet: frozen }));
     expect(m.wrapper.find('[data-test="wallet"]').text()).toBe(shownWallet);

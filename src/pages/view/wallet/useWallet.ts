@@ -2,7 +2,7 @@
 import { computed, nextTick } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { bookingRow, useProfileLog, type Booking } from '@/pages/shared/ledger.ts';
-import { total } from '@/pages/shared/money.ts';
+import { amount } from '@/pages/shared/money.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
 import { useWeek } from './useWeek.ts';
 
@@ -16,11 +16,12 @@ export function useWallet() {
     // The week's figures wait until the screen has drawn the balance and the first page, so
     // their requests never hold up what the technician came for.
     loaded: () => void nextTick(() => void week.read()),
+    last: 'wallet',
   });
 
   const balance = computed(() => ({
-    wallet: total(kit, log.info.value.wallet),
-    frozen: total(kit, log.info.value.dong_wallet),
+    wallet: amount(kit, log.info.value.wallet),
+    frozen: amount(kit, log.info.value.dong_wallet),
   }));
   const rows = computed(() => log.list.value.map((b) => bookingRow(kit, b)));
 
