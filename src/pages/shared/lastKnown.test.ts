@@ -28,17 +28,17 @@ describe('last known data', () => {
   it('is nothing once a week old, when stored broken, or when too large to keep', () => {
     const t = createTestHost();
     const kit = makeKit(t, ME);
-    keepLast(kit, 'a', { x: 1 });
+    keepLast(kit, 'orders', { x: 1 });
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + LAST_TTL_MS + 1);
-    expect(readLast(kit, 'a')).toBeNull();
+    expect(readLast(kit, 'orders')).toBeNull();
     vi.restoreAllMocks();
 
-    t.host.storage.set('last:b', { owner: '9', at: 'yesterday', data: {} });
-    expect(readLast(kit, 'b')).toBeNull();
+    t.host.storage.set('last:mine', { owner: '9', at: 'yesterday', data: {} });
+    expect(readLast(kit, 'mine')).toBeNull();
 
-    keepLast(kit, 'c', { x: 1 });
-    keepLast(kit, 'c', { huge: 'x'.repeat(LAST_MAX_CHARS) });
-    expect(readLast(kit, 'c')).toBeNull();
+    keepLast(kit, 'wallet', { x: 1 });
+    keepLast(kit, 'wallet', { huge: 'x'.repeat(LAST_MAX_CHARS) });
+    expect(readLast(kit, 'wallet')).toBeNull();
   });
 });
 

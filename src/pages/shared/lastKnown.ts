@@ -7,6 +7,9 @@ import type { Net } from './net.ts';
 import { isRecord } from './reply.ts';
 
 export const LAST_PREFIX = 'last:';
+/** Every screen that keeps its last data, by the name it keeps it under. */
+export const LAST_NAMES = ['hall', 'orders', 'mine', 'wallet'] as const;
+export type LastName = (typeof LAST_NAMES)[number];
 /** Items of a list kept at most; page 1 of the back end's lists holds ten. */
 export const LAST_ITEMS = 20;
 /** Kept values larger than this (as JSON) are not kept: a restart is no reason to fill the disk. */
@@ -32,7 +35,7 @@ export function ownerOf(kit: Pick<Toolkit, 'getVx'>): string {
 }
 
 /** What `name` last got for the signed-in technician, when it is theirs and not too old. */
-export function readLast(kit: LastKit, name: string): Known<Record<string, unknown>> | null {
+export function readLast(kit: LastKit, name: LastName): Known<Record<string, unknown>> | null {
   const owner = ownerOf(kit);
   const kept = kit.plainGet(LAST_PREFIX + name);
   if (!owner || !isRecord(kept) || kept.owner !== owner || !isRecord(kept.data)) return null;
@@ -42,7 +45,7 @@ export function readLast(kit: LastKit, name: string): Known<Record<string, unkno
 }
 
 /** Keeps what `name` just got; lists in it are cut to LAST_ITEMS. */
-export function keepLast(kit: LastKit, name: string, data: Record<string, unknown>): void {
+export function keepLast(kit: LastKit, name: LastName, data: Record<string, unknown>): void {
   const owner = ownerOf(kit);
   if (!owner) return;
   const cut: Record<string, unknown> = {};
@@ -53,6 +56,11 @@ export function keepLast(kit: LastKit, name: string, data: Record<string, unknow
     return;
   }
   kit.plainSet(LAST_PREFIX + name, value);
+}
+
+/** Takes away every screen's last data from this device. */
+export function forgetLast(kit: Pick<Toolkit, 'plainSet'>): void {
+  for (const n of LAST_NAMES) kit.plainSet(LAST_PREFIX + n, null);
 }
 
 /** The records of a kept list; anything else in it is dropped. */
@@ -85,7 +93,7 @@ export interface LastKnown {
  */
 export function useLastKnown(
   kit: LastKit,
-  name: string,
+  name: LastName,
   net: Pick<Net, 'stale'>,
   restore: (data: Record<string, unknown>) => void,
 ): LastKnown {
