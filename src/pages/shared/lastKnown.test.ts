@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
+import { LOAD_FAILED } from './net.ts';
 import { keepLast, LAST_ITEMS, LAST_MAX_CHARS, LAST_TTL_MS, offlineText, readLast } from './lastKnown.ts';
 
 const ME = { token: 't1', user: { id: 9 } };
@@ -54,5 +55,9 @@ describe('the offline mark', () => {
     [-5000, '离线 · 刚刚'],
   ])('%d ms old reads %s', (age, text) => {
     expect(offlineText(now - age, now)).toBe(text);
+  });
+
+  it('says the load failed, not offline, when the back end answered with something unreadable', () => {
+    expect(offlineText(now - 3 * 60_000, now, LOAD_FAILED)).toBe('加载失败 · 3分钟前');
   });
 });

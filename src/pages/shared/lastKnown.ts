@@ -3,7 +3,7 @@
 // first page, bounded, and only for the technician it belongs to.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
-import type { Net } from './net.ts';
+import { NET_FAILED, type Net } from './net.ts';
 import { isRecord } from './reply.ts';
 
 export const LAST_PREFIX = 'last:';
@@ -67,14 +67,18 @@ export function forgetLast(kit: Pick<Toolkit, 'plainSet'>): void {
 export const recordsOf = <T extends object>(v: unknown): T[] =>
   Array.isArray(v) ? v.filter((x): x is T => isRecord(x)) : [];
 
-/** How old the data is, as the offline mark says it: "离线 · 3分钟前". */
-export function offlineText(at: number, now = Date.now()): string {
+/**
+ * How old the data is, as the mark over it says: "离线 · 3分钟前" without an answer, "加载失败 · 3分钟前"
+ * when the back end answered with something unreadable (the network is there, the data as old).
+ */
+export function offlineText(at: number, now = Date.now(), why = NET_FAILED): string {
+  const head = why === NET_FAILED ? '离线' : '加载失败';
   const min = Math.floor(Math.max(0, now - at) / 60_000);
-  if (min < 1) return '离线 · 刚刚';
-  if (min < 60) return `离线 · ${min}分钟前`;
+  if (min < 1) return `${head} · 刚刚`;
+  if (min < 60) return `${head} · ${min}分钟前`;
   const h = Math.floor(min / 60);
-  if (h < 24) return `离线 · ${h}小时前`;
-  return `离线 · ${Math.floor(h / 24)}天前`;
+  if (h < 24) return `${head} · ${h}小时前`;
+  return `${head} · ${Math.floor(h / 24)}天前`;
 }
 
 export interface LastKnown {
@@ -112,7 +116,9 @@ export function useLastKnown(
 
   return {
     at,
-    mark: computed(() => (net.stale.value && at.value > 0 ? offlineText(at.value, Math.max(now.value, at.value)) : '')),
+    mark: computed(() =>
+      net.stale.value && at.value > 0 ? offlineText(at.value, Math.max(now.value, at.value), net.stale.value) : '',
+    ),
     keep(data) {
       at.value = Date.now();
       now.value = at.value;

@@ -38,13 +38,13 @@ describe('a load that did not arrive', () => {
     await load();
     expect(state.shown).toBe('');
     expect(net.failed.value).toBe(why);
-    expect(net.stale.value).toBe(true);
+    expect(net.stale.value).toBe(why);
     await load();
     expect(state.shown).toBe('first');
-    expect([net.failed.value, net.stale.value]).toEqual(['', false]);
+    expect([net.failed.value, net.stale.value]).toEqual(['', '']);
     await load();
     expect(state.shown).toBe('first');
-    expect([net.failed.value, net.stale.value]).toEqual(['', true]);
+    expect([net.failed.value, net.stale.value]).toEqual(['', why]);
   });
 
   it.each([
