@@ -38,8 +38,8 @@ export interface Net {
   /** The failure to show in place of the content, while there is none: '' once a load came. */
   failed: Ref<string>;
   /**
-   * Why the last load did not arrive ('' when it did): what is shown may be old, and the
-   * network's return reloads.
+   * Why the last load did not arrive ('' once the main content's did): what is shown may be old.
+   * A side load that arrives leaves it, so the main content's failure is not hidden by it.
    */
   stale: Ref<string>;
   /**
@@ -97,8 +97,11 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
 
   function took(reply: Reply, shown?: boolean): boolean {
     const why = failureOf(reply);
-    stale.value = why;
-    if (shown !== undefined) failed.value = why && !shown ? why : '';
+    if (why) stale.value = why;
+    if (shown !== undefined) {
+      if (!why) stale.value = '';
+      failed.value = why && !shown ? why : '';
+    }
     if (due) {
       due = false;
       // The load under way when the network returned was sent before it: one more, once it is over.
