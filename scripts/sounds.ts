@@ -8,9 +8,16 @@ import { deflateSync } from 'node:zlib';
 
 const OUT = fileURLToPath(new URL('../sandbox/static/', import.meta.url));
 const RATE = 44100;
+/**
+ * The keep-alive clip plays for as long as the app runs, so its cost is the app's idle cost:
+ * mono at the lowest rate and bit rate an MP3 has, and long, looping by itself.
+ */
+const KEEP_RATE = 8000;
+const KEEP_KBPS = 8;
+const KEEP_SECONDS = 30;
 
-function mp3(samples: Float32Array): Buffer {
-  const enc = new Mp3Encoder(1, RATE, 96);
+function mp3(samples: Float32Array, rate = RATE, kbps = 96): Buffer {
+  const enc = new Mp3Encoder(1, rate, kbps);
   const pcm = Int16Array.from(samples, (s) => Math.round(Math.max(-1, Math.min(1, s)) * 32767));
   // The encoder hands out signed byte views; copy them as plain bytes.
   const parts: Buffer[] = [];
@@ -22,13 +29,14 @@ function mp3(samples: Float32Array): Buffer {
 }
 
 /**
- * The keep-alive clip: three seconds of near silence. Its length sets how long an alert waits
- * for its tone, since the tone plays when the clip ends.
+ * The keep-alive clip: near silence. The alert tone has a player of its own, so the clip's length
+ * delays nothing; a long one that loops by itself wakes the page seldom.
  */
 function keepAlive(): Float32Array {
-  const out = new Float32Array(RATE * 3);
-  // A faint low hum rather than digital zero, so no player treats the clip as empty.
-  for (let i = 0; i < out.length; i++) out[i] = 0.0005 * Math.sin((2 * Math.PI * 60 * i) / RATE);
+  const out = new Float32Array(KEEP_RATE * KEEP_SECONDS);
+  // A faint low hum rather than digital zero, so no player treats the clip as empty; 30 s hold
+  // whole cycles of it, so the loop joins without a click.
+  for (let i = 0; i < out.length; i++) out[i] = 0.0005 * Math.sin((2 * Math.PI * 60 * i) / KEEP_RATE);
   return out;
 }
 
@@ -130,6 +138,6 @@ function write(rel: string, data: Buffer): void {
   console.log(`${rel}: ${data.length} bytes`);
 }
 
-write('assets/mp3/novc.mp3', mp3(keepAlive()));
+write('assets/mp3/novc.mp3', mp3(keepAlive(), KEEP_RATE, KEEP_KBPS));
 write('assets/mp3/tipsvc.mp3', mp3(alertTone()));
 write('admin/images/logo.png', logo());

@@ -5,20 +5,31 @@
 // (window.__velquor). Also the heartbeat's main-thread cost per tick, and whether listeners or the
 // heap grow over the run.
 //
-//   npm run bench:alerts                 full run, about 15 minutes: hidden 1, 5 and 10 minutes
-//   npm run bench:alerts -- --quick      about 4 minutes: hidden 1 minute, two orders a row
+//   npm run bench:alerts                 full run, about 25 minutes: hidden 1, 5 and 10 minutes
+//   npm run bench:alerts -- --quick      about 6 minutes: hidden 1 minute, two orders a row
 //   options: --orders N (per row), --app DIR (another checkout, built, e.g. an older release),
-//            --timeout S (longest wait for one alert, default 330), --hidden 1,5 (the minutes)
+//            --timeout S (longest wait for one alert, default 330), --hidden 1,5 (the minutes),
+//            --before DIR (the battery rows for that checkout too, side by side in the same run),
+//            --battery-only (only the battery rows), --cpu-minutes N (default 10, quick 2)
 //
 // Two lanes run side by side, each with its own back end and browser: one where the technician
 // tapped the app after it loaded (the browser then lets sound play), one where nobody did. The
 // hidden rows are taken in one stretch behind the other tab, at 1, 5 and 10 minutes into it; the
 // frozen and offline rows follow, hidden, in the tapped lane, counted from the end of the outage.
-// "alert" is the notification the app asked for; "tone" the alert tone it asked to play (whether
-// the browser then let it sound is not visible from here).
+// "alert" is the first notification shown for the order (by the page or by its service worker);
+// "tone" the alert tone that really sounded: its play position moved. Every row counts the
+// notifications shown per order (0, 1, or 2 and more) within a settling time after the alert.
+// Further rows: a poll reply cut after the back end answered, a reload while the reply travels,
+// and a push handed to the service worker of a hidden page.
+//
+// The battery rows: each in a browser of its own, hidden behind another tab and idle (signed in,
+// polling, no orders) for --cpu-minutes: the CPU seconds a minute of the whole browser (every
+// process), for the app with the keep-alive clip playing (tapped), without it (no tap, the browser
+// refuses sound) and for a blank page; then the DOM nodes and listeners the hidden app adds for
+// 10 orders. The machine may be shared: compare rows of one run, not figures across runs.
 /* global fetch, WebSocket, URLSearchParams, setTimeout */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import console from 'node:console';
@@ -39,6 +50,12 @@ const TIMEOUT_MS = Number(option('--timeout', 330)) * 1000;
 const APP_DIR = resolve(option('--app', '.'));
 const HIDDEN_MINUTES = option('--hidden', '') ? option('--hidden', '').split(',').map(Number) : QUICK ? [1] : [1, 5, 10];
 const OUTAGE_MS = 30_000;
+const BEFORE_DIR = option('--before', '') ? resolve(option('--before', '')) : '';
+const BATTERY_ONLY = flag('--battery-only');
+const CPU_MINUTES = Number(option('--cpu-minutes', QUICK ? 2 : 10));
+/** After an order's first notification, how long a second one is waited for (a poll and a half). */
+const SETTLE_MS = 7500;
+const HIDDEN_ORDERS = 10;
 const TICK_WINDOW_MS = QUICK ? 10_000 : 30_000;
 const SMS_CODE = '123456';
 const CONSENT_KEY = '__host:consent';
@@ -52,10 +69,11 @@ if (!chromiumPath) {
   console.error(INSTALL_HINT);
   process.exit(2);
 }
-if (!existsSync(join(APP_DIR, 'dist/index.html'))) {
-  console.error(`No build in ${APP_DIR}/dist: run npm run build there first.`);
-  process.exit(2);
-}
+for (const dir of [APP_DIR, BEFORE_DIR].filter(Boolean))
+  if (!existsSync(join(dir, 'dist/index.html'))) {
+    console.error(`No build in ${dir}/dist: run npm run build there first.`);
+    process.exit(2);
+  }
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -81,8 +99,8 @@ process.on('SIGINT', () => process.exit(130));
 // ------------------------------------------------------------------ back end
 
 /** The development back end of the app measured, stopped with the other children. */
-async function startAppSandbox() {
-  const { base, stop } = await startSandbox({ smsCode: SMS_CODE, dir: APP_DIR });
+async function startAppSandbox(dir = APP_DIR) {
+  const { base, stop } = await startSandbox({ smsCode: SMS_CODE, dir });
   stops.push(stop);
   return base;
 }
@@ -187,6 +205,7 @@ async function launchBrowser() {
     return () => events.get(method).delete(fn);
   };
   return {
+    pid: child.pid,
     send,
     on,
     page,
@@ -202,11 +221,76 @@ async function launchBrowser() {
   };
 }
 
+/**
+ * What the benchmark watches in the page, whatever build it runs: every notification the page
+ * shows (its own or through the worker's registration), and every sound whose play position moved
+ * after play(), with the moment it started. Kept in sessionStorage, so a reload keeps them.
+ */
+const WATCH = `(() => {
+  const add = (key, v) => {
+    try {
+      const a = JSON.parse(sessionStorage.getItem(key) || '[]');
+      a.push(v);
+      sessionStorage.setItem(key, JSON.stringify(a.slice(-400)));
+    } catch {}
+  };
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (t, o) {
+    add('bench:shown', { at: Date.now(), tag: (o && o.tag) || '' });
+    return show.call(this, t, o);
+  };
+  if (window.Notification) {
+    const N = window.Notification;
+    window.Notification = class extends N {
+      constructor(t, o) {
+        super(t, o);
+        add('bench:shown', { at: Date.now(), tag: (o && o.tag) || '' });
+      }
+    };
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const el = this;
+    const from = el.currentTime;
+    const moved = () => {
+      if (el.paused || el.currentTime === from) return;
+      el.removeEventListener('timeupdate', moved);
+      add('bench:heard', { src: el.currentSrc || el.src, at: Date.now() - Math.max(0, el.currentTime - from) * 1000 });
+    };
+    el.addEventListener('timeupdate', moved);
+    return play.call(this);
+  };
+})();`;
+
+/** The worker's own notifications, counted from inside it (a DevTools session keeps it running). */
+async function watchWorker(browser) {
+  for (let i = 0; i < 100; i++) {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const sw = targetInfos.find((t) => t.type === 'service_worker');
+    if (sw) {
+      const { sessionId } = await browser.send('Target.attachToTarget', { targetId: sw.targetId, flatten: true });
+      const evaluate = async (expression) =>
+        (await browser.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId)).result.value;
+      await evaluate(`(() => {
+        if (self.__benchShown) return;
+        self.__benchShown = [];
+        const reg = self.registration;
+        const show = reg.showNotification.bind(reg);
+        reg.showNotification = (t, o) => (self.__benchShown.push({ at: Date.now(), tag: (o && o.tag) || '' }), show(t, o));
+      })()`);
+      return { shown: async () => (await evaluate('self.__benchShown ?? []').catch(() => [])) ?? [] };
+    }
+    await sleep(200);
+  }
+  return { shown: async () => [] };
+}
+
 /** The app, signed in (or not), consent given, notifications allowed, on the hall. */
-async function openApp(browser, base, session) {
+async function openApp(browser, base, session, { watch = true } = {}) {
   await browser.send('Browser.grantPermissions', { origin: base, permissions: ['notifications'] });
   const app = await browser.page('');
   await app.on('Page.enable');
+  if (watch) await app.on('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
   const store = session ? { vx_token: session.token, vx_user: session.user } : {};
   await app.on('Page.addScriptToEvaluateOnNewDocument', {
     // Once per tab: a reload keeps what the app stored since.
@@ -238,25 +322,41 @@ async function tap(app) {
     await app.on('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
 }
 
-/** The first notification and alert tone the app asked for since `t0` (page clock = this clock). */
-const heardSince = (app, t0) =>
-  app.evaluate(`(() => {
-    const o = window.__velquor ?? { notifications: [], sounds: [] };
-    const n = o.notifications.find((x) => x.at >= ${t0});
-    const s = o.sounds.find((x) => x.at >= ${t0} && x.src.includes('tipsvc'));
-    return { note: n ? n.at : 0, tone: s ? s.at : 0 };
-  })()`);
+/**
+ * Since `t0` (page clock = this clock): the notifications shown (the page's and the worker's) and
+ * the first alert tone that really sounded. A page in the middle of a reload has nothing to say.
+ */
+async function heardSince(app, worker, t0) {
+  const page = await app
+    .evaluate(
+      `(() => {
+        const read = (k) => { try { return JSON.parse(sessionStorage.getItem(k) || '[]'); } catch { return []; } };
+        const s = read('bench:heard').find((x) => x.at >= ${t0} - 1000 && x.src.includes('tipsvc'));
+        return { shown: read('bench:shown').filter((x) => x.at >= ${t0}).map((x) => x.at), tone: s ? Math.max(s.at, ${t0}) : 0 };
+      })()`,
+    )
+    .catch(() => null);
+  const theirs = (await worker.shown()).filter((x) => x.at >= t0).map((x) => x.at);
+  const shown = [...(page?.shown ?? []), ...theirs].sort((a, b) => a - b);
+  return { note: shown[0] ?? 0, count: shown.length, tone: page?.tone ?? 0 };
+}
 
 /**
  * One order at a random moment; `outage` (optional) runs around it and answers the moment the
  * app could hear again, which is where the wait is counted from.
  */
-async function oneAlert(app, base, outage) {
+/**
+ * One order at a random moment. `outage` (optional) runs around it and answers the moment the app
+ * could hear again, which is where the wait is counted from; `around` (optional) runs with the
+ * order placed (a cut reply, a push).
+ */
+async function oneAlert(app, worker, base, outage, around) {
   await sleep(rand(0, 5000));
   const end = outage ? await outage.begin() : null;
   if (outage) await sleep(rand(2000, OUTAGE_MS - 3000));
   const placed = Date.now();
-  await call(base, 'sandbox/orders', {});
+  const order = (await call(base, 'sandbox/orders', {}))?.data;
+  if (around) await around(order);
   let from = placed;
   if (outage) {
     await sleep(Math.max(0, end - Date.now()));
@@ -264,27 +364,28 @@ async function oneAlert(app, base, outage) {
     await outage.finish();
   }
   const deadline = Date.now() + TIMEOUT_MS;
-  let heard = { note: 0, tone: 0 };
+  let heard = { note: 0, tone: 0, count: 0 };
   while (Date.now() < deadline) {
-    heard = await heardSince(app, placed);
+    heard = await heardSince(app, worker, placed);
     if (heard.note) break;
     await sleep(200);
   }
-  // The tone may come later than the notification (it used to wait for the keep-alive clip's end).
-  for (let i = 0; heard.note && !heard.tone && i < 50; i++) {
-    await sleep(200);
-    heard = await heardSince(app, placed);
+  // A second notification for the same order, or a late tone, comes within the settling time.
+  if (heard.note) {
+    await sleep(Math.max(0, heard.note + SETTLE_MS - Date.now()));
+    heard = await heardSince(app, worker, placed);
   }
-  if (process.env.BENCH_DEBUG) console.log('order', { note: heard.note - placed, tone: heard.tone - placed, from: from - placed });
+  if (process.env.BENCH_DEBUG) console.log('order', { note: heard.note - placed, tone: heard.tone - placed, from: from - placed, count: heard.count });
   return {
     note: heard.note ? Math.max(0, heard.note - from) : Infinity,
     tone: heard.tone ? Math.max(0, heard.tone - from) : Infinity,
+    count: heard.count,
   };
 }
 
-async function row(name, app, base, outage) {
+async function row(name, app, worker, base, outage, around) {
   const samples = [];
-  for (let i = 0; i < ORDERS; i++) samples.push(await oneAlert(app, base, outage));
+  for (let i = 0; i < ORDERS; i++) samples.push(await oneAlert(app, worker, base, outage, around));
   const r = { name, samples };
   report(r);
   return r;
@@ -297,7 +398,8 @@ function fmt(ms) {
 function report(r) {
   const notes = r.samples.map((s) => s.note);
   const tones = r.samples.map((s) => s.tone);
-  const line = `  ${r.name.padEnd(28)} alert ${fmt(median(notes)).padStart(7)} median ${fmt(Math.max(...notes)).padStart(7)} max   tone ${fmt(median(tones)).padStart(7)} median ${fmt(Math.max(...tones)).padStart(7)} max   (${r.samples.length} orders)`;
+  const n = (k) => r.samples.filter((s) => (k === 2 ? s.count >= 2 : s.count === k)).length;
+  const line = `  ${r.name.padEnd(28)} alert ${fmt(median(notes)).padStart(7)} median ${fmt(Math.max(...notes)).padStart(7)} max   tone ${fmt(median(tones)).padStart(7)} median ${fmt(Math.max(...tones)).padStart(7)} max   notifications per order: 0×${n(0)} 1×${n(1)} 2+×${n(2)}   (${r.samples.length} orders)`;
   lines.push(line);
   console.log(line);
 }
@@ -376,6 +478,43 @@ async function tickCost(browser, base) {
   };
 }
 
+/** Cuts (or answers with a reload) the next poll reply once the back end has given it. */
+async function pollTrap(browser, app) {
+  let armed = null;
+  browser.on('Fetch.requestPaused', (p) => {
+    const act = armed;
+    armed = null;
+    if (act === 'cut') void app.on('Fetch.failRequest', { requestId: p.requestId, errorReason: 'ConnectionReset' });
+    else if (act === 'reload') void app.on('Page.reload', {}).catch(() => undefined);
+    else void app.on('Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
+  });
+  await app.on('Fetch.enable', { patterns: [{ urlPattern: '*getui/playOrder*', requestStage: 'Response' }] });
+  return {
+    arm: (act) => void (armed = act),
+    off: () => app.on('Fetch.disable'),
+  };
+}
+
+/** Hands pushes to the app's service worker, as a push service would. */
+async function pushPort(browser, app, base) {
+  const registration = new Promise((done) => {
+    const off = browser.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => !x.isDeleted);
+      if (!r) return;
+      off();
+      done(r.registrationId);
+    });
+  });
+  await app.on('ServiceWorker.enable');
+  const registrationId = await registration;
+  return (order) =>
+    app.on('ServiceWorker.deliverPushMessage', {
+      origin: base,
+      registrationId,
+      data: JSON.stringify({ title: '抢单提醒', body: '来新单了，赶紧抢单啦^.^', order_id: order?.id }),
+    });
+}
+
 async function lane({ tapped, rows }) {
   const base = await startAppSandbox();
   const browser = await launchBrowser();
@@ -383,6 +522,8 @@ async function lane({ tapped, rows }) {
   try {
     if (rows.includes('tick')) out.tick = await tickCost(browser, base);
     const app = await openApp(browser, base, await technician(base));
+    await app.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    const worker = await watchWorker(browser);
     await app.on('Performance.enable', { timeDomain: 'timeTicks' });
     // Listeners and heap across a stretch without orders (new orders add cards, and their listeners).
     const settled = async () => {
@@ -394,7 +535,7 @@ async function lane({ tapped, rows }) {
       await tap(app);
     }
     const label = tapped ? 'tapped' : 'no tap';
-    if (rows.includes('front')) await row('in front', app, base);
+    if (rows.includes('front')) await row('in front', app, worker, base);
 
     // Behind another tab from here on.
     const cover = await browser.page('about:blank');
@@ -409,10 +550,20 @@ async function lane({ tapped, rows }) {
         const idle1 = await settled();
         out.idle = { seconds: (Date.now() - hiddenAt) / 1000, listeners: idle1.listeners - idle0.listeners, heap: idle1.heap - idle0.heap };
       }
-      await row(`hidden ${minutes} min, ${label}`, app, base);
+      await row(`hidden ${minutes} min, ${label}`, app, worker, base);
+    }
+    if (rows.includes('lost')) {
+      const trap = await pollTrap(browser, app);
+      await row('hidden, poll reply cut', app, worker, base, null, async () => trap.arm('cut'));
+      await row('hidden, reload during poll', app, worker, base, null, async () => trap.arm('reload'));
+      await trap.off();
+    }
+    if (rows.includes('push')) {
+      const push = await pushPort(browser, app, base);
+      await row('hidden, push to the worker', app, worker, base, null, async (order) => void (await push(order)));
     }
     if (rows.includes('frozen')) {
-      await row('hidden and frozen 30 s', app, base, {
+      await row('hidden and frozen 30 s', app, worker, base, {
         begin: async () => (await app.on('Page.setWebLifecycleState', { state: 'frozen' }), Date.now() + OUTAGE_MS),
         finish: () => app.on('Page.setWebLifecycleState', { state: 'active' }),
       });
@@ -421,7 +572,7 @@ async function lane({ tapped, rows }) {
       await app.on('Network.enable');
       const net = (offline) =>
         app.on('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-      await row('hidden, 30 s offline', app, base, {
+      await row('hidden, 30 s offline', app, worker, base, {
         begin: async () => (await net(true), Date.now() + OUTAGE_MS),
         finish: () => net(false),
       });
@@ -429,6 +580,104 @@ async function lane({ tapped, rows }) {
   } finally {
     browser.close();
   }
+  return out;
+}
+
+// ------------------------------------------------------------------ battery
+
+/** CPU seconds (user and system) spent so far by a process and everything it started. */
+function treeCpuSeconds(rootPid) {
+  const procs = new Map();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.set(Number(d), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([rootPid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, p] of procs)
+      if (!tree.has(pid) && tree.has(p.ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  let ticks = 0;
+  for (const pid of tree) ticks += procs.get(pid)?.ticks ?? 0;
+  return ticks / 100;
+}
+
+/**
+ * One battery row: a browser of its own with the app (tapped: the keep-alive clip plays; not: the
+ * browser refuses it) or a blank page, hidden and idle; then, for the tapped app, 10 orders while
+ * hidden and the DOM nodes and listeners they leave.
+ */
+async function battery(dir, kind) {
+  const browser = await launchBrowser();
+  const out = { dir, kind };
+  try {
+    let app = null;
+    let base = '';
+    if (kind === 'blank') await browser.page('about:blank');
+    else {
+      base = await startAppSandbox(dir);
+      app = await openApp(browser, base, await technician(base), { watch: false });
+      if (kind === 'clip') {
+        await sleep(500);
+        await tap(app);
+      }
+    }
+    const cover = await browser.page('about:blank');
+    await browser.send('Target.activateTarget', { targetId: cover.targetId });
+    // Past the launch and the first moments behind the other tab.
+    await sleep(20_000);
+    const c0 = treeCpuSeconds(browser.pid);
+    const t0 = Date.now();
+    await sleep(CPU_MINUTES * 60_000);
+    out.cpuPerMinute = (treeCpuSeconds(browser.pid) - c0) / ((Date.now() - t0) / 60_000);
+    if (app && kind === 'clip') {
+      await app.on('Performance.enable', { timeDomain: 'timeTicks' });
+      const dom = async () => {
+        await app.on('HeapProfiler.collectGarbage');
+        return { nodes: await metric(app, 'Nodes'), listeners: await metric(app, 'JSEventListeners') };
+      };
+      const before = await dom();
+      for (let i = 0; i < HIDDEN_ORDERS; i++) {
+        const asked = async () => app.evaluate('(window.__velquor?.notifications ?? []).length');
+        const n = await asked();
+        await call(base, 'sandbox/orders', {});
+        for (let w = 0; w < 100 && (await asked()) === n; w++) await sleep(200);
+      }
+      await sleep(2000);
+      const after = await dom();
+      out.dom = { nodes: after.nodes - before.nodes, listeners: after.listeners - before.listeners };
+    }
+  } finally {
+    browser.close();
+  }
+  return out;
+}
+
+async function batteryRows() {
+  const dirs = [APP_DIR, BEFORE_DIR].filter(Boolean);
+  const jobs = dirs.flatMap((dir) => [battery(dir, 'clip'), battery(dir, 'no clip')]);
+  jobs.push(battery('', 'blank'));
+  const results = await Promise.all(jobs);
+  const out = [`battery, hidden and idle ${CPU_MINUTES} min, CPU of the whole browser (each row its own browser, run side by side):`];
+  for (const r of results) {
+    const who = r.kind === 'blank' ? 'blank page' : `${r.dir === APP_DIR ? 'app' : `before (${r.dir})`}, ${r.kind === 'clip' ? 'keep-alive clip playing' : 'no clip (no tap)'}`;
+    out.push(`  ${who.padEnd(60)} ${r.cpuPerMinute.toFixed(2)} s CPU a minute`);
+  }
+  for (const r of results)
+    if (r.dom)
+      out.push(
+        `  ${`${r.dir === APP_DIR ? 'app' : `before (${r.dir})`}: after ${HIDDEN_ORDERS} orders while hidden`.padEnd(60)} DOM nodes ${r.dom.nodes >= 0 ? '+' : ''}${r.dom.nodes}, listeners ${r.dom.listeners >= 0 ? '+' : ''}${r.dom.listeners}`,
+      );
   return out;
 }
 
@@ -448,11 +697,20 @@ if (flag('--tick-only')) {
   process.exit(0);
 }
 
-console.log(`alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the notification asked for, counted from the order (after an outage: from its end)`);
+if (BATTERY_ONLY) {
+  const started = Date.now();
+  const lines = await batteryRows();
+  console.log(`\n${lines.join('\n')}\n(${((Date.now() - started) / 60_000).toFixed(1)} minutes)`);
+  stopAll();
+  process.exit(0);
+}
+
+console.log(`alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the first notification shown, counted from the order (after an outage: from its end); tone = the alert tone that really sounded`);
 const started = Date.now();
-const [a, b] = await Promise.all([
-  lane({ tapped: true, rows: ['tick', 'front', 'frozen', 'offline'] }),
+const [a, b, power] = await Promise.all([
+  lane({ tapped: true, rows: ['tick', 'front', 'lost', 'push', 'frozen', 'offline'] }),
   lane({ tapped: false, rows: [] }),
+  batteryRows(),
 ]);
 console.log('');
 printTick(a.tick);
@@ -462,6 +720,6 @@ for (const [name, r] of [['tapped', a], ['no tap', b]])
     console.log(
       `hidden ${r.idle.seconds.toFixed(0)} s without orders (${name}), after GC: event listeners ${signed(r.idle.listeners)}, JS heap ${signed(Math.round(r.idle.heap / 1024))} KB`,
     );
-console.log(`\n${lines.join('\n')}\n(${((Date.now() - started) / 60_000).toFixed(1)} minutes)`);
+console.log(`\n${lines.join('\n')}\n\n${power.join('\n')}\n(${((Date.now() - started) / 60_000).toFixed(1)} minutes)`);
 stopAll();
 process.exit(0);

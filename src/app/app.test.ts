@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
 import { EVENT_FRESHEN } from './routes.ts';
-import { createApp, FLUSH_TICKS, RESTART_MS, RETRY_MS, STALE_POLL_MS, TONE_MAX_MS, type AppObject } from './app.ts';
+import { createApp, FLUSH_TICKS, RESTART_MS, RETRY_MS, STALE_POLL_MS, STALL_MS, TONE_MAX_MS, type AppObject } from './app.ts';
 import type { WakeReason } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 
@@ -544,6 +544,48 @@ describe('the keep-alive clip', () => {
     t.life.wake('visible');
     t.life.gesture();
     expect(keep.played).toEqual([KEEP]);
+  });
+});
+
+describe('a player that says it plays but stands still', () => {
+  /** Signed in, both players have sounded once; ticks every second from here. */
+  function sounding() {
+    launch({ token: 'tk', user: { id: 9 }, timout: 1 });
+    t.transport.on('api/member/orderHall', env(0, { list: [] }));
+    const [keep, tone] = t.sound.players;
+    keep.firePlaying();
+    tone.firePlaying();
+    return { keep, tone };
+  }
+
+  it('is started again, then said on the trust line, and the notification carries the sound', async () => {
+    const { keep } = sounding();
+    await vi.advanceTimersByTimeAsync(STALL_MS + 1000);
+    expect(keep.stops).toBe(1);
+    expect(keep.played).toEqual([KEEP, KEEP]);
+    expect(kit.alerts.status.sound).toBe('playing');
+    await vi.advanceTimersByTimeAsync(STALL_MS + 1000);
+    expect(kit.alerts.status.sound).toBe('stalled');
+    expect(t.system.logs.join('\n')).toContain('notifications carry the sound');
+    t.transport.on('api/getui/playOrder', env(0, { ids: [5] }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.push.notifications[0]).toMatchObject({ tag: 'order-5', sound: true });
+    // Sound again: the line clears.
+    keep.position = 1.5;
+    await tick();
+    expect(kit.alerts.status.sound).toBe('playing');
+  });
+
+  it('is left alone while it moves, and the alert tone is watched only while it should sound', async () => {
+    const { keep, tone } = sounding();
+    // The tone is not meant to sound now: standing still, not paused, is no stall.
+    tone.paused = false;
+    for (let i = 1; i <= 8; i++) {
+      keep.position = i / 2;
+      await tick();
+    }
+    expect([keep.stops, tone.stops]).toEqual([0, 0]);
+    expect(kit.alerts.status.sound).toBe('playing');
   });
 });
 

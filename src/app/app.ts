@@ -42,6 +42,8 @@ export const RETRY_MS = 5000;
 export const RESTART_MS = 1000;
 /** An alert tone that reported neither its end nor a failure by then counts as over. */
 export const TONE_MAX_MS = 10_000;
+/** A player that says it plays while its position stands still this long has stalled. */
+export const STALL_MS = 2000;
 /** A poll still unanswered after this long no longer holds back a catch-up poll. */
 export const STALE_POLL_MS = 10_000;
 /** The counter changes every second; the whole state is written with it only this often. */
@@ -138,6 +140,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
         const secs = Math.floor((now - status.heardAt) / 1000);
         status.ago = secs < FRESH_SECONDS ? 0 : secs;
       }
+      watchSound(now, gap > 3 * BEAT_MS);
     } catch (err) {
       // Nothing may stop the heartbeat: a failed tick is logged and the next one comes anyway.
       log('heartbeat tick error', err);
@@ -197,7 +200,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       );
       status.failing = !lastAnswered || ledger.doubt;
       if (fresh.length) {
-        log('alert from the hall: orders whose announcement did not arrive', fresh.map((o) => String(o.id)).join(','));
+        log(
+          'alert from the hall: orders whose announcement did not arrive',
+          fresh.map((o) => String(o.id)).join(','),
+        );
         alert(newOrders(kit, fresh), fresh);
       }
     } finally {
@@ -232,6 +238,11 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
 
   /** The clip's state as the player reports it, not as the app last left it. */
   function checkKeep(): void {
+    if (tonePlayer && status.sound === 'stalled') {
+      // A tap may be what the platform waits for: a fresh start, watched afresh.
+      watched.delete(tonePlayer);
+      tonePlayer.stop();
+    }
     if (!tonePlayer?.paused) return;
     if (retryTimer !== undefined) clearTimeout(retryTimer);
     retryTimer = undefined;
@@ -243,10 +254,79 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     if (err.refused) status.sound = 'refused';
   }
 
+  /**
+   * A player can report that it plays while no sound comes out (a page frozen and resumed while
+   * hidden): its position stands still. Such a player is started again once; when that does not
+   * help either, the trust line says so and the notifications carry the sound.
+   */
+  interface Watched {
+    at: number;
+    since: number;
+    restarted: boolean;
+  }
+  const watched = new Map<SoundPlayer, Watched>();
+  /** Players that have sounded once: before that, a player still loading is no stalled one. */
+  const sounded = new Set<SoundPlayer>();
+
+  function watchOne(
+    p: SoundPlayer | undefined,
+    active: boolean,
+    now: number,
+    slept: boolean,
+    restart: () => void,
+  ): boolean {
+    if (!p || !sounded.has(p)) return false;
+    const w = watched.get(p) ?? { at: -1, since: now, restarted: false };
+    watched.set(p, w);
+    if (!active || p.paused || p.position !== w.at || slept) {
+      // Moving (or not meant to), or the clock itself stood still: counted afresh from now.
+      if (active && !p.paused && p.position !== w.at && w.at !== -1) w.restarted = false;
+      w.at = p.position;
+      w.since = now;
+      return false;
+    }
+    if (now - w.since < STALL_MS) return false;
+    w.since = now;
+    if (!w.restarted) {
+      w.restarted = true;
+      log('player stalled, started again');
+      restart();
+      return false;
+    }
+    return true;
+  }
+
+  function watchSound(now: number, slept: boolean): void {
+    const keepStuck = watchOne(tonePlayer, true, now, slept, () => {
+      tonePlayer?.stop();
+      playKeep();
+    });
+    const toneStuck = watchOne(alertPlayer, nextTone === 'tipsvc', now, slept, () => {
+      alertPlayer?.stop();
+      alertPlayer?.play();
+    });
+    if (keepStuck || toneStuck) {
+      if (status.sound !== 'stalled') log('player stalled after a restart: notifications carry the sound');
+      status.sound = 'stalled';
+    } else if (
+      status.sound === 'stalled' &&
+      tonePlayer &&
+      !tonePlayer.paused &&
+      watched.get(tonePlayer)?.restarted === false
+    )
+      status.sound = 'playing';
+  }
+
   function createPlayers(): void {
-    tonePlayer = host.sound.createPlayer();
+    // A hum made on the device where it can: far cheaper to keep up than a clip, hour after hour.
+    tonePlayer = host.sound.createHum() ?? host.sound.createPlayer();
+    // The clip loops by itself: no restart from here every few seconds.
+    tonePlayer.loop = true;
     tonePlayer.onEnded(playKeep);
-    tonePlayer.onPlaying(() => (status.sound = 'playing'));
+    tonePlayer.onPlaying(() => {
+      if (tonePlayer) sounded.add(tonePlayer);
+      status.sound = 'playing';
+    });
     tonePlayer.onError((err) => {
       soundFailed('tone player', err);
       restartKeep(RETRY_MS);
@@ -254,7 +334,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     tonePlayer.onPause(() => restartKeep(RESTART_MS));
 
     alertPlayer = host.sound.createPlayer();
-    alertPlayer.onPlaying(() => (status.sound = 'playing'));
+    alertPlayer.onPlaying(() => {
+      if (alertPlayer) sounded.add(alertPlayer);
+      status.sound = 'playing';
+    });
     alertPlayer.onEnded(() => (nextTone = ''));
     alertPlayer.onError((err) => {
       nextTone = '';
@@ -280,11 +363,14 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
 
   function realpush(note: AlertNote = PLAIN_NOTE): void {
     if (!host.push.available()) return;
+    // Without the app's own tone the notification is what sounds.
+    const mute = status.sound === 'stalled' || status.sound === 'refused';
     void host.push.createNotification({
       title: note.title,
       content: note.content,
       cover: false,
       ...(note.tag ? { tag: note.tag } : {}),
+      ...(mute ? { sound: true } : {}),
     });
   }
 
@@ -310,11 +396,16 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
   }
 
   function vibrate(): void {
-    void host.vibration.vibrate('short').then(() => host.vibration.vibrate('long')).catch(() => undefined);
+    void host.vibration
+      .vibrate('short')
+      .then(() => host.vibration.vibrate('long'))
+      .catch(() => undefined);
   }
 
   function toPush(data?: unknown): void {
-    const orders = newOrders(kit, data).filter((o, i, all) => !o.id || all.findIndex((x) => x.id === o.id) === i);
+    const orders = newOrders(kit, data).filter(
+      (o, i, all) => !o.id || all.findIndex((x) => x.id === o.id) === i,
+    );
     const named = orders.map((o) => o.id).filter(Boolean);
     if (named.length) {
       const fresh = ledger.tell(named);
@@ -361,7 +452,9 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       const key = await kit.http(PUSH_KEY_PATH, { method: 'get' });
       const data: unknown = key.data;
       const publicKey =
-        codeIs(key, 0) && typeof data === 'object' && data !== null && 'publicKey' in data ? data.publicKey : '';
+        codeIs(key, 0) && typeof data === 'object' && data !== null && 'publicKey' in data
+          ? data.publicKey
+          : '';
       if (typeof publicKey !== 'string' || !publicKey) return;
       const sub = await host.webPush.subscribe(publicKey);
       if (!sub.ok) return;

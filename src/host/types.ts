@@ -187,6 +187,10 @@ export interface SoundPlayer {
   stop(): void;
   /** True while nothing plays: before the first play, after stop, end, error or a pause from outside. */
   readonly paused: boolean;
+  /** Where playback stands, in seconds: it moves while sound really comes out. */
+  readonly position: number;
+  /** Starts over by itself at the end (no ended event then). */
+  loop: boolean;
   onEnded(fn: () => void): void;
   onError(fn: (err: SoundError) => void): void;
   onCanPlay(fn: () => void): void;
@@ -198,6 +202,11 @@ export interface SoundPlayer {
 
 export interface HostSound {
   createPlayer(): SoundPlayer;
+  /**
+   * A keep-alive sound made on the device (a faint low hum) where it can make one: cheaper to keep
+   * playing than a clip. Null where it cannot; its `src` is not used.
+   */
+  createHum(): SoundPlayer | null;
 }
 
 export type Capability = 'unsupported' | 'denied' | 'granted';

@@ -1,5 +1,15 @@
 import { axe } from './axe.ts';
-import { CONSENT_STORAGE_KEY, expect, firstGesture, hashOf, openApp, pull, tab, test, topPage } from './harness.ts';
+import {
+  CONSENT_STORAGE_KEY,
+  expect,
+  firstGesture,
+  hashOf,
+  openApp,
+  pull,
+  tab,
+  test,
+  topPage,
+} from './harness.ts';
 import { newTechnician, storeSession } from './backend.ts';
 
 test.describe('the shell', () => {
@@ -117,7 +127,10 @@ test.describe('the shell', () => {
     }
   });
 
-  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({ page, request }) => {
+  test('a reload keeps "storeData" and reopens the page shown over the home tab', async ({
+    page,
+    request,
+  }) => {
     // The wallet is a signed-in screen: signed out, its profile request would open the login.
     const { token, user } = await newTechnician(request);
     await storeSession(page, token, user);
@@ -143,9 +156,17 @@ test.describe('the shell', () => {
 
   test('the keep-alive sound is requested at launch, where a test can see it', async ({ page }) => {
     await openApp(page);
+    // A browser with Web Audio hums on its own rather than looping the back end's clip.
     await expect
       .poll(() => page.evaluate(() => window.__velquor?.sounds.map((s) => s.src) ?? []))
-      .toContainEqual(expect.stringContaining('static/assets/mp3/novc.mp3'));
+      .toContainEqual('hum');
+  });
+
+  test('the keep-alive hum really sounds once the technician has tapped', async ({ page }) => {
+    await openApp(page);
+    const sounding = () => page.evaluate(() => (window.__velquor?.heard ?? []).some((h) => h.src === 'hum'));
+    await topPage(page).getByRole('tab', { name: '预约订单' }).click();
+    await expect.poll(sounding).toBe(true);
   });
 });
 

@@ -19,7 +19,7 @@ import { laterBluetooth, laterCache, laterImages } from './later.ts';
 import { createPhone } from './phone.ts';
 import { createPageStack, type ScreenLoader } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
-import { createSound } from './sound.ts';
+import { createSound, webHumContext } from './sound.ts';
 import { createSpeech, speechOf } from './speech.ts';
 import { createStorage } from './storage.ts';
 import { blobWorker, createClock } from './clock.ts';
@@ -107,6 +107,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     events: createEvents(),
     sound: createSound({
       createAudio: () => new win.Audio(),
+      createContext: () => webHumContext(win),
       onFirstGesture: (fn) => gestureWaiters.push(fn),
       observed,
     }),

@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStorage, HOST_PREFIX } from './storage.ts';
 import { createTransport, type TransportDeps } from './transport.ts';
-import { createSound } from './sound.ts';
+import { createSound, type HumContext } from './sound.ts';
 import { createClock, type ClockWorker } from './clock.ts';
 import { createHttp } from '@/static/common/http.ts';
 import type { Observed } from './observe.ts';
@@ -382,6 +382,95 @@ describe('sound', () => {
       expect(p.pauses).toHaveLength(reported ? 1 : 0);
       expect(p.player.paused).toBe(p.state.paused);
     });
+  });
+});
+
+describe('the hum', () => {
+  /** A Web Audio context as the browser gives one: suspended until a tap lets it run. */
+  function fakeContext(allowed: boolean) {
+    let state = 'suspended';
+    const ctx: HumContext & { allowed: boolean; time: number; set(state: string): void } = {
+      allowed,
+      time: 0,
+      get state() {
+        return state;
+      },
+      get currentTime() {
+        return this.time;
+      },
+      onstatechange: null,
+      set(to) {
+        if (state === to) return;
+        state = to;
+        this.onstatechange?.();
+      },
+      resume() {
+        if (!this.allowed) return new Promise<void>(() => undefined);
+        this.set('running');
+        return Promise.resolve();
+      },
+      suspend() {
+        this.set('suspended');
+        return Promise.resolve();
+      },
+      start: () => undefined,
+    };
+    return ctx;
+  }
+
+  function hum(ctx: HumContext) {
+    const gestures: (() => void)[] = [];
+    const player = createSound({
+      createAudio: () => document.createElement('audio'),
+      createContext: () => ctx,
+      onFirstGesture: (fn) => gestures.push(fn),
+      observed: { notifications: [], sounds: [], vibrations: [] },
+    }).createHum();
+    if (!player) throw new Error('no hum');
+    const heard: string[] = [];
+    player.onPlaying(() => heard.push('playing'));
+    player.onPause(() => heard.push('pause'));
+    player.onError((e) => heard.push(`error ${e.refused ? 'refused' : ''}`));
+    return { player, gestures, heard };
+  }
+
+  test('plays where the browser lets it, with the context clock as its position', async () => {
+    const ctx = fakeContext(true);
+    const { player, heard } = hum(ctx);
+    expect(player.paused).toBe(true);
+    player.play();
+    player.play();
+    expect(player.paused).toBe(false);
+    ctx.time = 4.2;
+    expect(player.position).toBe(4.2);
+    await vi.waitFor(() => expect(heard).toEqual(['playing']));
+    // Suspended by the system: a pause from outside. Stopped by the app: none.
+    ctx.set('interrupted');
+    expect(heard.at(-1)).toBe('pause');
+    player.stop();
+    expect(heard.filter((h) => h === 'pause')).toHaveLength(1);
+  });
+
+  test('refused before the first tap, then resumed at the first gesture', async () => {
+    const ctx = fakeContext(false);
+    const { player, gestures, heard } = hum(ctx);
+    player.play();
+    await vi.waitFor(() => expect(heard).toEqual(['error refused']));
+    expect(gestures).toHaveLength(1);
+    ctx.allowed = true;
+    gestures.splice(0).forEach((fn) => fn());
+    expect(player.paused).toBe(false);
+    expect(heard.at(-1)).toBe('playing');
+  });
+
+  test('is no hum where the browser has no Web Audio', () => {
+    const sound = createSound({
+      createAudio: () => document.createElement('audio'),
+      createContext: () => null,
+      onFirstGesture: () => undefined,
+      observed: { notifications: [], sounds: [], vibrations: [] },
+    });
+    expect(sound.createHum()).toBeNull();
   });
 });
 

@@ -409,6 +409,8 @@ export interface TestPlayer extends SoundPlayer {
   played: string[];
   stops: number;
   paused: boolean;
+  /** Set by the test: where playback stands (a player that says it plays but stands still stalls). */
+  position: number;
   fireEnded(): void;
   fireError(errMsg?: string, refused?: boolean): void;
   fireCanPlay(): void;
@@ -420,6 +422,7 @@ export interface TestPlayer extends SoundPlayer {
 function createSound() {
   const players: TestPlayer[] = [];
   const port = {
+    createHum: (): SoundPlayer | null => null,
     createPlayer(): SoundPlayer {
       const ended: (() => void)[] = [];
       const errors: ((e: SoundError) => void)[] = [];
@@ -431,6 +434,8 @@ function createSound() {
         played: [],
         stops: 0,
         paused: true,
+        position: 0,
+        loop: false,
         play() {
           p.played.push(p.src);
           p.paused = false;

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertStatus } from '@/static/common/index.ts';
-import { CHECKING, NET_WARN, NOTIFY_DENIED, NOTIFY_UNSUPPORTED, SILENT, SOUND_REFUSED, trustView } from './trust.ts';
+import {
+  CHECKING,
+  NET_WARN,
+  NOTIFY_DENIED,
+  NOTIFY_UNSUPPORTED,
+  SILENT,
+  SOUND_REFUSED,
+  SOUND_STALLED,
+  trustView,
+} from './trust.ts';
 
 const ready: AlertStatus = { heardAt: 1, ago: 0, failing: false, permission: 'granted', sound: 'playing', started: true };
 
@@ -21,6 +30,7 @@ describe('trust line', () => {
     ['not started, nothing playing', { started: false, sound: 'unknown' }, SILENT, true],
     ['not started, sound already allowed, permission not asked', { started: false, permission: 'prompt' }, '', true],
     ['sound refused', { sound: 'refused' }, SOUND_REFUSED, true],
+    ['a player that says it plays and stands still', { sound: 'stalled' }, SOUND_STALLED, true],
     ['notifications denied', { permission: 'denied' }, NOTIFY_DENIED, false],
     ['no notifications on this device', { permission: 'unsupported' }, NOTIFY_UNSUPPORTED, false],
   ] as const)('%s', (_, over, blocked, offerStart) => {

@@ -6,6 +6,7 @@ export const NET_WARN = '网络异常，可能收不到新订单';
 export const CHECKING = '正在检查新订单…';
 export const SILENT = '新订单提醒尚未开启，来新单时没有声音';
 export const SOUND_REFUSED = '提醒声音被系统拦截，新订单提醒将没有声音';
+export const SOUND_STALLED = '提醒声音未能播放，新订单将由系统通知提示音提醒';
 export const NOTIFY_DENIED = '通知已被关闭，锁屏或切到后台时看不到新订单提醒';
 export const NOTIFY_UNSUPPORTED = '此设备不能显示通知，请保持本页在前台';
 /** The status switch above already says whether the technician works: this turns alerts on only. */
@@ -39,17 +40,20 @@ export function trustView(s: AlertStatus): TrustView {
   const blocked =
     s.sound === 'refused'
       ? SOUND_REFUSED
-      : s.permission === 'denied'
-        ? NOTIFY_DENIED
-        : !s.started && silent
-          ? SILENT
-          : s.permission === 'unsupported'
-            ? NOTIFY_UNSUPPORTED
-            : '';
+      : s.sound === 'stalled'
+        ? SOUND_STALLED
+        : s.permission === 'denied'
+          ? NOTIFY_DENIED
+          : !s.started && silent
+            ? SILENT
+            : s.permission === 'unsupported'
+              ? NOTIFY_UNSUPPORTED
+              : '';
   return {
     check: checkText(s),
     warn: s.failing || s.ago >= STALE_SECONDS,
     blocked,
-    offerStart: s.sound === 'refused' || (!s.started && (silent || s.permission === 'prompt')),
+    offerStart:
+      s.sound === 'refused' || s.sound === 'stalled' || (!s.started && (silent || s.permission === 'prompt')),
   };
 }

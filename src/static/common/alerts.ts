@@ -12,8 +12,11 @@ export interface AlertStatus {
   /** The last poll got no usable answer. */
   failing: boolean;
   permission: Capability | 'prompt';
-  /** 'refused': the platform would not play before a tap. */
-  sound: 'unknown' | 'playing' | 'refused';
+  /**
+   * 'refused': the platform would not play before a tap. 'stalled': a player says it plays but
+   * its position stands still, also after a restart.
+   */
+  sound: 'unknown' | 'playing' | 'refused' | 'stalled';
   /** The technician has started taking orders by a tap since the app started. */
   started: boolean;
 }
