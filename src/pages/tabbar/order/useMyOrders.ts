@@ -17,14 +17,14 @@ import { MY_ORDER_FILTERS } from '@/domain/orders.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import { firstText, hasId } from '@/domain/values.ts';
-import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
+import { recordsOf, useLastKnown, type LastName } from '@/pages/shared/lastKnown.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
-export const LAST_ORDERS = 'orders';
+export const LAST_ORDERS: LastName = 'orders';
 
 /** The card's label of each order state. */
 export const STATE_LABELS = ['待支付', '待接单', '进行中', '已完成', '已取消'] as const;
