@@ -16,8 +16,11 @@ import { expect, openApp, test, topPage } from './harness.ts';
 
 const DELAY = 1500;
 const OUTCOME_UNKNOWN = '网络异常，未能确认操作结果，正在刷新';
-/** What a list says in place of its items when they never came. */
-const LIST_FAILED = /网络连接失败，下拉重试|加载失败，下拉重试/;
+/**
+ * What a list says in place of its items when they never came, or over the items it last knew
+ * (the technician's own screens keep them across a restart).
+ */
+const LIST_FAILED = /网络连接失败，下拉重试|加载失败，下拉重试|^(离线|加载失败) · /;
 
 async function signedIn(page: Page, request: APIRequestContext, deposit = false) {
   const tech = await newTechnician(request);

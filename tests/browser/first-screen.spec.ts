@@ -53,3 +53,31 @@ test('work the hall does not need waits until its first orders are in', async ({
   // A short hall asks for its next page by itself, which this slow route may still be holding.
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
+
+test('the frame that first draws the hall has its orders in reach, the launch screen gone', async ({
+  page,
+  request,
+}) => {
+  const { token, user } = await newTechnician(request);
+  await storeSession(page, token, user);
+  await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 77 } });
+  // Each frame, before it is drawn: at the first one with a grab button, is the button the
+  // topmost thing at its middle? A card drawn empty first, or a launch screen still over it,
+  // would give the finger nothing in that frame.
+  await page.addInitScript(() => {
+    const look = () => {
+      const grab = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即接单');
+      if (!grab) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const r = grab.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      document.documentElement.dataset.firstFrame =
+        hit && grab.contains(hit) ? 'in reach' : `under ${hit?.id || hit?.className || 'nothing'}`;
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'in reach');
+});

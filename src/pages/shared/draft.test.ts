@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
 import { createTestHost, type TestHost } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
-import { DRAFT_TTL_MS, useDraft } from './draft.ts';
+import { DRAFT_TTL_MS, forgetOnDevice, useDraft } from './draft.ts';
+import { keepLast, readLast } from './lastKnown.ts';
 
 const ME = { token: 't1', user: { id: 9 } };
 
@@ -13,7 +14,7 @@ function form(t: TestHost, state: Record<string, unknown> = ME) {
   const years = ref(0);
   const pics = ref<string[]>([]);
   const scope = effectScope();
-  const draft = scope.run(() => useDraft(kit, 'form', { name, years, pics }))!;
+  const draft = scope.run(() => useDraft(kit, 'shop', { name, years, pics }))!;
   return { name, years, pics, draft, scope };
 }
 
@@ -66,9 +67,22 @@ describe('a draft', () => {
     expect(form(t).name.value).toBe('');
     vi.restoreAllMocks();
 
-    t.host.storage.set('draft:form', { owner: '9', at: Date.now(), values: { name: 5, years: '3', pics: 'x' } });
+    t.host.storage.set('draft:shop', { owner: '9', at: Date.now(), values: { name: 5, years: '3', pics: 'x' } });
     const b = form(t);
     expect([b.name.value, b.years.value, b.pics.value]).toEqual(['', 0, []]);
+  });
+
+  it('is gone from the phone after a sign-out, with the last known data', async () => {
+    const t = createTestHost();
+    const a = form(t);
+    a.name.value = '6222020200001234567';
+    await nextTick();
+    const kit = makeKit(t, ME);
+    keepLast(kit, 'wallet', { profile: { id: 9, wallet: 88 } });
+    forgetOnDevice(kit);
+    expect(t.storage.stored('draft:shop')).toBeNull();
+    expect(t.storage.stored('last:wallet')).toBeNull();
+    expect(readLast(kit, 'wallet')).toBeNull();
   });
 
   it('stops storing when the screen is gone', async () => {

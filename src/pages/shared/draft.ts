@@ -5,9 +5,18 @@
 import { watch, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { isRecord } from './reply.ts';
-import { ownerOf } from './lastKnown.ts';
+import { forgetLast, ownerOf } from './lastKnown.ts';
 
 export const DRAFT_PREFIX = 'draft:';
+/** Every form that keeps a draft, by the name it keeps it under. */
+export const DRAFT_NAMES = ['cash', 'shop', 'report', 'nickname'] as const;
+export type DraftName = (typeof DRAFT_NAMES)[number];
+/** Signing out takes away what this device kept of the technician: drafts and last known data. */
+export function forgetOnDevice(kit: Pick<Toolkit, 'plainSet'>): void {
+  for (const n of DRAFT_NAMES) kit.plainSet(DRAFT_PREFIX + n, null);
+  forgetLast(kit);
+}
+
 /** A draft older than this is dropped: what was typed a month ago is no longer meant. */
 export const DRAFT_TTL_MS = 14 * 24 * 3600 * 1000;
 
@@ -26,7 +35,7 @@ export interface Draft {
  * Fills `fields` from the stored draft of form `name`, then keeps every change of them stored.
  * A stored value of another type than the field's is left out, so a broken draft fills nothing.
  */
-export function useDraft(kit: DraftKit, name: string, fields: Fields): Draft {
+export function useDraft(kit: DraftKit, name: DraftName, fields: Fields): Draft {
   const key = DRAFT_PREFIX + name;
   const owner = ownerOf(kit);
   const kept = kit.plainGet(key);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '@/host/testing/index.ts';
 import { makeKit } from '@/host/testing/mount.ts';
+import { LOAD_FAILED } from './net.ts';
 import { keepLast, LAST_ITEMS, LAST_MAX_CHARS, LAST_TTL_MS, offlineText, readLast } from './lastKnown.ts';
 
 const ME = { token: 't1', user: { id: 9 } };
@@ -28,17 +29,17 @@ describe('last known data', () => {
   it('is nothing once a week old, when stored broken, or when too large to keep', () => {
     const t = createTestHost();
     const kit = makeKit(t, ME);
-    keepLast(kit, 'a', { x: 1 });
+    keepLast(kit, 'orders', { x: 1 });
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + LAST_TTL_MS + 1);
-    expect(readLast(kit, 'a')).toBeNull();
+    expect(readLast(kit, 'orders')).toBeNull();
     vi.restoreAllMocks();
 
-    t.host.storage.set('last:b', { owner: '9', at: 'yesterday', data: {} });
-    expect(readLast(kit, 'b')).toBeNull();
+    t.host.storage.set('last:mine', { owner: '9', at: 'yesterday', data: {} });
+    expect(readLast(kit, 'mine')).toBeNull();
 
-    keepLast(kit, 'c', { x: 1 });
-    keepLast(kit, 'c', { huge: 'x'.repeat(LAST_MAX_CHARS) });
-    expect(readLast(kit, 'c')).toBeNull();
+    keepLast(kit, 'wallet', { x: 1 });
+    keepLast(kit, 'wallet', { huge: 'x'.repeat(LAST_MAX_CHARS) });
+    expect(readLast(kit, 'wallet')).toBeNull();
   });
 });
 
@@ -54,5 +55,9 @@ describe('the offline mark', () => {
     [-5000, '离线 · 刚刚'],
   ])('%d ms old reads %s', (age, text) => {
     expect(offlineText(now - age, now)).toBe(text);
+  });
+
+  it('says the load failed, not offline, when the back end answered with something unreadable', () => {
+    expect(offlineText(now - 3 * 60_000, now, LOAD_FAILED)).toBe('加载失败 · 3分钟前');
   });
 });

@@ -3,10 +3,13 @@
 // first page, bounded, and only for the technician it belongs to.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
-import type { Net } from './net.ts';
+import { NET_FAILED, type Net } from './net.ts';
 import { isRecord } from './reply.ts';
 
 export const LAST_PREFIX = 'last:';
+/** Every screen that keeps its last data, by the name it keeps it under. */
+export const LAST_NAMES = ['hall', 'orders', 'mine', 'wallet'] as const;
+export type LastName = (typeof LAST_NAMES)[number];
 /** Items of a list kept at most; page 1 of the back end's lists holds ten. */
 export const LAST_ITEMS = 20;
 /** Kept values larger than this (as JSON) are not kept: a restart is no reason to fill the disk. */
@@ -32,7 +35,7 @@ export function ownerOf(kit: Pick<Toolkit, 'getVx'>): string {
 }
 
 /** What `name` last got for the signed-in technician, when it is theirs and not too old. */
-export function readLast(kit: LastKit, name: string): Known<Record<string, unknown>> | null {
+export function readLast(kit: LastKit, name: LastName): Known<Record<string, unknown>> | null {
   const owner = ownerOf(kit);
   const kept = kit.plainGet(LAST_PREFIX + name);
   if (!owner || !isRecord(kept) || kept.owner !== owner || !isRecord(kept.data)) return null;
@@ -42,7 +45,7 @@ export function readLast(kit: LastKit, name: string): Known<Record<string, unkno
 }
 
 /** Keeps what `name` just got; lists in it are cut to LAST_ITEMS. */
-export function keepLast(kit: LastKit, name: string, data: Record<string, unknown>): void {
+export function keepLast(kit: LastKit, name: LastName, data: Record<string, unknown>): void {
   const owner = ownerOf(kit);
   if (!owner) return;
   const cut: Record<string, unknown> = {};
@@ -55,18 +58,27 @@ export function keepLast(kit: LastKit, name: string, data: Record<string, unknow
   kit.plainSet(LAST_PREFIX + name, value);
 }
 
+/** Takes away every screen's last data from this device. */
+export function forgetLast(kit: Pick<Toolkit, 'plainSet'>): void {
+  for (const n of LAST_NAMES) kit.plainSet(LAST_PREFIX + n, null);
+}
+
 /** The records of a kept list; anything else in it is dropped. */
 export const recordsOf = <T extends object>(v: unknown): T[] =>
   Array.isArray(v) ? v.filter((x): x is T => isRecord(x)) : [];
 
-/** How old the data is, as the offline mark says it: "离线 · 3分钟前". */
-export function offlineText(at: number, now = Date.now()): string {
+/**
+ * How old the data is, as the mark over it says: "离线 · 3分钟前" without an answer, "加载失败 · 3分钟前"
+ * when the back end answered with something unreadable (the network is there, the data as old).
+ */
+export function offlineText(at: number, now = Date.now(), why = NET_FAILED): string {
+  const head = why === NET_FAILED ? '离线' : '加载失败';
   const min = Math.floor(Math.max(0, now - at) / 60_000);
-  if (min < 1) return '离线 · 刚刚';
-  if (min < 60) return `离线 · ${min}分钟前`;
+  if (min < 1) return `${head} · 刚刚`;
+  if (min < 60) return `${head} · ${min}分钟前`;
   const h = Math.floor(min / 60);
-  if (h < 24) return `离线 · ${h}小时前`;
-  return `离线 · ${Math.floor(h / 24)}天前`;
+  if (h < 24) return `${head} · ${h}小时前`;
+  return `${head} · ${Math.floor(h / 24)}天前`;
 }
 
 export interface LastKnown {
@@ -85,7 +97,7 @@ export interface LastKnown {
  */
 export function useLastKnown(
   kit: LastKit,
-  name: string,
+  name: LastName,
   net: Pick<Net, 'stale'>,
   restore: (data: Record<string, unknown>) => void,
 ): LastKnown {
@@ -104,7 +116,9 @@ export function useLastKnown(
 
   return {
     at,
-    mark: computed(() => (net.stale.value && at.value > 0 ? offlineText(at.value, Math.max(now.value, at.value)) : '')),
+    mark: computed(() =>
+      net.stale.value && at.value > 0 ? offlineText(at.value, Math.max(now.value, at.value), net.stale.value) : '',
+    ),
     keep(data) {
       at.value = Date.now();
       now.value = at.value;

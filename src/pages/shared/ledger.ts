@@ -7,7 +7,7 @@ import type { PullState } from '@/components/types.ts';
 import { amount, NO_FIGURE } from './money.ts';
 import { createBusy, usePaging } from './paging.ts';
 import { askProfile, asProfile, hasProfile, type Profile } from './profile.ts';
-import { recordsOf, useLastKnown } from './lastKnown.ts';
+import { recordsOf, useLastKnown, type LastName } from './lastKnown.ts';
 
 /** Text the back end sent for a field: a text, or a finite number written out; "" for anything else. */
 export function shown(v: unknown): string {
@@ -50,8 +50,11 @@ export interface ProfileLogOptions {
   /** Ask the profile and page 1 at the same time rather than page 1 only for a known profile. */
   together?: boolean;
   /** Keeps the profile and page 1 under this name, shown (marked) when the screen opens offline. */
-  last?: string;
-  /** Runs after each refresh that found a profile, once its first page is in. */
+  last?: LastName;
+  /**
+   * Runs after each refresh while a profile is shown: the one that came, once its first page is in,
+   * or the one kept when the refresh got no answer (work of its own then says so, never "loading").
+   */
   loaded?: () => void;
 }
 
@@ -89,10 +92,11 @@ export function useProfileLog<T extends object>(kit: Toolkit, path: string, opts
     if (mine !== seq) return;
     // Without an answer the balance and the list shown stay; with none shown, the screen says why
     // (asked together, the list's own load says it).
-    if (!paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) return;
-    info.value = asProfile(reply.data);
-    if (!opts.together && hasProfile(info.value)) await paging.load(1);
-    else keep();
+    if (paging.net.took(reply, opts.together ? undefined : hasProfile(info.value))) {
+      info.value = asProfile(reply.data);
+      if (!opts.together && hasProfile(info.value)) await paging.load(1);
+      else keep();
+    }
     if (mine === seq && hasProfile(info.value)) opts.loaded?.();
   }
 

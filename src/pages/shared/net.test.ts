@@ -38,13 +38,13 @@ describe('a load that did not arrive', () => {
     await load();
     expect(state.shown).toBe('');
     expect(net.failed.value).toBe(why);
-    expect(net.stale.value).toBe(true);
+    expect(net.stale.value).toBe(why);
     await load();
     expect(state.shown).toBe('first');
-    expect([net.failed.value, net.stale.value]).toEqual(['', false]);
+    expect([net.failed.value, net.stale.value]).toEqual(['', '']);
     await load();
     expect(state.shown).toBe('first');
-    expect([net.failed.value, net.stale.value]).toEqual(['', true]);
+    expect([net.failed.value, net.stale.value]).toEqual(['', why]);
   });
 
   it.each([
@@ -58,12 +58,14 @@ describe('a load that did not arrive', () => {
     expect(state.shown).not.toBe('');
   });
 
-  it('leaves the failure of the main content alone for a side load', () => {
+  it('leaves the failure of the main content alone when a side load arrives after it', () => {
     const { net } = setup();
     const lost: Reply = { state: false, errMsg: 'request:fail' };
     net.took(lost, false);
     net.took({ code: 0, state: true, data: {} });
-    expect(net.failed.value).toBe(NET_FAILED);
+    expect([net.failed.value, net.stale.value]).toEqual([NET_FAILED, NET_FAILED]);
+    net.took({ code: 0, state: true, data: {} }, false);
+    expect([net.failed.value, net.stale.value]).toEqual(['', '']);
   });
 });
 

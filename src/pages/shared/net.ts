@@ -37,8 +37,11 @@ export function needNet(kit: NetKit & Pick<Toolkit, 'toast'>): boolean {
 export interface Net {
   /** The failure to show in place of the content, while there is none: '' once a load came. */
   failed: Ref<string>;
-  /** The last load got no answer: what is shown may be old, and the network's return reloads. */
-  stale: Ref<boolean>;
+  /**
+   * Why the last load did not arrive ('' once the main content's did): what is shown may be old.
+   * A side load that arrives leaves it, so the main content's failure is not hidden by it.
+   */
+  stale: Ref<string>;
   /**
    * Reads a load's reply: true when it came, and the screen takes it; false when it did not, and
    * the screen keeps what it shows. `shown` (for the screen's main content) says whether there is
@@ -69,7 +72,7 @@ export interface NetOptions {
  */
 export function useNet(kit: NetKit, opts: NetOptions): Net {
   const failed = ref('');
-  const stale = ref(false);
+  const stale = ref('');
   let due = false;
 
   const pageCtx = getCurrentInstance() ? usePageContext() : null;
@@ -94,8 +97,11 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
 
   function took(reply: Reply, shown?: boolean): boolean {
     const why = failureOf(reply);
-    stale.value = why !== '';
-    if (shown !== undefined) failed.value = why && !shown ? why : '';
+    if (why) stale.value = why;
+    if (shown !== undefined) {
+      if (!why) stale.value = '';
+      failed.value = why && !shown ? why : '';
+    }
     if (due) {
       due = false;
       // The load under way when the network returned was sent before it: one more, once it is over.
@@ -106,7 +112,7 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
 
   function recheck<T>(fn?: () => T): T | undefined {
     if (!kit.online()) {
-      stale.value = true;
+      stale.value = NET_FAILED;
       return undefined;
     }
     if (fn) return fn();

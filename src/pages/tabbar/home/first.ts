@@ -1,7 +1,7 @@
 // What the hall asks first, known before the hall's own code has arrived: with a stored session
 // the app sends these at boot, and the hall takes their replies when it opens (toolkit `early`).
 import type { Toolkit } from '@/static/common/index.ts';
-import { readLast, recordsOf } from '@/pages/shared/lastKnown.ts';
+import { readLast, recordsOf, type LastName } from '@/pages/shared/lastKnown.ts';
 import { asProfile, PROFILE_PATH, type Profile } from '@/pages/shared/profile.ts';
 import type { HallOrder } from './hallOrder.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
@@ -31,7 +31,7 @@ export function hallFirstLoads(kit: Toolkit, query: Record<string, string>): Pro
 }
 
 /** Where the hall keeps its last known page 1, for a start without a network. */
-export const LAST_HALL = 'hall';
+export const LAST_HALL: LastName = 'hall';
 
 export interface LastHall {
   /** When it arrived from the back end (ms since the epoch). */

@@ -18,13 +18,13 @@ import {
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, usePaging, useTabs, type FetchPage } from '@/pages/shared/paging.ts';
 import { hasId } from '@/pages/shared/reply.ts';
-import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
+import { recordsOf, useLastKnown, type LastName } from '@/pages/shared/lastKnown.ts';
 import { useService } from '@/pages/shared/service.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
 export const LIST_PATH = 'api/member/orderList';
 export const DETAIL_ROUTE = 'pages/view/order';
-export const LAST_ORDERS = 'orders';
+export const LAST_ORDERS: LastName = 'orders';
 
 /** A tab's index is its filter code. */
 export const TYPS = ['全部', '进行中', '已完成', '已取消'] as const;

@@ -8,7 +8,7 @@ import { askConsent, PHONE_CONSENT } from '@/pages/shared/consent.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, listOf } from '@/pages/shared/paging.ts';
 import { useNet } from '@/pages/shared/net.ts';
-import { recordsOf, useLastKnown } from '@/pages/shared/lastKnown.ts';
+import { recordsOf, useLastKnown, type LastName } from '@/pages/shared/lastKnown.ts';
 import { askProfile, asProfile, avatarOf, hasProfile, idOf, nameOf, type Profile } from '@/pages/shared/profile.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
@@ -63,7 +63,7 @@ const noticeOf = (n: Record<string, unknown>): Notice => ({
   title: typeof n.title === 'string' ? n.title : '',
 });
 
-export const LAST_MINE = 'mine';
+export const LAST_MINE: LastName = 'mine';
 
 export function useMine() {
   const kit = useKit();

@@ -152,6 +152,16 @@ describe('settings: sign-out', () => {
     expect(stored(t)).toMatchObject({ vx_token: '', vx_user: {}, vx_pushid: 'cid-1', vx_openedpush: 1 });
   });
 
+  it('takes the drafts and the last known screens of the technician off the phone', async () => {
+    const kept = { owner: '9', at: Date.now(), values: { money: '20' } };
+    const t = host(env(0, me()), { 'draft:cash': kept, 'last:hall': { owner: '9', at: Date.now(), data: {} } });
+    const m = await open(t, { token: 't1', user: me() });
+    t.widgets.answerModal('confirm');
+    await tap(m, 'logout');
+    expect(t.storage.stored('draft:cash')).toBeNull();
+    expect(t.storage.stored('last:hall')).toBeNull();
+  });
+
   it('cancelling keeps the technician signed in', async () => {
     const t = host();
     const m = await open(t);

@@ -6,6 +6,7 @@ import { useLater } from '@/pages/shared/later.ts';
 import { defaultTabbar, present } from '@/store/index.ts';
 import type { PullState } from '@/components/types.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';
+import { forgetOnDevice } from '@/pages/shared/draft.ts';
 import { hasProfile, loadProfile, type Profile } from '@/pages/shared/profile.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 
@@ -135,6 +136,7 @@ export function useSet() {
     if (!a.confirm) return;
     kit.setVx('token', '');
     kit.setVx('user', {});
+    forgetOnDevice(kit);
     freshen();
   }
 

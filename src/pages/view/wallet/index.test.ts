@@ -331,3 +331,45 @@ describe("wallet: the week's earnings", () => {
     expect(m.wrapper.find('[data-test="wait"]').exists()).toBe(false);
   });
 });
+
+describe("wallet: the week's earnings in a dead spot", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+  });
+
+  it('says the network failed, not "loading", when opened offline over the balance it last knew', async () => {
+    const t = logHost([LOG_PAGES[0], []]);
+    const state = { token: 't1', user: { id: 9 } };
+    (await mountScreen(Wallet, { testHost: t, route: 'pages/view/wallet', state })).unmount();
+    t.system.setOnline(false);
+    const m = await mountScreen(Wallet, { testHost: t, route: 'pages/view/wallet', state });
+    await drawn(m);
+    expect(m.wrapper.find('[data-test="balance"]').exists()).toBe(true);
+    expect(m.wrapper.find('[data-test="week"]').attributes('aria-busy')).toBe('false');
+    expect(m.wrapper.find('[data-test="wait"]').text()).toBe('网络连接失败，下拉重试');
+
+    // The network's return reloads the screen, the week with it.
+    t.system.setOnline(true);
+    await drawn(m);
+    expect(weekOf(m).sum).toBe('￥208.50');
+  });
+
+  it('keeps the figures shown while a reload gets no answer, and reads again when the network returns', async () => {
+    const t = logHost([LOG_PAGES[0], []]);
+    const m = await open(t);
+    await drawn(m);
+    t.system.setOnline(false);
+    await m.show();
+    await drawn(m);
+    expect(weekOf(m).sum).toBe('￥208.50');
+    const asked = t.transport.sent(LOG).length;
+    t.transport.on(LOG, (req) =>
+      env(0, { list: Number(req.data.page) === 1 ? [income(30, 12, '2026-12-24 09:50:00'), ...LOG_PAGES[0]] : [] }),
+    );
+    t.system.setOnline(true);
+    await drawn(m);
+    expect(t.transport.sent(LOG).length).toBeGreaterThan(asked);
+    expect(weekOf(m).sum).toBe('￥220.50');
+  });
+});

@@ -1,7 +1,7 @@
 // The week's earnings, read from the wallet log in the background: page after page until the
 // entries are older than the figures need, the log ends, or ten pages are read. The screen's busy
 // flag stays out of it, so nothing the technician taps waits for it.
-import { ref, shallowRef } from 'vue';
+import { ref } from 'vue';
 import type { Reply } from '@/static/common/index.ts';
 import { failureOf, listOf } from '@/pages/shared/paging.ts';
 import { isRecord } from '@/pages/shared/reply.ts';
@@ -12,7 +12,7 @@ export const WEEK_PAGES = 10;
 
 export function useWeek(fetchPage: (page: number) => Promise<Reply>) {
   /** The figures shown; the last read's stay until the next one has its own. */
-  const week = shallowRef<Week | null>(null);
+  const week = ref<Week | null>(null);
   const reading = ref(false);
   /** Why nothing is shown: the first page did not arrive and no earlier figures stand. */
   const failed = ref('');
