@@ -552,12 +552,8 @@ async function lane({ tapped, rows }) {
       }
       await row(`hidden ${minutes} min, ${label}`, app, worker, base);
     }
-    if (rows.includes('lost')) {
-      const trap = await pollTrap(browser, app);
-      await row('hidden, poll reply cut', app, worker, base, null, async () => trap.arm('cut'));
-      await row('hidden, reload during poll', app, worker, base, null, async () => trap.arm('reload'));
-      await trap.off();
-    }
+    const trap = rows.includes('lost') ? await pollTrap(browser, app) : null;
+    if (trap) await row('hidden, poll reply cut', app, worker, base, null, async () => trap.arm('cut'));
     if (rows.includes('push')) {
       const push = await pushPort(browser, app, base);
       await row('hidden, push to the worker', app, worker, base, null, async (order) => void (await push(order)));
@@ -576,6 +572,11 @@ async function lane({ tapped, rows }) {
         begin: async () => (await net(true), Date.now() + OUTAGE_MS),
         finish: () => net(false),
       });
+    }
+    // Last: a reloaded page has had no tap, so the browser refuses its sound from here on.
+    if (trap) {
+      await row('hidden, reload during poll', app, worker, base, null, async () => trap.arm('reload'));
+      await trap.off();
     }
   } finally {
     browser.close();

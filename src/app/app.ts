@@ -492,9 +492,12 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     // A native launch screen closes after this; a host that knows sooner when the entry screen
     // has drawn closes it then, and this is only the latest.
     setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
-    // The last run's poll never answered: its orders may be lost unless the hall is compared.
-    if (ledger.restore()) status.failing = true;
+    // The last run's poll never answered: its orders may be lost unless the hall is compared,
+    // which is done at once rather than after the first poll.
+    const inDoubt = ledger.restore();
+    if (inDoubt) status.failing = true;
     startIntval();
+    if (inDoubt) void checkHall();
     status.permission = host.push.permission();
     kit.alerts.attach({ start, test: testAlert });
     host.life.onWake(wake);
