@@ -87,7 +87,9 @@ describe('WeChat and one-tap sign-in', () => {
       expect(r.body.data).not.toHaveProperty('token');
     }
     // The demo account's wallet stays out of reach; its own session still works.
-    expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).mobile).toBe('13800138000');
+    expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).mobile).toBe(
+      '13800138000',
+    );
   });
 
   test('WeChat gives an account without mobile, which binds a number by SMS code and then registers', async () => {
@@ -184,10 +186,17 @@ describe('the application', () => {
     ).toBe(1);
 
     // Skills sent with an edit replace the old ones; unknown ones are refused and change nothing.
-    const services = rec((await h.api('NailLogin/serverList', { method: 'GET' })).body.data).list as { id: number; name: string }[];
+    const services = rec((await h.api('NailLogin/serverList', { method: 'GET' })).body.data).list as {
+      id: number;
+      name: string;
+    }[];
     const two = `${services[1].id},${services[0].id}`;
-    expect((await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: two } })).body.code).toBe(0);
-    expect((await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: '99999' } })).body.code).toBe(1);
+    expect(
+      (await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: two } })).body.code,
+    ).toBe(0);
+    expect(
+      (await h.api('NailLogin/shopApply', { token, body: { ...edit, server_ids: '99999' } })).body.code,
+    ).toBe(1);
     expect(rec((await h.api('member/shopInfo', { method: 'GET', token })).body.data)).toMatchObject({
       server_ids: two,
       server: [services[1].name, services[0].name],
@@ -253,7 +262,11 @@ describe('personal information and settings', () => {
     const token = await h.signIn('13800138000');
     const dev = async (path: string, method = 'POST') => {
       const body = method === 'POST' ? '{}' : undefined;
-      const res = await fetch(`${h.url}/sandbox/${path}`, { method, headers: { 'content-type': 'application/json' }, body });
+      const res = await fetch(`${h.url}/sandbox/${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
       return rec(await res.json());
     };
     const id = Number((await profile(token)).id);

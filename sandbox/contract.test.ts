@@ -198,15 +198,28 @@ describe('record fields the client reads', () => {
     expect(typeof data.kefu_mobile === 'string' && data.kefu_mobile !== '').toBe(true);
     const notices = Array.isArray(data.list) ? data.list.map(rec) : [];
     expect(notices.length).toBeGreaterThan(1);
-    for (const n of notices) expect({ id: typeof n.id, title: typeof n.title }).toEqual({ id: 'number', title: 'string' });
+    for (const n of notices)
+      expect({ id: typeof n.id, title: typeof n.title }).toEqual({ id: 'number', title: 'string' });
   });
 
   test('the application record, and the notification switch following the client id', async () => {
     const token = await h.signIn('13800138000');
     const a = rec((await h.api('member/shopInfo', { method: 'GET', token })).body.data);
-    for (const f of ['id', 'user_name', 'mobile', 'years', 'z_card_img', 'f_card_img', 'server_ids', 'server']) expect(a).toHaveProperty(f);
+    for (const f of [
+      'id',
+      'user_name',
+      'mobile',
+      'years',
+      'z_card_img',
+      'f_card_img',
+      'server_ids',
+      'server',
+    ])
+      expect(a).toHaveProperty(f);
     expect(typeof a.server_ids).toBe('string');
-    expect(Array.isArray(a.server) && a.server.length).toBe(String(a.server_ids).split(',').filter(Boolean).length);
+    expect(Array.isArray(a.server) && a.server.length).toBe(
+      String(a.server_ids).split(',').filter(Boolean).length,
+    );
     await h.api('login/editClientId', { token, body: { clientid: 'web-contract-1' } });
     expect(rec((await h.api('NailLogin/userInfo', { method: 'GET', token })).body.data).open).toBe(1);
   });
@@ -288,7 +301,10 @@ describe('record fields the client reads', () => {
     expect(first.some((r) => r.server === '')).toBe(true);
     const ids = new Set(first.map((r) => r.id));
     let page = 2;
-    for (let more = list(await h.api('member/myComment', { method: 'GET', token, body: { page } })); more.length; ) {
+    for (
+      let more = list(await h.api('member/myComment', { method: 'GET', token, body: { page } }));
+      more.length;
+    ) {
       for (const r of more) expect(ids.has(r.id)).toBe(false);
       page++;
       more = list(await h.api('member/myComment', { method: 'GET', token, body: { page } }));

@@ -19,7 +19,9 @@ function amountOf(body: Record<string, unknown>, name: string): { fen?: number }
   if (!(name in body)) return {};
   const fen = toFen(body[name]);
   if (fen === null || fen > MAX_ORDER_FEN)
-    return { refused: `${name} must be an amount in yuan from 0 to ${MAX_ORDER_FEN / 100}, at most two decimals` };
+    return {
+      refused: `${name} must be an amount in yuan from 0 to ${MAX_ORDER_FEN / 100}, at most two decimals`,
+    };
   return { fen };
 }
 

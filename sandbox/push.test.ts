@@ -29,7 +29,10 @@ const fakeResolve: Resolve = async (host) => {
 
 const sub = (n: number, over: Partial<Subscription> = {}): Subscription => ({
   endpoint: `https://push.test/send/${n}`,
-  keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+  keys: {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'tBHItJI5svbpez7KI4CCXg',
+  },
   ...over,
 });
 
@@ -74,7 +77,11 @@ describe('Web Push in the sandbox', () => {
     expect(push.got).toEqual([
       {
         endpoint: sub(2).endpoint,
-        payload: { title: PUSH_TITLE, body: '来新单了：预约订单，128.50元，赶紧抢单啦^.^', order_id: order.id },
+        payload: {
+          title: PUSH_TITLE,
+          body: '来新单了：预约订单，128.50元，赶紧抢单啦^.^',
+          order_id: order.id,
+        },
         target: { address: PUBLIC_V4, family: 4 },
       },
     ]);
@@ -172,10 +179,16 @@ describe('a subscription the sandbox will post to', () => {
 
   test('a name is resolved and every address it has is checked; the first is the target', async () => {
     expect(await targetOf('https://push6.test/x', fakeResolve)).toEqual({ address: PUBLIC_V6, family: 6 });
-    expect(await targetOf('https://push.test:8443/x', fakeResolve)).toEqual({ address: PUBLIC_V4, family: 4 });
+    expect(await targetOf('https://push.test:8443/x', fakeResolve)).toEqual({
+      address: PUBLIC_V4,
+      family: 4,
+    });
     // An address literal is its own target: no lookup.
     resolved.length = 0;
-    expect(await targetOf(`https://[${PUBLIC_V6}]/x`, fakeResolve)).toEqual({ address: PUBLIC_V6, family: 6 });
+    expect(await targetOf(`https://[${PUBLIC_V6}]/x`, fakeResolve)).toEqual({
+      address: PUBLIC_V6,
+      family: 6,
+    });
     expect(resolved).toEqual([]);
   });
 
@@ -203,12 +216,10 @@ describe('a subscription the sandbox will post to', () => {
     const { port } = server.address() as AddressInfo;
     try {
       await expect(
-        webPushSend(
-          sub(7, { endpoint: `https://push.invalid:${port}/send/7` }),
-          '{}',
-          vapidKeys({}),
-          { address: '127.0.0.1', family: 4 },
-        ),
+        webPushSend(sub(7, { endpoint: `https://push.invalid:${port}/send/7` }), '{}', vapidKeys({}), {
+          address: '127.0.0.1',
+          family: 4,
+        }),
       ).rejects.toThrow();
       expect(seen).toHaveLength(1);
     } finally {

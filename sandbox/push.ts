@@ -75,7 +75,8 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
 /** The keys set, else a pair made for this process (kept in memory only, never logged or stored). */
 export function vapidKeys(set: Partial<VapidKeys>): VapidKeys {
   const subject = set.subject || 'mailto:sandbox@velquor.invalid';
-  if (set.publicKey && set.privateKey) return { publicKey: set.publicKey, privateKey: set.privateKey, subject };
+  if (set.publicKey && set.privateKey)
+    return { publicKey: set.publicKey, privateKey: set.privateKey, subject };
   return { ...generateVAPIDKeys(), subject };
 }
 
@@ -138,7 +139,8 @@ export async function targetOf(endpoint: string, resolve: Resolve): Promise<Targ
 export function readSubscription(raw: unknown): Subscription | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as { endpoint?: unknown; keys?: unknown };
-  const keys = typeof r.keys === 'object' && r.keys !== null ? (r.keys as { p256dh?: unknown; auth?: unknown }) : {};
+  const keys =
+    typeof r.keys === 'object' && r.keys !== null ? (r.keys as { p256dh?: unknown; auth?: unknown }) : {};
   const { endpoint } = r;
   const { p256dh, auth } = keys;
   if (typeof endpoint !== 'string' || endpoint.length > 2048) return null;
@@ -213,7 +215,9 @@ export function createPusher(
         )
         .all(orderId);
       const order = ctx.db
-        .prepare<[number], { type: number; unit_amount: number }>('SELECT type, unit_amount FROM orders WHERE id = ?')
+        .prepare<[number], { type: number; unit_amount: number }>(
+          'SELECT type, unit_amount FROM orders WHERE id = ?',
+        )
         .get(orderId);
       const body = order ? orderBody(order.type, order.unit_amount) : PUSH_BODY;
       const payload = JSON.stringify({ title: PUSH_TITLE, body, order_id: orderId });

@@ -273,7 +273,12 @@ export function seed(ctx: Ctx): void {
     const perDay = [2, 1, 3, 0, 2, 1, 2, 3, 1, 0, 2, 1, 2, 1];
     perDay.forEach((n, day) => {
       for (let k = 0; k < n; k++)
-        entries.push(['订单收入', LOG_INCOME, 6800 + ((day * 7 + k * 5) % 20) * 1000, day * 1440 + 30 + k * 150]);
+        entries.push([
+          '订单收入',
+          LOG_INCOME,
+          6800 + ((day * 7 + k * 5) % 20) * 1000,
+          day * 1440 + 30 + k * 150,
+        ]);
     });
     // Written oldest first: the log lists the newest first.
     entries.sort((a, b) => b[3] - a[3]);

@@ -143,7 +143,12 @@ export function createSandbox(options: SandboxOptions = {}): Sandbox {
   }
 
   /** A refusal sent once the body is read (see discardBody). */
-  async function refuse(req: IncomingMessage, res: ServerResponse, status: number, msg: string): Promise<void> {
+  async function refuse(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    msg: string,
+  ): Promise<void> {
     const whole = await discardBody(req, config.maxBodyBytes * 8);
     sendJson(res, status, fail(msg, status), whole ? CORS : { ...CORS, Connection: 'close' });
   }

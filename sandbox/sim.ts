@@ -185,7 +185,9 @@ export function checkCode(ctx: Ctx, order: OrderRow, typed: string): string | nu
   if (codeMisses(ctx, order.id) >= TRIES_PER_ORDER_HOUR) {
     lock(ctx, 'code_miss', subject, HOUR_MS);
     ctx.db.prepare("UPDATE orders SET finish_code = '', code_tries_left = 0 WHERE id = ?").run(order.id);
-    ctx.log(`[code] order ${order.id} (${order.order_no}) locked for an hour: too many wrong completion codes`);
+    ctx.log(
+      `[code] order ${order.id} (${order.order_no}) locked for an hour: too many wrong completion codes`,
+    );
     return CODE_LOCKED;
   }
   // Four digits are guessable: a few wrong tries void the code, and a new one must be issued.

@@ -25,7 +25,12 @@ export interface Harness {
   /** Calls an endpoint below api/: GET with query parameters, POST with a JSON body. */
   api(
     path: string,
-    opts?: { method?: 'GET' | 'POST'; body?: Record<string, unknown>; token?: string; headers?: Record<string, string> },
+    opts?: {
+      method?: 'GET' | 'POST';
+      body?: Record<string, unknown>;
+      token?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<Call>;
   /** Signs in by SMS code; answers the token. */
   signIn(mobile: string): Promise<string>;
@@ -94,7 +99,9 @@ export async function start(options: SandboxOptions = {}): Promise<Harness> {
     if (res.status === 200 && ep && ep.method === method) {
       const diffs = checkReply(ep, parsed, 'strict');
       if (diffs.length)
-        throw new Error(`${method} api/${path} differs from the contract: ${diffs.map((d) => `${d.at}: ${d.what}`).join('; ')}`);
+        throw new Error(
+          `${method} api/${path} differs from the contract: ${diffs.map((d) => `${d.at}: ${d.what}`).join('; ')}`,
+        );
     }
     return {
       status: res.status,

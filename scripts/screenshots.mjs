@@ -29,7 +29,17 @@ if (zh.status === 0 && !zh.stdout.trim())
 
 rmSync(DIR, { recursive: true, force: true });
 run('npm', ['run', 'build']);
-run('npx', ['playwright', 'test', 'tests/browser/a11y.spec.ts', 'tests/browser/textsize.spec.ts', 'tests/browser/offline.spec.ts'], {
-  SCREENSHOT_DIR: DIR,
-});
+run(
+  'npx',
+  [
+    'playwright',
+    'test',
+    'tests/browser/a11y.spec.ts',
+    'tests/browser/textsize.spec.ts',
+    'tests/browser/offline.spec.ts',
+  ],
+  {
+    SCREENSHOT_DIR: DIR,
+  },
+);
 console.log(`pictures in ${DIR}/`);

@@ -48,7 +48,11 @@ const QUICK = flag('--quick');
 const ORDERS = Number(option('--orders', QUICK ? 2 : 5));
 const TIMEOUT_MS = Number(option('--timeout', 330)) * 1000;
 const APP_DIR = resolve(option('--app', '.'));
-const HIDDEN_MINUTES = option('--hidden', '') ? option('--hidden', '').split(',').map(Number) : QUICK ? [1] : [1, 5, 10];
+const HIDDEN_MINUTES = option('--hidden', '')
+  ? option('--hidden', '').split(',').map(Number)
+  : QUICK
+    ? [1]
+    : [1, 5, 10];
 const OUTAGE_MS = 30_000;
 const BEFORE_DIR = option('--before', '') ? resolve(option('--before', '')) : '';
 const BATTERY_ONLY = flag('--battery-only');
@@ -61,7 +65,9 @@ const SMS_CODE = '123456';
 const CONSENT_KEY = '__host:consent';
 
 if (typeof WebSocket !== 'function') {
-  console.error('This benchmark needs WebSocket in Node: run it with node --experimental-websocket (npm run bench:alerts does).');
+  console.error(
+    'This benchmark needs WebSocket in Node: run it with node --experimental-websocket (npm run bench:alerts does).',
+  );
   process.exit(2);
 }
 const chromiumPath = findChromium();
@@ -108,7 +114,11 @@ async function startAppSandbox(dir = APP_DIR) {
 async function call(base, path, body = {}, token = '', method = 'POST') {
   const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) };
   const url = method === 'GET' ? `${base}/${path}?${new URLSearchParams(body)}` : `${base}/${path}`;
-  const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(body) });
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -121,9 +131,15 @@ async function technician(base) {
   if (typeof token !== 'string' || !token) throw new Error('sign-in failed');
   const servers = await call(base, 'api/NailLogin/serverList', {}, token, 'GET');
   const first = servers?.data?.list?.[0]?.id;
-  await call(base, 'api/NailLogin/shopApply', { user_name: '测速', mobile, years: 3, server_ids: String(first), is_bail: 0 }, token);
+  await call(
+    base,
+    'api/NailLogin/shopApply',
+    { user_name: '测速', mobile, years: 3, server_ids: String(first), is_bail: 0 },
+    token,
+  );
   const user = (await call(base, 'api/NailLogin/userInfo', {}, token, 'GET'))?.data;
-  if (!user || Number(user.current_status) !== 1) throw new Error(`technician not working: ${JSON.stringify(user)}`);
+  if (!user || Number(user.current_status) !== 1)
+    throw new Error(`technician not working: ${JSON.stringify(user)}`);
   return { token, user };
 }
 
@@ -268,9 +284,18 @@ async function watchWorker(browser) {
     const { targetInfos } = await browser.send('Target.getTargets');
     const sw = targetInfos.find((t) => t.type === 'service_worker');
     if (sw) {
-      const { sessionId } = await browser.send('Target.attachToTarget', { targetId: sw.targetId, flatten: true });
+      const { sessionId } = await browser.send('Target.attachToTarget', {
+        targetId: sw.targetId,
+        flatten: true,
+      });
       const evaluate = async (expression) =>
-        (await browser.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId)).result.value;
+        (
+          await browser.send(
+            'Runtime.evaluate',
+            { expression, returnByValue: true, awaitPromise: true },
+            sessionId,
+          )
+        ).result.value;
       await evaluate(`(() => {
         if (self.__benchShown) return;
         self.__benchShown = [];
@@ -302,7 +327,10 @@ async function openApp(browser, base, session, { watch = true } = {}) {
   });
   await app.on('Page.navigate', { url: `${base}/` });
   for (let i = 0; i < 100; i++) {
-    if (await app.evaluate(`!!document.querySelector('[data-route="pages/tabbar/home"]') && !!window.__velquor`)) return app;
+    if (
+      await app.evaluate(`!!document.querySelector('[data-route="pages/tabbar/home"]') && !!window.__velquor`)
+    )
+      return app;
     await sleep(100);
   }
   throw new Error('the hall did not open');
@@ -375,7 +403,13 @@ async function oneAlert(app, worker, base, outage, around) {
     await sleep(Math.max(0, heard.note + SETTLE_MS - Date.now()));
     heard = await heardSince(app, worker, placed);
   }
-  if (process.env.BENCH_DEBUG) console.log('order', { note: heard.note - placed, tone: heard.tone - placed, from: from - placed, count: heard.count });
+  if (process.env.BENCH_DEBUG)
+    console.log('order', {
+      note: heard.note - placed,
+      tone: heard.tone - placed,
+      from: from - placed,
+      count: heard.count,
+    });
   return {
     note: heard.note ? Math.max(0, heard.note - from) : Infinity,
     tone: heard.tone ? Math.max(0, heard.tone - from) : Infinity,
@@ -424,7 +458,10 @@ async function tickCost(browser, base) {
     const off = browser.on('Tracing.tracingComplete', () => (off(), r()));
   });
   await browser.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'v8.execute'], excludedCategories: ['*'] },
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'v8.execute'],
+      excludedCategories: ['*'],
+    },
     transferMode: 'ReportEvents',
   });
   const w0 = Date.now();
@@ -436,8 +473,11 @@ async function tickCost(browser, base) {
   await browser.send('Target.closeTarget', { targetId: app.targetId });
 
   // Script that ran: timers, callbacks and event handlers, with the task they ran in.
-  const isScript = (e) => ['FunctionCall', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'V8.Execute'].includes(e.name);
-  const tasks = collected.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'));
+  const isScript = (e) =>
+    ['FunctionCall', 'TimerFire', 'EventDispatch', 'v8.callFunction', 'V8.Execute'].includes(e.name);
+  const tasks = collected.filter(
+    (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
   const scripts = collected.filter((e) => e.ph === 'X' && isScript(e));
   // The app's thread: the one whose script comes from the app's built chunks.
   const appThread = scripts.find((e) => JSON.stringify(e.args ?? {}).includes('/assets/'));
@@ -452,7 +492,9 @@ async function tickCost(browser, base) {
     if (!mine.some((e) => e.ts >= t.ts && e.ts < t.ts + t.dur)) continue;
     busy += t.dur / 1000;
     count++;
-    const first = collected.find((e) => same(e) && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur);
+    const first = collected.find(
+      (e) => same(e) && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur,
+    );
     const kind = first?.name ?? '';
     if (kind === 'TimerFire' || kind === 'HandlePostMessage') {
       if (!kinds.has(kind)) kinds.set(kind, []);
@@ -463,11 +505,15 @@ async function tickCost(browser, base) {
         (t.dur / 1000).toFixed(3),
         collected
           .filter((e) => same(e) && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur && e !== t)
-          .map((e) => `${e.name}:${(e.dur / 1000).toFixed(3)}${e.args?.data?.type ? `(${e.args.data.type})` : ''}`)
+          .map(
+            (e) =>
+              `${e.name}:${(e.dur / 1000).toFixed(3)}${e.args?.data?.type ? `(${e.args.data.type})` : ''}`,
+          )
           .join(' '),
       );
   }
-  const ticks = [...kinds.values()].sort((x, y) => Math.abs(x.length - seconds) - Math.abs(y.length - seconds))[0] ?? [];
+  const ticks =
+    [...kinds.values()].sort((x, y) => Math.abs(x.length - seconds) - Math.abs(y.length - seconds))[0] ?? [];
   const sorted = [...ticks].sort((x, y) => x - y);
   return {
     perSecond: busy / seconds,
@@ -484,7 +530,8 @@ async function pollTrap(browser, app) {
   browser.on('Fetch.requestPaused', (p) => {
     const act = armed;
     armed = null;
-    if (act === 'cut') void app.on('Fetch.failRequest', { requestId: p.requestId, errorReason: 'ConnectionReset' });
+    if (act === 'cut')
+      void app.on('Fetch.failRequest', { requestId: p.requestId, errorReason: 'ConnectionReset' });
     else if (act === 'reload') void app.on('Page.reload', {}).catch(() => undefined);
     else void app.on('Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
   });
@@ -541,14 +588,19 @@ async function lane({ tapped, rows }) {
     const cover = await browser.page('about:blank');
     await browser.send('Target.activateTarget', { targetId: cover.targetId });
     await sleep(300);
-    if ((await app.evaluate('document.visibilityState')) !== 'hidden') throw new Error('the app did not go to the background');
+    if ((await app.evaluate('document.visibilityState')) !== 'hidden')
+      throw new Error('the app did not go to the background');
     const hiddenAt = Date.now();
     const idle0 = await settled();
     for (const [i, minutes] of HIDDEN_MINUTES.entries()) {
       await sleep(Math.max(0, hiddenAt + minutes * 60_000 - Date.now()));
       if (i === 0) {
         const idle1 = await settled();
-        out.idle = { seconds: (Date.now() - hiddenAt) / 1000, listeners: idle1.listeners - idle0.listeners, heap: idle1.heap - idle0.heap };
+        out.idle = {
+          seconds: (Date.now() - hiddenAt) / 1000,
+          listeners: idle1.listeners - idle0.listeners,
+          heap: idle1.heap - idle0.heap,
+        };
       }
       await row(`hidden ${minutes} min, ${label}`, app, worker, base);
     }
@@ -556,18 +608,33 @@ async function lane({ tapped, rows }) {
     if (trap) await row('hidden, poll reply cut', app, worker, base, null, async () => trap.arm('cut'));
     if (rows.includes('push')) {
       const push = await pushPort(browser, app, base);
-      await row('hidden, push to the worker', app, worker, base, null, async (order) => void (await push(order)));
+      await row(
+        'hidden, push to the worker',
+        app,
+        worker,
+        base,
+        null,
+        async (order) => void (await push(order)),
+      );
     }
     if (rows.includes('frozen')) {
       await row('hidden and frozen 30 s', app, worker, base, {
-        begin: async () => (await app.on('Page.setWebLifecycleState', { state: 'frozen' }), Date.now() + OUTAGE_MS),
+        begin: async () => (
+          await app.on('Page.setWebLifecycleState', { state: 'frozen' }),
+          Date.now() + OUTAGE_MS
+        ),
         finish: () => app.on('Page.setWebLifecycleState', { state: 'active' }),
       });
     }
     if (rows.includes('offline')) {
       await app.on('Network.enable');
       const net = (offline) =>
-        app.on('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        app.on('Network.emulateNetworkConditions', {
+          offline,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
       await row('hidden, 30 s offline', app, worker, base, {
         begin: async () => (await net(true), Date.now() + OUTAGE_MS),
         finish: () => net(false),
@@ -600,7 +667,7 @@ function treeCpuSeconds(rootPid) {
     }
   }
   const tree = new Set([rootPid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, p] of procs)
       if (!tree.has(pid) && tree.has(p.ppid)) {
@@ -669,9 +736,14 @@ async function batteryRows() {
   const jobs = dirs.flatMap((dir) => [battery(dir, 'clip'), battery(dir, 'no clip')]);
   jobs.push(battery('', 'blank'));
   const results = await Promise.all(jobs);
-  const out = [`battery, hidden and idle ${CPU_MINUTES} min, CPU of the whole browser (each row its own browser, run side by side):`];
+  const out = [
+    `battery, hidden and idle ${CPU_MINUTES} min, CPU of the whole browser (each row its own browser, run side by side):`,
+  ];
   for (const r of results) {
-    const who = r.kind === 'blank' ? 'blank page' : `${r.dir === APP_DIR ? 'app' : `before (${r.dir})`}, ${r.kind === 'clip' ? 'keep-alive clip playing' : 'no clip (no tap)'}`;
+    const who =
+      r.kind === 'blank'
+        ? 'blank page'
+        : `${r.dir === APP_DIR ? 'app' : `before (${r.dir})`}, ${r.kind === 'clip' ? 'keep-alive clip playing' : 'no clip (no tap)'}`;
     out.push(`  ${who.padEnd(60)} ${r.cpuPerMinute.toFixed(2)} s CPU a minute`);
   }
   for (const r of results)
@@ -706,7 +778,9 @@ if (BATTERY_ONLY) {
   process.exit(0);
 }
 
-console.log(`alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the first notification shown, counted from the order (after an outage: from its end); tone = the alert tone that really sounded`);
+console.log(
+  `alert latency of ${APP_DIR}${QUICK ? ' (quick)' : ''}: ${ORDERS} orders a row, alert = the first notification shown, counted from the order (after an outage: from its end); tone = the alert tone that really sounded`,
+);
 const started = Date.now();
 const [a, b, power] = await Promise.all([
   lane({ tapped: true, rows: ['tick', 'front', 'lost', 'push', 'frozen', 'offline'] }),
@@ -716,11 +790,16 @@ const [a, b, power] = await Promise.all([
 console.log('');
 printTick(a.tick);
 const signed = (n) => `${n >= 0 ? '+' : ''}${n}`;
-for (const [name, r] of [['tapped', a], ['no tap', b]])
+for (const [name, r] of [
+  ['tapped', a],
+  ['no tap', b],
+])
   if (r.idle)
     console.log(
       `hidden ${r.idle.seconds.toFixed(0)} s without orders (${name}), after GC: event listeners ${signed(r.idle.listeners)}, JS heap ${signed(Math.round(r.idle.heap / 1024))} KB`,
     );
-console.log(`\n${lines.join('\n')}\n\n${power.join('\n')}\n(${((Date.now() - started) / 60_000).toFixed(1)} minutes)`);
+console.log(
+  `\n${lines.join('\n')}\n\n${power.join('\n')}\n(${((Date.now() - started) / 60_000).toFixed(1)} minutes)`,
+);
 stopAll();
 process.exit(0);

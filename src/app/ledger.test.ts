@@ -124,7 +124,10 @@ describe('the stored flag of an unanswered poll', () => {
   });
 
   it('reads a damaged stored value as nothing known', () => {
-    const st = store({ user: { id: 9 }, [LEDGER_KEY]: { who: '9', told: 'x', seen: [1, null, '4'], seenAt: 'soon', open: 1 } });
+    const st = store({
+      user: { id: 9 },
+      [LEDGER_KEY]: { who: '9', told: 'x', seen: [1, null, '4'], seenAt: 'soon', open: 1 },
+    });
     const l = createLedger(st.kit);
     expect(l.restore()).toBe(false);
     expect(l.told('4')).toBe(false);

@@ -36,7 +36,16 @@ export function createPageContext(route: string, query: Query): PageContext {
   return {
     route,
     query,
-    hooks: { load: [], show: [], hide: [], ready: [], unload: [], scroll: [], reachBottom: [], backPress: [] },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      ready: [],
+      unload: [],
+      scroll: [],
+      reachBottom: [],
+      backPress: [],
+    },
     bottomInView: () => false,
   };
 }

@@ -38,7 +38,10 @@ test.describe('broken replies on the account screens', () => {
     });
   }
 
-  test('a nickname change whose answer is lost says so, and the reload shows it saved', async ({ page, request }) => {
+  test('a nickname change whose answer is lost says so, and the reload shows it saved', async ({
+    page,
+    request,
+  }) => {
     const { token, user } = await newTechnician(request, '林小雨');
     await storeSession(page, token, user);
     const watch = watchPage(page);

@@ -6,7 +6,10 @@ import { axe } from './axe.ts';
 import { newTechnician, storeSession } from './backend.ts';
 
 // A 1 × 1 PNG: the back end checks that an upload really is a picture.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const stored = (page: Page) =>
   page.evaluate(() => ({
@@ -33,7 +36,10 @@ test('signed out, the profile tab invites to sign in and the agreements open', a
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/view/login');
 });
 
-test('a technician changes name, avatar and years, turns notifications on, clears the cache and signs out', async ({ page, request }) => {
+test('a technician changes name, avatar and years, turns notifications on, clears the cache and signs out', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   await page.context().grantPermissions(['notifications']);
   const { token, user } = await newTechnician(request, '林小雨');
@@ -60,9 +66,15 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   // Avatar from a file, after the photo explanation.
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: '更换头像' }).click();
-  await page.getByRole('dialog', { name: '读取照片或拍照权限' }).getByRole('button', { name: '同意' }).click();
+  await page
+    .getByRole('dialog', { name: '读取照片或拍照权限' })
+    .getByRole('button', { name: '同意' })
+    .click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
-  await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', /uploads\/[0-9a-f]{32}\.png$/);
+  await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute(
+    'src',
+    /uploads\/[0-9a-f]{32}\.png$/,
+  );
 
   // The application: years of work.
   await screen.getByRole('button', { name: /个人信息展示/ }).click();
@@ -81,7 +93,10 @@ test('a technician changes name, avatar and years, turns notifications on, clear
     const card = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: side }).click();
     await (await card).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PNG });
-    await expect(screen.getByRole('img', { name: side })).toHaveAttribute('src', /uploads\/[0-9a-f]{32}\.png$/);
+    await expect(screen.getByRole('img', { name: side })).toHaveAttribute(
+      'src',
+      /uploads\/[0-9a-f]{32}\.png$/,
+    );
   }
   await screen.getByRole('button', { name: /工作年限/ }).click();
   await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '7年' }).click();
@@ -95,7 +110,10 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   screen = topPage(page);
   await expect(screen).toHaveAttribute('data-route', 'pages/tabbar/user');
   await expect(screen.getByText('小雨美甲')).toBeVisible();
-  await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', /uploads\/[0-9a-f]{32}\.png$/);
+  await expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute(
+    'src',
+    /uploads\/[0-9a-f]{32}\.png$/,
+  );
   await tab(page, '首页').click();
   await expect(topPage(page).locator('[data-test="profile"]')).toContainText('小雨美甲');
   await tab(page, '我的').click();
@@ -152,7 +170,10 @@ test('a technician changes name, avatar and years, turns notifications on, clear
   await expect(hall.getByText('小雨美甲')).toHaveCount(0);
 });
 
-test('the back button closes a sheet or a dialog first, and the screen under it stays', async ({ page, request }) => {
+test('the back button closes a sheet or a dialog first, and the screen under it stays', async ({
+  page,
+  request,
+}) => {
   const { token, user } = await newTechnician(request, '林小雨');
   await storeSession(page, token, user);
   await openApp(page, '/pages/view/shop');
@@ -178,7 +199,10 @@ test('the back button closes a sheet or a dialog first, and the screen under it 
   await expect(topPage(page)).not.toHaveAttribute('data-route', 'pages/view/set');
 });
 
-test('a long nickname is cut with an ellipsis; the hall keeps the rating on one line', async ({ page, request }) => {
+test('a long nickname is cut with an ellipsis; the hall keeps the rating on one line', async ({
+  page,
+  request,
+}) => {
   const { token, user } = await newTechnician(request, '林小雨');
   const nickname = '很长很长的昵称'.repeat(8);
   await request.post('/api/NailLogin/editUser', { headers: { token }, data: { nickname } });

@@ -35,7 +35,12 @@ function pollWatch(page: Page) {
   page.on('requestfailed', (r) => done(r.url()));
   return {
     quiet: () =>
-      expect.poll(() => open === 0 && answeredAt > 0 && Date.now() - answeredAt > 200, { timeout: 8000, intervals: [50] }).toBe(true),
+      expect
+        .poll(() => open === 0 && answeredAt > 0 && Date.now() - answeredAt > 200, {
+          timeout: 8000,
+          intervals: [50],
+        })
+        .toBe(true),
   };
 }
 
@@ -49,7 +54,11 @@ test.describe('catching up', () => {
     await page.waitForRequest(POLL, { timeout: SOON_MS });
   });
 
-  test('a push delivered to the service worker has the page poll at once', async ({ page, request, context }) => {
+  test('a push delivered to the service worker has the page poll at once', async ({
+    page,
+    request,
+    context,
+  }) => {
     const polls = pollWatch(page);
     await signedInHall(page, request);
     const cdp = await context.newCDPSession(page);
@@ -66,7 +75,11 @@ test.describe('catching up', () => {
 
     await polls.quiet();
     const next = page.waitForRequest(POLL, { timeout: SOON_MS });
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: '{"title":"抢单提醒"}' });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: '{"title":"抢单提醒"}',
+    });
     await next;
   });
 });
@@ -90,7 +103,10 @@ async function countShows(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const KEY = 'test:shown';
     const note = (tag: unknown) =>
-      sessionStorage.setItem(KEY, JSON.stringify([...(JSON.parse(sessionStorage.getItem(KEY) ?? '[]') as string[]), String(tag ?? '')]));
+      sessionStorage.setItem(
+        KEY,
+        JSON.stringify([...(JSON.parse(sessionStorage.getItem(KEY) ?? '[]') as string[]), String(tag ?? '')]),
+      );
     const show = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = function (title, o) {
       note(o?.tag);
@@ -124,7 +140,9 @@ async function countWorkerShows(page: Page, context: BrowserContext): Promise<Wo
 /** How often the notification of one order was shown: by the page, and by the worker. */
 async function seenOf(page: Page, id: number, worker?: Worker): Promise<{ page: number; worker: number }> {
   const tag = `order-${id}`;
-  const mine = await page.evaluate(() => JSON.parse(sessionStorage.getItem('test:shown') ?? '[]') as string[]);
+  const mine = await page.evaluate(
+    () => JSON.parse(sessionStorage.getItem('test:shown') ?? '[]') as string[],
+  );
   const theirs = worker
     ? await worker.evaluate(() => (self as unknown as { __shown?: string[] }).__shown ?? [])
     : [];
@@ -132,7 +150,10 @@ async function seenOf(page: Page, id: number, worker?: Worker): Promise<{ page: 
 }
 
 /** Hands the app's service worker a push over the DevTools protocol. */
-async function pusher(page: Page, context: BrowserContext): Promise<{ cdp: CDPSession; push: (data: string) => Promise<void> }> {
+async function pusher(
+  page: Page,
+  context: BrowserContext,
+): Promise<{ cdp: CDPSession; push: (data: string) => Promise<void> }> {
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -200,8 +221,12 @@ test.describe('every order alerted once', () => {
     );
     const id = await placeOrder(request, 104);
     await reloaded;
-    await expect.poll(() => seenOf(page, id).catch(() => null), { timeout: 15_000 }).toEqual({ page: 1, worker: 0 });
-    await expect(topPage(page).locator('[data-test="hall-order"]', { hasText: '104元' }).first()).toBeVisible();
+    await expect
+      .poll(() => seenOf(page, id).catch(() => null), { timeout: 15_000 })
+      .toEqual({ page: 1, worker: 0 });
+    await expect(
+      topPage(page).locator('[data-test="hall-order"]', { hasText: '104元' }).first(),
+    ).toBeVisible();
   });
 
   test.describe('a push and the poll for the same order give one notification', () => {
@@ -224,9 +249,15 @@ test.describe('every order alerted once', () => {
         const worker = await countWorkerShows(page, context);
         await polls.quiet();
         const id = await placeOrder(request, 105);
-        const payload = JSON.stringify({ title: '抢单提醒', body: '来新单了：预约订单，105元，赶紧抢单啦^.^', order_id: id });
+        const payload = JSON.stringify({
+          title: '抢单提醒',
+          body: '来新单了：预约订单，105元，赶紧抢单啦^.^',
+          order_id: id,
+        });
         if (when === 'after the poll alerted')
-          await expect.poll(() => seenOf(page, id, worker), { timeout: 8000 }).toEqual({ page: 1, worker: 0 });
+          await expect
+            .poll(() => seenOf(page, id, worker), { timeout: 8000 })
+            .toEqual({ page: 1, worker: 0 });
         // Not in front as the worker sees it: the page is open but not focused.
         if (when !== 'in front') await sw.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
         if (when === 'frozen then resumed') {

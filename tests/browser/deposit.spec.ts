@@ -5,7 +5,10 @@ import { expect, openApp, test, topPage } from './harness.ts';
 
 const NOTE = '微信支付需在手机应用中使用，请选择余额支付';
 
-test('WeChat Pay says it needs the phone app and sends nothing; the balance pays', async ({ page, request }) => {
+test('WeChat Pay says it needs the phone app and sends nothing; the balance pays', async ({
+  page,
+  request,
+}) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
   const paid: string[] = [];

@@ -33,7 +33,10 @@ async function completeOrder(request: APIRequestContext, token: string, unit: nu
   await api(request, 'POST', 'member/wcOrder', { id, code }, token);
 }
 
-test("the demo technician's wallet shows this week's income and seven days of bars", async ({ page, request }) => {
+test("the demo technician's wallet shows this week's income and seven days of bars", async ({
+  page,
+  request,
+}) => {
   await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
   const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
     mobile: DEMO,

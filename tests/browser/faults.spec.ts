@@ -29,7 +29,10 @@ async function signedIn(page: Page, request: APIRequestContext, deposit = false)
   return tech;
 }
 
-async function placeOrder(request: APIRequestContext, drainFor = ''): Promise<{ id: number; order_no: string }> {
+async function placeOrder(
+  request: APIRequestContext,
+  drainFor = '',
+): Promise<{ id: number; order_no: string }> {
   const placed = await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 128.5 } });
   // Hear the announcement here, so the app's poll does not reload the screen (and hold it busy)
   // at the moment the test taps.

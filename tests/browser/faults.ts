@@ -243,4 +243,3 @@ export async function openOffline(page: Page, context: BrowserContext, address: 
   await context.setOffline(true);
   await startAgain(page, address);
 }
-

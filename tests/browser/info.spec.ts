@@ -251,15 +251,23 @@ test.describe('hostile input', () => {
       });
     }
 
-    test('an address whose own query is encoded in the url value loads whole, split nowhere', async ({ page }) => {
+    test('an address whose own query is encoded in the url value loads whole, split nowhere', async ({
+      page,
+    }) => {
       await openApp(page);
       const origin = new URL(page.url()).origin;
       // As a link from outside writes it: the value encoded once, its "?", "=" and "&" included.
       await openApp(page, `/pages/view/h5?url=${origin}/home/page/privacy%3Fx%3D1%26y%3D2&&src=${origin}/x`);
-      await expect(topPage(page).locator('iframe')).toHaveAttribute('src', `${origin}/home/page/privacy?x=1&y=2`);
+      await expect(topPage(page).locator('iframe')).toHaveAttribute(
+        'src',
+        `${origin}/home/page/privacy?x=1&y=2`,
+      );
       // The address bar keeps it whole across a reload.
       await page.reload();
-      await expect(topPage(page).locator('iframe')).toHaveAttribute('src', `${origin}/home/page/privacy?x=1&y=2`);
+      await expect(topPage(page).locator('iframe')).toHaveAttribute(
+        'src',
+        `${origin}/home/page/privacy?x=1&y=2`,
+      );
     });
 
     test("a page of the app's own origin is framed without reach into the app's storage, with a way out", async ({

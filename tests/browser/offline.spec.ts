@@ -22,7 +22,12 @@ async function demo(request: APIRequestContext): Promise<{ token: string; user: 
   return { token, user };
 }
 
-const firstId = async (request: APIRequestContext, path: string, token: string, query: Record<string, unknown>) => {
+const firstId = async (
+  request: APIRequestContext,
+  path: string,
+  token: string,
+  query: Record<string, unknown>,
+) => {
   const data = await api<{ list?: { id: number }[] }>(request, 'GET', path, { page: 1, ...query }, token);
   return String(data.list?.[0]?.id ?? '');
 };
@@ -43,36 +48,101 @@ test.describe('every screen opened in a dead spot', () => {
     session = await demo(request);
     await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 77 } });
     orderId = await firstId(request, 'member/orderList', session.token, { type: 0 });
-    const detail = await api<{ order_no: string }>(request, 'GET', 'member/orderDetail', { id: orderId }, session.token);
+    const detail = await api<{ order_no: string }>(
+      request,
+      'GET',
+      'member/orderDetail',
+      { id: orderId },
+      session.token,
+    );
     orderNo = detail.order_no;
     hallId = await firstId(request, 'member/orderHall', session.token, { type: 1 });
   });
 
   const screens: Screen[] = [
-    { name: 'the hall', address: () => '/pages/tabbar/home', content: (s) => s.locator('[data-test="hall-order"]').first() },
-    { name: 'my orders', address: () => '/pages/tabbar/order', content: (s) => s.locator('[data-test="my-order"]').first() },
-    { name: 'the profile tab', address: () => '/pages/tabbar/user', content: (s) => s.getByText(`ID:${String(session.user.id)}`) },
+    {
+      name: 'the hall',
+      address: () => '/pages/tabbar/home',
+      content: (s) => s.locator('[data-test="hall-order"]').first(),
+    },
+    {
+      name: 'my orders',
+      address: () => '/pages/tabbar/order',
+      content: (s) => s.locator('[data-test="my-order"]').first(),
+    },
+    {
+      name: 'the profile tab',
+      address: () => '/pages/tabbar/user',
+      content: (s) => s.getByText(`ID:${String(session.user.id)}`),
+    },
     {
       name: 'the hall order detail',
       address: () => `/pages/view/home?id=${hallId}`,
       content: (s) => s.getByRole('button', { name: '立即接单' }),
     },
-    { name: 'the order detail', address: () => `/pages/view/order?id=${orderId}`, content: (s) => s.getByText(orderNo) },
-    { name: 'the deposit payment', address: () => '/pages/view/release', content: (s) => s.getByRole('button', { name: '立即支付' }) },
-    { name: 'the deposit account', address: () => '/pages/view/report', content: (s) => s.locator('[data-test="bail"]', { hasText: /￥\d/ }) },
-    { name: 'the deposit log', address: () => '/pages/view/reports', content: (s) => s.locator('[data-test="row"]').first() },
-    { name: 'the wallet', address: () => '/pages/view/wallet', content: (s) => s.locator('[data-test="row"]').first() },
+    {
+      name: 'the order detail',
+      address: () => `/pages/view/order?id=${orderId}`,
+      content: (s) => s.getByText(orderNo),
+    },
+    {
+      name: 'the deposit payment',
+      address: () => '/pages/view/release',
+      content: (s) => s.getByRole('button', { name: '立即支付' }),
+    },
+    {
+      name: 'the deposit account',
+      address: () => '/pages/view/report',
+      content: (s) => s.locator('[data-test="bail"]', { hasText: /￥\d/ }),
+    },
+    {
+      name: 'the deposit log',
+      address: () => '/pages/view/reports',
+      content: (s) => s.locator('[data-test="row"]').first(),
+    },
+    {
+      name: 'the wallet',
+      address: () => '/pages/view/wallet',
+      content: (s) => s.locator('[data-test="row"]').first(),
+    },
     { name: 'the withdrawal', address: () => '/pages/view/cash', content: (s) => s.getByLabel('提现金额') },
-    { name: 'the withdrawal log', address: () => '/pages/view/list', content: (s) => s.locator('[data-test="row"]').first() },
-    { name: 'the application', address: () => '/pages/view/shop', content: (s) => s.getByRole('button', { name: '保存修改' }) },
-    { name: 'personal information', address: () => '/pages/view/user', content: (s) => s.locator('[data-test="card"]') },
-    { name: 'the frequent questions', address: () => '/pages/view/problem', content: (s) => s.locator('[data-test="question"]').first() },
-    { name: 'an article', address: () => '/pages/view/node?type=ys_xieyi', content: (s) => s.locator('.z-parse').first() },
-    { name: 'the reviews', address: () => '/pages/view/chats', content: (s) => s.locator('[data-test="review"]').first() },
+    {
+      name: 'the withdrawal log',
+      address: () => '/pages/view/list',
+      content: (s) => s.locator('[data-test="row"]').first(),
+    },
+    {
+      name: 'the application',
+      address: () => '/pages/view/shop',
+      content: (s) => s.getByRole('button', { name: '保存修改' }),
+    },
+    {
+      name: 'personal information',
+      address: () => '/pages/view/user',
+      content: (s) => s.locator('[data-test="card"]'),
+    },
+    {
+      name: 'the frequent questions',
+      address: () => '/pages/view/problem',
+      content: (s) => s.locator('[data-test="question"]').first(),
+    },
+    {
+      name: 'an article',
+      address: () => '/pages/view/node?type=ys_xieyi',
+      content: (s) => s.locator('.z-parse').first(),
+    },
+    {
+      name: 'the reviews',
+      address: () => '/pages/view/chats',
+      content: (s) => s.locator('[data-test="review"]').first(),
+    },
   ];
 
   for (const s of screens) {
-    test(`${s.name}: says the network failed, then fills itself when it returns`, async ({ page, context }) => {
+    test(`${s.name}: says the network failed, then fills itself when it returns`, async ({
+      page,
+      context,
+    }) => {
       const watch = watchPage(page);
       await storeSession(page, session.token, session.user);
       await installed(page);
@@ -82,7 +152,9 @@ test.describe('every screen opened in a dead spot', () => {
       await expect(screen.getByText('加载中，请稍候 …')).toHaveCount(0);
       await expect(screen).not.toContainText(NOT_FOR_NO_NETWORK);
       // Either the network message, or what the screen last knew, marked as such.
-      await expect(screen.getByText('网络连接失败，下拉重试').or(screen.locator('[data-test="offline"]')).first()).toBeVisible();
+      await expect(
+        screen.getByText('网络连接失败，下拉重试').or(screen.locator('[data-test="offline"]')).first(),
+      ).toBeVisible();
 
       await context.setOffline(false);
       await expect(s.content(screen)).toBeVisible({ timeout: BACK_WITHIN });
@@ -128,7 +200,11 @@ test.describe('taps in a dead spot', () => {
   const NO_NETWORK = '网络未连接';
   const toast = (page: Page) => page.locator('.vq-toast');
 
-  async function placed(request: APIRequestContext, token: string, grab: boolean): Promise<{ id: number; order_no: string }> {
+  async function placed(
+    request: APIRequestContext,
+    token: string,
+    grab: boolean,
+  ): Promise<{ id: number; order_no: string }> {
     const res = await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 66 } });
     const order = ((await res.json()) as Envelope<{ id: number; order_no: string }>).data;
     // Heard here, so that the app's poll does not reload the screen at the moment of a tap.
@@ -141,7 +217,11 @@ test.describe('taps in a dead spot', () => {
     return { status: Number(d.status), arrived: !!d.dd_time };
   };
 
-  test('the grab: nothing done offline; once back, one tap takes the order once', async ({ page, context, request }) => {
+  test('the grab: nothing done offline; once back, one tap takes the order once', async ({
+    page,
+    context,
+    request,
+  }) => {
     const { token, user } = await newTechnician(request);
     await api(request, 'POST', 'NailLogin/payBail', { pay_type: 3 }, token);
     const order = await placed(request, token, false);
@@ -155,14 +235,26 @@ test.describe('taps in a dead spot', () => {
     await card.getByRole('button', { name: '立即接单' }).click();
     await expect(toast(page)).toHaveText(NO_NETWORK);
     await expect(card).toBeVisible();
-    const taken = await api<{ list?: unknown[] }>(request, 'GET', 'member/orderList', { page: 1, type: 0 }, token);
+    const taken = await api<{ list?: unknown[] }>(
+      request,
+      'GET',
+      'member/orderList',
+      { page: 1, type: 0 },
+      token,
+    );
     expect(taken.list ?? []).toHaveLength(0);
 
     await context.setOffline(false);
     await expect(page.locator('.vq-loading')).toHaveCount(0);
     await card.getByRole('button', { name: '立即接单' }).click();
     await expect(card).toHaveCount(0, { timeout: BACK_WITHIN });
-    const after = await api<{ list?: { id: number }[] }>(request, 'GET', 'member/orderList', { page: 1, type: 0 }, token);
+    const after = await api<{ list?: { id: number }[] }>(
+      request,
+      'GET',
+      'member/orderList',
+      { page: 1, type: 0 },
+      token,
+    );
     expect((after.list ?? []).map((o) => o.id)).toEqual([order.id]);
   });
 
@@ -239,11 +331,21 @@ test.describe('taps in a dead spot', () => {
 
     await again.getByRole('button', { name: '立即提现' }).click();
     await expect(toast(page)).toHaveText(/提交|审核|成功|保存/);
-    const all = await api<{ list?: unknown[] }>(request, 'GET', 'member/withdrawLog', { page: 1, type: 1 }, token);
+    const all = await api<{ list?: unknown[] }>(
+      request,
+      'GET',
+      'member/withdrawLog',
+      { page: 1, type: 1 },
+      token,
+    );
     expect(all.list ?? []).toHaveLength(1);
   });
 
-  test('the deposit from the balance: nothing paid offline; once back, paid once', async ({ page, context, request }) => {
+  test('the deposit from the balance: nothing paid offline; once back, paid once', async ({
+    page,
+    context,
+    request,
+  }) => {
     const { token, user } = await newTechnician(request);
     await storeSession(page, token, user);
     await openApp(page, '/pages/view/release');

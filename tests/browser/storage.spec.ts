@@ -100,7 +100,9 @@ test.describe('a stored base address that is no web address', () => {
       await openApp(page);
       // The hall reaches the back end: its orders come.
       await expect(topPage(page).locator('[data-test="hall-order"]').first()).toBeVisible();
-      const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_baseurl);
+      const saved = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('storeData') ?? '{}').vx_baseurl,
+      );
       expect(saved).toBe(new URL(page.url()).origin);
       expect(logs.some((l) => l.startsWith('not assign') && l.includes('vx_baseurl'))).toBe(true);
     });

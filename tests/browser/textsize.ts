@@ -65,7 +65,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const text = document.createRange();
       text.selectNodeContents(el);
       const t = text.getBoundingClientRect();
-      if (t.height > 0 && (t.top < r.top - 2 || t.bottom > r.bottom + 2)) faults.push({ kind: 'cut', what: name(el) });
+      if (t.height > 0 && (t.top < r.top - 2 || t.bottom > r.bottom + 2))
+        faults.push({ kind: 'cut', what: name(el) });
     }
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       if (!shown(el) || el.children.length || !(el.textContent ?? '').trim()) continue;

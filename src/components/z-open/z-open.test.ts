@@ -83,8 +83,22 @@ describe('z-plus and z-pull', () => {
 
 describe('what a screen reader meets', () => {
   test.each([
-    ['a check mark with a label', ZOpen, { state: true, label: '我已阅读并同意' }, 'checkbox', 'true', '我已阅读并同意'],
-    ['a switch with a label', ZChoise, { state: false, label: '语音播报新订单' }, 'switch', 'false', '语音播报新订单'],
+    [
+      'a check mark with a label',
+      ZOpen,
+      { state: true, label: '我已阅读并同意' },
+      'checkbox',
+      'true',
+      '我已阅读并同意',
+    ],
+    [
+      'a switch with a label',
+      ZChoise,
+      { state: false, label: '语音播报新订单' },
+      'switch',
+      'false',
+      '语音播报新订单',
+    ],
   ])('%s is a named, focusable control', (_what, component, props, role, checked, name) => {
     const w = mount(component, { props });
     expect(w.attributes('role')).toBe(role);

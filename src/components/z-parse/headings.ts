@@ -8,5 +8,8 @@ export function relevelHeadings(html: string, top = 2): string {
   if (!levels.length) return html;
   const shift = top - Math.min(...levels);
   if (shift === 0) return html;
-  return html.replace(/<(\/?)h([1-6])(?=[\s>])/gi, (_m, slash: string, n: string) => `<${slash}h${Math.min(6, Math.max(top, Number(n) + shift))}`);
+  return html.replace(
+    /<(\/?)h([1-6])(?=[\s>])/gi,
+    (_m, slash: string, n: string) => `<${slash}h${Math.min(6, Math.max(top, Number(n) + shift))}`,
+  );
 }

@@ -7,7 +7,7 @@ import { sanitizeHtml } from './sanitize.ts';
 const resolve = (src: string) => `https://b.test/${src}`;
 
 describe('sanitizeHtml through DOMPurify', () => {
-  it('has a DOM that passes the sanitizer\'s own probe, so DOMPurify is the path taken', () => {
+  it("has a DOM that passes the sanitizer's own probe, so DOMPurify is the path taken", () => {
     expect(DOMPurify.sanitize('<b>a</b><script>b</script><i onclick="c">d</i>')).toBe('<b>a</b><i>d</i>');
   });
 
@@ -23,7 +23,8 @@ describe('sanitizeHtml through DOMPurify', () => {
   });
 
   it('keeps formatting, tables and pictures', () => {
-    const html = '<p style="color:red"><b>粗</b><i>斜</i></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>';
+    const html =
+      '<p style="color:red"><b>粗</b><i>斜</i></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>';
     expect(sanitizeHtml(html, resolve)).toBe(html);
   });
 });

@@ -175,7 +175,15 @@ const STYLE_KEEP = new Set([
 export const FONT_MIN = 12;
 export const FONT_MAX = 28;
 
-const PX_PER: Record<string, number> = { px: 1, pt: 4 / 3, pc: 16, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6 };
+const PX_PER: Record<string, number> = {
+  px: 1,
+  pt: 4 / 3,
+  pc: 16,
+  in: 96,
+  cm: 96 / 2.54,
+  mm: 96 / 25.4,
+  q: 96 / 101.6,
+};
 /** The absolute size keywords as browsers draw them at the default 16 px. */
 const SIZE_WORDS: Record<string, number> = {
   'xx-small': 9,
@@ -191,7 +199,8 @@ const RELATIVE_WORDS: Record<string, string> = { larger: '1.2em', smaller: '0.83
 /** The sizes of <font size> 1 to 7. */
 const FONT_ATTR_PX = [10, 13, 16, 18, 24, 32, 48];
 
-const clampPx = (px: number): string => `${Math.round(Math.min(FONT_MAX, Math.max(FONT_MIN, px)) * 100) / 100}px`;
+const clampPx = (px: number): string =>
+  `${Math.round(Math.min(FONT_MAX, Math.max(FONT_MIN, px)) * 100) / 100}px`;
 
 /**
  * One font size held to FONT_MIN..FONT_MAX, or null when it is no size. Absolute lengths become
@@ -261,7 +270,8 @@ export function cleanStyle(text: string): string {
       all = false;
       continue;
     }
-    const sized = prop === 'font-size' ? clampFontSize(value) : prop === 'font' ? clampFontShorthand(value) : value;
+    const sized =
+      prop === 'font-size' ? clampFontSize(value) : prop === 'font' ? clampFontShorthand(value) : value;
     if (sized === null) all = false;
     else {
       if (sized !== value) all = false;

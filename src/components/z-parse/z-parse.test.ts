@@ -125,6 +125,8 @@ describe('z-parse: text sizes', () => {
   });
 
   test('a style of its own on <font> still wins over its size, clamped', () => {
-    expect(styleOf('<font size="1" style="font-size:100px">字</font>', 'font')).toBe('font-size: 12px; font-size: 28px');
+    expect(styleOf('<font size="1" style="font-size:100px">字</font>', 'font')).toBe(
+      'font-size: 12px; font-size: 28px',
+    );
   });
 });

@@ -62,7 +62,9 @@ describe('cache', () => {
   // The origin's usage counts the app's own copy too: the size must not come from there.
   const winWith = (caches: unknown): Win => {
     const w = Object.create(window) as Win;
-    Object.defineProperty(w, 'navigator', { value: { storage: { estimate: async () => ({ usage: 721_726 }) } } });
+    Object.defineProperty(w, 'navigator', {
+      value: { storage: { estimate: async () => ({ usage: 721_726 }) } },
+    });
     Object.defineProperty(w, 'caches', { value: caches });
     return w;
   };
@@ -156,9 +158,12 @@ describe('notifications', () => {
 
   test('go through the service worker, so an order whose notification is in the tray gets no second', async () => {
     const tray: { title: string; tag?: string }[] = [];
-    vi.stubGlobal('Notification', class {
-      static permission = 'granted';
-    });
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+      },
+    );
     const registration = {
       showNotification: async (title: string, o: { tag?: string }) => void tray.push({ title, tag: o.tag }),
       getNotifications: async (f?: { tag?: string }) => tray.filter((n) => n.tag === f?.tag),
@@ -170,10 +175,18 @@ describe('notifications', () => {
     try {
       const observed = { notifications: [], sounds: [], vibrations: [] };
       const push = createPush(window, observed, { get: () => undefined, set: () => undefined });
-      const note = (tag?: string) => push.createNotification({ title: '抢单提醒', content: 'x', cover: false, tag });
-      for (const tag of ['order-1', 'order-1', 'order-2', undefined, undefined]) expect(await note(tag)).toEqual({ ok: true });
+      const note = (tag?: string) =>
+        push.createNotification({ title: '抢单提醒', content: 'x', cover: false, tag });
+      for (const tag of ['order-1', 'order-1', 'order-2', undefined, undefined])
+        expect(await note(tag)).toEqual({ ok: true });
       expect(tray.map((n) => n.tag)).toEqual(['order-1', 'order-2', undefined, undefined]);
-      expect(observed.notifications.map((n: { shown: boolean }) => n.shown)).toEqual([true, false, true, true, true]);
+      expect(observed.notifications.map((n: { shown: boolean }) => n.shown)).toEqual([
+        true,
+        false,
+        true,
+        true,
+        true,
+      ]);
     } finally {
       vi.unstubAllGlobals();
       Reflect.deleteProperty(navigator, 'serviceWorker');

@@ -230,7 +230,13 @@ export function createPush(
     async createNotification(opt) {
       const granted = permission() === 'granted';
       const tag = opt.tag ?? (opt.cover ? 'velquor' : undefined);
-      const entry = { title: opt.title, content: opt.content, at: Date.now(), shown: granted, ...(tag ? { tag } : {}) };
+      const entry = {
+        title: opt.title,
+        content: opt.content,
+        at: Date.now(),
+        shown: granted,
+        ...(tag ? { tag } : {}),
+      };
       note(observed.notifications, entry);
       if (!N || !granted) return fail(`createNotification:fail permission ${permission()}`);
       const options: NotificationOptions & { renotify?: boolean } = {

@@ -192,14 +192,20 @@ describe('addresses', () => {
   const hostile = ['5', '1&&id=2', 'a=b', '美甲 #1 100%', 'https://a.test/x?y=1&z=2#top', '%41', '', '?&=#%'];
   test.each(hostile)('the value %j survives the address bar', (value) => {
     const address = formatAddress('pages/view/h5', { url: value, id: '7' });
-    expect(parseAddress(fromHash(toHash(address)))).toEqual({ route: 'pages/view/h5', query: { url: value, id: '7' } });
+    expect(parseAddress(fromHash(toHash(address)))).toEqual({
+      route: 'pages/view/h5',
+      query: { url: value, id: '7' },
+    });
     expect(toHash(address)).not.toMatch(/[^\x21-\x7e]/);
   });
 
   test.each([
     // Typed or linked from outside, each value encoded once: an encoded "&" or "?" stays in its value.
     ['#/pages/view/h5?url=https://a.test/privacy%3Fx%3D1%26y%3D2', { url: 'https://a.test/privacy?x=1&y=2' }],
-    ['#/pages/view/h5?url=https%3A%2F%2Fa.test%2Fp%3Fq%3D%25E7%25BE%258E', { url: 'https://a.test/p?q=%E7%BE%8E' }],
+    [
+      '#/pages/view/h5?url=https%3A%2F%2Fa.test%2Fp%3Fq%3D%25E7%25BE%258E',
+      { url: 'https://a.test/p?q=%E7%BE%8E' },
+    ],
     ['#/pages/view/order?id=5&&qx=', { id: '5', qx: '' }],
     ['#/pages/view/order?id=5&qx=1', { id: '5', qx: '1' }],
     ['#/pages/view/node?title=%E7%BE%8E%E7%94%B2', { title: '美甲' }],

@@ -21,7 +21,13 @@ declare global {
 }
 
 export function createObserved(win: Window): Observed {
-  const o: Observed = win.__velquor ?? { notifications: [], sounds: [], heard: [], vibrations: [], spoken: [] };
+  const o: Observed = win.__velquor ?? {
+    notifications: [],
+    sounds: [],
+    heard: [],
+    vibrations: [],
+    spoken: [],
+  };
   win.__velquor = o;
   return o;
 }

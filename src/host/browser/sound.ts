@@ -98,8 +98,7 @@ function createHumPlayer(ctx: HumContext, deps: SoundDeps): SoundPlayer {
     if (ctx.state === 'running') {
       if (deps.observed.heard) note(deps.observed.heard, { src: HUM_SRC, at: Date.now() });
       playing.forEach((fn) => fn());
-    }
-    else if (wanted && ctx.state !== 'closed') pauses.forEach((fn) => fn());
+    } else if (wanted && ctx.state !== 'closed') pauses.forEach((fn) => fn());
   };
   const refused = () => {
     if (!wanted || ctx.state === 'running') return;
@@ -130,9 +129,10 @@ function createHumPlayer(ctx: HumContext, deps: SoundDeps): SoundPlayer {
       note(deps.observed.sounds, { src: HUM_SRC, at: Date.now() });
       ctx.start();
       // Without a tap the browser leaves it suspended, and the promise waits: looked at soon.
-      void Promise.race([ctx.resume().catch(() => undefined), new Promise((r) => setTimeout(r, REFUSED_AFTER_MS))]).then(
-        refused,
-      );
+      void Promise.race([
+        ctx.resume().catch(() => undefined),
+        new Promise((r) => setTimeout(r, REFUSED_AFTER_MS)),
+      ]).then(refused);
     },
     stop() {
       wanted = false;
@@ -206,7 +206,8 @@ export function createSound(deps: SoundDeps): HostSound {
       const heard = () => {
         if (audio.paused || audio.currentTime <= 0) return;
         audio.removeEventListener('timeupdate', heard);
-        if (deps.observed.heard) note(deps.observed.heard, { src, at: Date.now() - audio.currentTime * 1000 });
+        if (deps.observed.heard)
+          note(deps.observed.heard, { src, at: Date.now() - audio.currentTime * 1000 });
       };
       const player: SoundPlayer = {
         get src() {

@@ -67,7 +67,11 @@ describe('a draft', () => {
     expect(form(t).name.value).toBe('');
     vi.restoreAllMocks();
 
-    t.host.storage.set('draft:shop', { owner: '9', at: Date.now(), values: { name: 5, years: '3', pics: 'x' } });
+    t.host.storage.set('draft:shop', {
+      owner: '9',
+      at: Date.now(),
+      values: { name: 5, years: '3', pics: 'x' },
+    });
     const b = form(t);
     expect([b.name.value, b.years.value, b.pics.value]).toEqual(['', 0, []]);
   });

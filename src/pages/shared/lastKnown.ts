@@ -117,7 +117,9 @@ export function useLastKnown(
   return {
     at,
     mark: computed(() =>
-      net.stale.value && at.value > 0 ? offlineText(at.value, Math.max(now.value, at.value), net.stale.value) : '',
+      net.stale.value && at.value > 0
+        ? offlineText(at.value, Math.max(now.value, at.value), net.stale.value)
+        : '',
     ),
     keep(data) {
       at.value = Date.now();

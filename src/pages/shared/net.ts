@@ -120,8 +120,7 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
     return undefined;
   }
 
-  const placeholder = (empty: string): string =>
-    opts.loading.value ? LOADING_TEXT : failed.value || empty;
+  const placeholder = (empty: string): string => (opts.loading.value ? LOADING_TEXT : failed.value || empty);
 
   return { failed, stale, took, recheck, placeholder };
 }

@@ -11,7 +11,14 @@ import {
   trustView,
 } from './trust.ts';
 
-const ready: AlertStatus = { heardAt: 1, ago: 0, failing: false, permission: 'granted', sound: 'playing', started: true };
+const ready: AlertStatus = {
+  heardAt: 1,
+  ago: 0,
+  failing: false,
+  permission: 'granted',
+  sound: 'playing',
+  started: true,
+};
 
 describe('trust line', () => {
   it.each([
@@ -28,7 +35,12 @@ describe('trust line', () => {
   it.each([
     ['nothing blocks', {}, '', false],
     ['not started, nothing playing', { started: false, sound: 'unknown' }, SILENT, true],
-    ['not started, sound already allowed, permission not asked', { started: false, permission: 'prompt' }, '', true],
+    [
+      'not started, sound already allowed, permission not asked',
+      { started: false, permission: 'prompt' },
+      '',
+      true,
+    ],
     ['sound refused', { sound: 'refused' }, SOUND_REFUSED, true],
     ['a player that says it plays and stands still', { sound: 'stalled' }, SOUND_STALLED, true],
     ['notifications denied', { permission: 'denied' }, NOTIFY_DENIED, false],

@@ -1,6 +1,15 @@
 // The toolkit's thin layer over the phone: device information, calls, payment, scanning, sound.
 // The release comparison: release.ts.
-import { fail, isPosition, type HostPayment, type HostPhone, type HostSound, type HostSystem, type Result, type SoundPlayer } from '@/host/types.ts';
+import {
+  fail,
+  isPosition,
+  type HostPayment,
+  type HostPhone,
+  type HostSound,
+  type HostSystem,
+  type Result,
+  type SoundPlayer,
+} from '@/host/types.ts';
 import type { DeviceInfo, PayOptions, PayResult } from './types.ts';
 
 export interface DeviceDeps {

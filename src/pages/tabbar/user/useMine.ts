@@ -8,7 +8,15 @@ import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, latest, listOf } from '@/pages/shared/paging.ts';
 import { useNet } from '@/pages/shared/net.ts';
 import { recordsOf, useLastKnown, type LastName } from '@/pages/shared/lastKnown.ts';
-import { askProfile, asProfile, avatarOf, hasProfile, idOf, nameOf, type Profile } from '@/pages/shared/profile.ts';
+import {
+  askProfile,
+  asProfile,
+  avatarOf,
+  hasProfile,
+  idOf,
+  nameOf,
+  type Profile,
+} from '@/pages/shared/profile.ts';
 import { isRecord } from '@/domain/values.ts';
 import { signedIn } from '@/pages/shared/signin.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';

@@ -184,7 +184,10 @@ describe('settings: sign-out', () => {
 
   it('takes the drafts and the last known screens of the technician off the phone', async () => {
     const kept = { owner: '9', at: Date.now(), values: { money: '20' } };
-    const t = host(env(0, me()), { 'draft:cash': kept, 'last:hall': { owner: '9', at: Date.now(), data: {} } });
+    const t = host(env(0, me()), {
+      'draft:cash': kept,
+      'last:hall': { owner: '9', at: Date.now(), data: {} },
+    });
     const m = await open(t, { token: 't1', user: me() });
     t.widgets.answerModal('confirm');
     await tap(m, 'logout');

@@ -365,7 +365,9 @@ describe("wallet: the week's earnings in a dead spot", () => {
     expect(weekOf(m).sum).toBe('￥208.50');
     const asked = t.transport.sent(LOG).length;
     t.transport.on(LOG, (req) =>
-      env(0, { list: Number(req.data.page) === 1 ? [income(30, 12, '2026-12-24 09:50:00'), ...LOG_PAGES[0]] : [] }),
+      env(0, {
+        list: Number(req.data.page) === 1 ? [income(30, 12, '2026-12-24 09:50:00'), ...LOG_PAGES[0]] : [],
+      }),
     );
     t.system.setOnline(true);
     await drawn(m);
