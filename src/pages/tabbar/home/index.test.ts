@@ -563,6 +563,30 @@ describe('order hall: new-order event', () => {
     m.unmount();
     expect(t.events.listeners(EVENT_FRESHEN)).toBe(0);
   });
+
+  it('leaves the drawn cards alone while hidden and draws the new list as soon as it is shown', async () => {
+    let first = orders(3);
+    const t = createTestHost();
+    t.transport.on(HALL, (req) => env(0, { list: Number(req.data.page) === 1 ? first : [] }));
+    t.transport.on(PROFILE, env(0, profile()));
+    const m = await open(t);
+    const drawn = cards(m).map((c) => c.element);
+    await m.hide();
+    first = [order({ id: 9, order_no: 'N9' }), ...orders(2)];
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(t.transport.sent(HALL)).toHaveLength(2);
+    // Not one card taken out or put in while nobody can see them.
+    expect(cards(m).map((c) => c.element)).toEqual(drawn);
+    t.transport.hold(HALL);
+    await m.show();
+    // The list fetched while hidden, before the reply to the freshen that showing starts.
+    expect(cards(m).map((c) => c.text())).toEqual([
+      expect.stringContaining('N9'),
+      expect.stringContaining('N1'),
+      expect.stringContaining('N2'),
+    ]);
+  });
 });
 
 describe('order hall: trust line', () => {

@@ -1,7 +1,7 @@
 // The order hall: the profile card, the two order types and their paged open orders, the grab.
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onLoad, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { displayAmount, displayCount } from '@/domain/amount.ts';
@@ -134,7 +134,30 @@ export function useHall() {
       paging.restore([]);
     }
   });
-  onShow(freshen);
+  // What the screen draws: the cards follow the list only while the page is in front. A hidden
+  // page is not rendered, and the browser keeps every card taken out of it (its last layout still
+  // points at them) until it is drawn again: an order a minute for an hour behind another app
+  // would pile up. Shown again, the cards catch up at once, before the freshen's reply.
+  let inFront = true;
+  const drawn = shallowRef<readonly (readonly HallOrder[])[]>([]);
+  const draw = (): void => {
+    drawn.value = [...paging.pages.value];
+  };
+  watch(
+    paging.pages,
+    () => {
+      if (inFront) draw();
+    },
+    { immediate: true },
+  );
+  onShow(() => {
+    inFront = true;
+    draw();
+    freshen();
+  });
+  onHide(() => {
+    inFront = false;
+  });
   // The alert's reload reaches a hidden hall as well: it is current when the technician comes back.
   onReady(() => {
     kit.statusBar('dark', '#ffffff');
@@ -161,7 +184,7 @@ export function useHall() {
     typs: HALL_ORDER_TYPES,
     type,
     list: paging.list,
-    pages: paging.pages,
+    pages: drawn,
     page: paging.page,
     hasMr: paging.hasMr,
     loading,
