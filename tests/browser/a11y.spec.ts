@@ -1,39 +1,10 @@
 // Every screen of the route table through the accessibility check, signed in as the demo technician
 // (orders in every state, wallet and deposit records), and the main screens signed out.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axe } from './axe.ts';
-import { api, SMS_CODE, storeSession } from './backend.ts';
+import { demoSession, firstId, storeSession } from './backend.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 import { shot } from './shots.ts';
-
-const DEMO = '13800138000';
-
-async function demo(request: APIRequestContext): Promise<{ token: string; user: Record<string, unknown> }> {
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile: DEMO,
-    code: SMS_CODE,
-  });
-  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
-  return { token, user };
-}
-
-const firstId = async (
-  request: APIRequestContext,
-  path: string,
-  token: string,
-  query: Record<string, unknown> = {},
-) => {
-  const data = await api<{ list?: { id: number }[]; data?: { id: number }[] }>(
-    request,
-    'GET',
-    path,
-    { page: 1, ...query },
-    token,
-  );
-  const list = data.list ?? data.data ?? [];
-  return String(list[0]?.id ?? '');
-};
 
 /** The screen has drawn what it loaded: no busy line, no loading indicator, no part still reading. */
 async function settled(page: Page): Promise<void> {
@@ -47,7 +18,7 @@ test.describe('every screen, signed in', () => {
   let orderId = '';
   let hallId = '';
   test.beforeAll(async ({ request }) => {
-    session = await demo(request);
+    session = await demoSession(request);
     orderId = await firstId(request, 'member/orderList', session.token, { type: 0 });
     hallId = await firstId(request, 'member/orderHall', session.token, { type: 1 });
   });

@@ -63,6 +63,40 @@ export async function newTechnician(
   return { token: login.token, user, mobile };
 }
 
+/** The seeded demo technician, who has something on every screen. */
+export const DEMO = '13800138000';
+
+/** The demo technician signed in by SMS, as the login screen does it. */
+export async function demoSession(
+  request: APIRequestContext,
+): Promise<{ token: string; user: Record<string, unknown> }> {
+  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
+  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
+    mobile: DEMO,
+    code: SMS_CODE,
+  });
+  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
+  return { token, user };
+}
+
+/** The id of the first entry on page 1 of a list, or '' when the list is empty. */
+export async function firstId(
+  request: APIRequestContext,
+  path: string,
+  token: string,
+  query: Record<string, unknown> = {},
+): Promise<string> {
+  const data = await api<{ list?: { id: number }[]; data?: { id: number }[] }>(
+    request,
+    'GET',
+    path,
+    { page: 1, ...query },
+    token,
+  );
+  const list = data.list ?? data.data ?? [];
+  return String(list[0]?.id ?? '');
+}
+
 /** The stored session, written as a completed sign-in leaves it, before the app starts. */
 export async function storeSession(page: Page, token: string, user: Record<string, unknown>): Promise<void> {
   await page.addInitScript(

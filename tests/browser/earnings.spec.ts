@@ -2,11 +2,9 @@
 // fortnight of income as seven bars, and an order completed through the service's own road
 // landing on today's bar.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { api, newTechnician, SMS_CODE, storeSession, type Envelope } from './backend.ts';
+import { api, demoSession, newTechnician, storeSession, type Envelope } from './backend.ts';
 import { axe } from './axe.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
-
-const DEMO = '13800138000';
 
 /** Today in China, as the chart writes a date: "12月25日". */
 function chinaToday(): string {
@@ -37,12 +35,7 @@ test("the demo technician's wallet shows this week's income and seven days of ba
   page,
   request,
 }) => {
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile: DEMO,
-    code: SMS_CODE,
-  });
-  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
+  const { token, user } = await demoSession(request);
   await storeSession(page, token, user);
   await openWallet(page);
 

@@ -2,20 +2,14 @@
 // profile tab, account closing from settings through its review, reviews and questions, and the
 // back end's rich text and outside links, which may be hostile.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { api, newTechnician, SMS_CODE, storeSession, type Envelope } from './backend.ts';
+import { demoSession, newTechnician, storeSession, type Envelope } from './backend.ts';
 import { expect, openApp, pull, tab, test, topPage } from './harness.ts';
 
-const DEMO = '13800138000';
 const toast = (page: Page) => page.locator('.vq-toast');
 const title = (page: Page) => topPage(page).locator('[data-test="title"]');
 
 async function signInDemo(request: APIRequestContext, page: Page): Promise<void> {
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile: DEMO,
-    code: SMS_CODE,
-  });
-  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
+  const { token, user } = await demoSession(request);
   await storeSession(page, token, user);
 }
 

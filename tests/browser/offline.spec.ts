@@ -2,35 +2,14 @@
 // network says so instead of "nothing here" or "wrong order", and fills itself once the network
 // is back, without a tap.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { api, newTechnician, SMS_CODE, storeSession, type Envelope } from './backend.ts';
+import { api, demoSession, firstId, newTechnician, storeSession, type Envelope } from './backend.ts';
 import { installed, openOffline, RAW_VALUES, startAgain, watchPage } from './faults.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 import { shot } from './shots.ts';
 
-const DEMO = '13800138000';
 /** How long a screen may take to fill itself after the network returns. */
 const BACK_WITHIN = 12_000;
 const NOT_FOR_NO_NETWORK = /暂无相关信息|信息错误/;
-
-async function demo(request: APIRequestContext): Promise<{ token: string; user: Record<string, unknown> }> {
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile: DEMO,
-    code: SMS_CODE,
-  });
-  const user = await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token);
-  return { token, user };
-}
-
-const firstId = async (
-  request: APIRequestContext,
-  path: string,
-  token: string,
-  query: Record<string, unknown>,
-) => {
-  const data = await api<{ list?: { id: number }[] }>(request, 'GET', path, { page: 1, ...query }, token);
-  return String(data.list?.[0]?.id ?? '');
-};
 
 interface Screen {
   name: string;
@@ -45,7 +24,7 @@ test.describe('every screen opened in a dead spot', () => {
   let orderNo = '';
   let hallId = '';
   test.beforeAll(async ({ request }) => {
-    session = await demo(request);
+    session = await demoSession(request);
     await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 77 } });
     orderId = await firstId(request, 'member/orderList', session.token, { type: 0 });
     const detail = await api<{ order_no: string }>(
@@ -176,7 +155,7 @@ test.describe('a restart in a dead spot', () => {
   ];
   for (const [name, address, content, picture] of kept) {
     test(`${name} shows what it last knew, with its age`, async ({ page, context, request }) => {
-      const session = await demo(request);
+      const session = await demoSession(request);
       await storeSession(page, session.token, session.user);
       await installed(page);
       await startAgain(page, address);

@@ -1,21 +1,9 @@
 // The main screens at 200 % text size, and fingertip targets: nothing covered or cut, every
 // control still tappable, the tab bar still switching tabs.
-import type { APIRequestContext } from '@playwright/test';
-import { api, SMS_CODE, storeSession } from './backend.ts';
+import { demoSession, storeSession } from './backend.ts';
 import { expect, openApp, tab, test, topPage } from './harness.ts';
 import { shot } from './shots.ts';
 import { expectLayoutHolds, scaleText, smallTargets } from './textsize.ts';
-
-const DEMO = '13800138000';
-
-async function demo(request: APIRequestContext) {
-  await api(request, 'POST', 'NailLogin/sendCode', { mobile: DEMO });
-  const { token } = await api<{ token: string }>(request, 'POST', 'NailLogin/upMobileLogin', {
-    mobile: DEMO,
-    code: SMS_CODE,
-  });
-  return { token, user: await api<Record<string, unknown>>(request, 'GET', 'NailLogin/userInfo', {}, token) };
-}
 
 const SCREENS: [string, string][] = [
   ['hall', '/pages/tabbar/home'],
@@ -31,9 +19,9 @@ const SCREENS: [string, string][] = [
 ];
 
 test.describe('signed in as the demo technician', () => {
-  let session: Awaited<ReturnType<typeof demo>>;
+  let session: Awaited<ReturnType<typeof demoSession>>;
   test.beforeAll(async ({ request }) => {
-    session = await demo(request);
+    session = await demoSession(request);
   });
   test.beforeEach(async ({ page }) => {
     await storeSession(page, session.token, session.user);
