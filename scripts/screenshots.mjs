@@ -24,7 +24,7 @@ const run = (cmd, args, env = {}) => {
 const zh = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
 if (zh.status === 0 && !zh.stdout.trim())
   console.warn(
-    'No Chinese font found (fc-list :lang=zh): the pictures will show boxes. On Debian: apt-get install fonts-wqy-microhei',
+    'No Chinese font found (fc-list :lang=zh): the pictures will show boxes. On Debian: apt-get install fonts-noto-cjk fonts-noto-color-emoji',
   );
 
 rmSync(DIR, { recursive: true, force: true });
