@@ -12,8 +12,8 @@ async function floorErrors(filePath: string, code: string): Promise<string[]> {
     .map((m) => m.message);
 }
 
-const use = (spec: string) => `import * as m from '${spec}';\nexport const n = Object.keys(m).length;\n`;
-const later = (spec: string) => `export const load = () => import('${spec}');\n`;
+const use = (from: string) => `import * as m from '${from}';\nexport const n = Object.keys(m).length;\n`;
+const later = (from: string) => `export const load = () => import('${from}');\n`;
 
 describe('the floors of the house', () => {
   test.each([
