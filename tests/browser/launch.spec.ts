@@ -96,7 +96,9 @@ test.describe('the hall as it last looked', () => {
   const watchLaunch = (page: Page) =>
     page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.dataset.launch = document.querySelector('#splash .vq-look') ? 'last look' : 'logo';
+        document.documentElement.dataset.launch = document.querySelector('#splash .vq-look')
+          ? 'last look'
+          : 'logo';
       }),
     );
 
@@ -154,7 +156,8 @@ test.describe('the hall as it last looked', () => {
       async (next, request) => {
         const other = await newTechnician(request, '王小花');
         await next.addInitScript(
-          ({ token, user }) => localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: user })),
+          ({ token, user }) =>
+            localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: user })),
           other,
         );
       },
