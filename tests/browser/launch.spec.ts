@@ -149,7 +149,7 @@ test.describe('the hall as it last looked', () => {
     await page.clock.resume();
   });
 
-  const changes: [string, (next: Page, request: APIRequestContext) => Promise<void>, string][] = [
+  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string][] = [
     ['nothing changed', async () => undefined, 'last look'],
     [
       'another technician signed in',
@@ -168,7 +168,7 @@ test.describe('the hall as it last looked', () => {
       (next) =>
         next.addInitScript((k) => {
           const r = JSON.parse(localStorage.getItem(k) ?? '{}');
-          localStorage.setItem(k, JSON.stringify({ ...r, build: './assets/index-0lderBld.js' }));
+          localStorage.setItem(k, JSON.stringify({ ...r, build: './assets/boot-0lderBld.js' }));
         }, LOOK_KEY),
       'logo',
     ],
