@@ -7,6 +7,11 @@ import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 
 const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
+/** The launch's release check and the release comparison it asks for: one file, fetched once. */
+const RELEASE_CHECK = ['src/app/update.ts', 'src/static/common/release.ts'];
+/** The entry module runs nothing before the boot code has loaded: it is part of that file. */
+const ENTRY = 'src/main.ts';
+const firstScreen = firstScreenGroups(ENTRY, ENTRY_SCREEN);
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
 // the app was served from", which is how the development back end serves app and API together.
@@ -51,7 +56,14 @@ export default defineConfig({
     rollupOptions: {
       // The first screen in two large chunks that stream in the background (see preload-entry.ts).
       // The entry screen stays apart from the boot code so that launch never depends on it.
-      output: { manualChunks: firstScreenGroups('src/main.ts', ENTRY_SCREEN) },
+      output: {
+        manualChunks: (id, meta) => {
+          if (RELEASE_CHECK.some((m) => id.endsWith(m))) return 'update';
+          // Apart, it names some twenty of the boot code's bindings to import them.
+          if (id.endsWith(ENTRY)) return 'boot';
+          return firstScreen(id, meta);
+        },
+      },
     },
   },
 });

@@ -24,8 +24,15 @@ test('the first screen loads with the page: its scripts compile up front, its st
     expect(text.split('\n', 1)[0], file).toBe(HINT);
     code += text;
   }
-  // A screen opened later compiles as it runs.
-  const later = /"\.\/(wallet-[\w-]+\.js)"/.exec(code)?.[1];
+  // The other screens' table comes with the first of them, and a screen opened later compiles as
+  // it runs: neither is fetched with the first screen.
+  const table = /"\.\/(screens-[\w-]+\.js)"/.exec(code)?.[1];
+  expect(table).toBeTruthy();
+  expect(preloads.some((f) => f.endsWith(`/${table}`))).toBe(false);
+  const screens = await (await request.get(`/assets/${table}`)).text();
+  expect(screens.startsWith(HINT)).toBe(false);
+  expect(code).not.toMatch(/"\.\/wallet-[\w-]+\.js"/);
+  const later = /"\.\/(wallet-[\w-]+\.js)"/.exec(screens)?.[1];
   expect(later).toBeTruthy();
   expect((await (await request.get(`/assets/${later}`)).text()).startsWith(HINT)).toBe(false);
 });

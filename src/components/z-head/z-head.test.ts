@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createTestHost, type TestHostOptions } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import { KIT_KEY } from '@/static/common/index.ts';
@@ -42,6 +42,14 @@ describe('z-head standard button', () => {
     expect(wrapper.attributes('data-depth')).toBe('2');
     expect(wrapper.attributes('data-button')).toBe('back');
     expect(wrapper.find('button[aria-label="首页"]').exists()).toBe(false);
+    // The arrow's code comes with the first header that draws it.
+    await vi.waitFor(() => expect(wrapper.find('button[aria-label="返回"] .z-arrow').exists()).toBe(true));
+    // A later header draws it at once.
+    expect(
+      head({}, { stack: [HOME, ORDER] })
+        .wrapper.find('button[aria-label="返回"] .z-arrow')
+        .exists(),
+    ).toBe(true);
     await wrapper.get('button[aria-label="返回"]').trigger('click');
     await flushPromises();
     expect(t.nav.calls).toEqual([{ kind: 'navigateBack', url: '1' }]);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h } from 'vue';
 import { createTestHost, env } from '@/testing/host.ts';
 import { makeKit, mountScreen } from '@/testing/mount.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
 import { useKit, type Reply } from '@/static/common/index.ts';
 import { createBusy } from './paging.ts';
-import { LOAD_FAILED, needNet, NET_FAILED, NO_NETWORK, useNet, type Net } from './net.ts';
+import { LOAD_FAILED, needNet, NET_FAILED, NO_NETWORK, RETRY_MS, useNet, type Net } from './net.ts';
 
 const PATH = 'api/member/thing';
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -169,5 +169,60 @@ describe('a tap that needs the network', () => {
     expect(needNet(kit)).toBe(false);
     expect(t.widgets.toasts).toEqual([NO_NETWORK]);
     expect(t.transport.requests).toEqual([]);
+  });
+});
+
+describe('a network that answers nothing while the device says it is online', () => {
+  it('tries again by itself, further and further apart, until the content arrives', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, state, load } = setup();
+      t.transport.on(PATH, { fail: 'request:fail' }, { fail: 'request:fail' }, env(0, 'back'));
+      await load();
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0] - 1);
+      expect(state.loads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.loads).toBe(2);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[1] - 1);
+      expect(state.loads).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([state.loads, state.shown]).toEqual([3, 'back']);
+      await vi.advanceTimersByTimeAsync(RETRY_MS.at(-1)! * 3);
+      expect(state.loads).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['offline: the return of the network brings it back', { fail: 'request:fail' }, false],
+    ['an error page: the back end answered', { status: 502, body: '<html>502</html>' }, true],
+  ])('waits, without tries, when %s', async (_n, broken, online) => {
+    vi.useFakeTimers();
+    try {
+      const { t, state, load, scope } = setup();
+      t.system.setOnline(online);
+      t.transport.on(PATH, broken);
+      await load();
+      await vi.advanceTimersByTimeAsync(RETRY_MS.at(-1)! * 2);
+      expect(state.loads).toBe(1);
+      scope.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops trying when the screen is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { t, state, load, scope } = setup();
+      t.transport.on(PATH, { fail: 'request:fail' });
+      await load();
+      scope.stop();
+      await vi.advanceTimersByTimeAsync(RETRY_MS.at(-1)! * 2);
+      expect(state.loads).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

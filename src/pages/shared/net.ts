@@ -1,7 +1,8 @@
 // A load that did not arrive, the same rule on every screen: what the screen shows stays; with
 // nothing shown yet the screen says the network failed (never "nothing here", never "wrong
 // order"); and the screen loads again by itself, once, when the network returns or the app comes
-// back to the front.
+// back to the front. A device that says it is online while nothing arrives (a network that lies,
+// or one back without telling) gets further tries, further and further apart.
 import { getCurrentInstance, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { Reply, Toolkit } from '@/static/common/index.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
@@ -15,6 +16,8 @@ export const LOAD_FAILED = '加载失败，下拉重试';
 export const LOADING_TEXT = '加载中，请稍候 …';
 /** Said at once for a tap that needs the network while the device has none. */
 export const NO_NETWORK = '网络未连接';
+/** The waits before the tries of a screen whose load found no network although the device had one. */
+export const RETRY_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const;
 
 /** Why a reply brought nothing to show: '' when the back end answered with its envelope. */
 export function failureOf(reply: Reply): string {
@@ -74,6 +77,12 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
   const failed = ref('');
   const stale = ref('');
   let due = false;
+  let tries = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const stopRetry = (): void => {
+    clearTimeout(retry);
+    retry = undefined;
+  };
 
   const pageCtx = getCurrentInstance() ? usePageContext() : null;
   let visible = !pageCtx;
@@ -91,13 +100,31 @@ export function useNet(kit: NetKit, opts: NetOptions): Net {
   kit.on(HOST_EVENTS.front, again);
   if (getCurrentScope())
     onScopeDispose(() => {
+      stopRetry();
       kit.off(HOST_EVENTS.online, again);
       kit.off(HOST_EVENTS.front, again);
     });
 
+  // Without a network the online event brings the screen back; with one that answers nothing,
+  // only trying again does. A hidden screen reloads when it is shown.
+  const retryLater = (): void => {
+    if (retry !== undefined || !kit.online()) return;
+    const wait = RETRY_MS[Math.min(tries, RETRY_MS.length - 1)];
+    tries++;
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (kit.online()) again();
+    }, wait);
+  };
+
   function took(reply: Reply, shown?: boolean): boolean {
     const why = failureOf(reply);
     if (why) stale.value = why;
+    if (why === NET_FAILED) retryLater();
+    else if (!why && shown !== undefined) {
+      tries = 0;
+      stopRetry();
+    }
     if (shown !== undefined) {
       if (!why) stale.value = '';
       failed.value = why && !shown ? why : '';
