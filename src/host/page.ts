@@ -28,6 +28,12 @@ export interface PageContext {
    * screen cannot be scrolled to its end, so it asks. The host that draws the page answers.
    */
   bottomInView: () => boolean;
+  /**
+   * Runs `work` once the page's next frame has been painted, in the order asked: for what that
+   * frame need not wait for (what lies below the fold, a look at the layout). A host that paints
+   * nothing runs it soon.
+   */
+  afterPaint: (work: () => void) => void;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -47,6 +53,7 @@ export function createPageContext(route: string, query: Query): PageContext {
       backPress: [],
     },
     bottomInView: () => false,
+    afterPaint: (work) => void Promise.resolve().then(work),
   };
 }
 

@@ -24,6 +24,8 @@ export interface MountOptions extends TestHostOptions {
   kit?: Toolkit;
   /** Whether the end of the page is in view (default: never, as on a screen the content fills). */
   bottomInView?: () => boolean;
+  /** Hold the work the screen puts off until after a paint, until the test calls `paint()`. */
+  holdPaint?: boolean;
 }
 
 export interface Mounted {
@@ -35,6 +37,8 @@ export interface Mounted {
   hide(): Promise<void>;
   scroll(top: number): Promise<void>;
   reachBottom(): Promise<void>;
+  /** The page's frame has been painted: the work put off until then runs (see holdPaint). */
+  paint(): Promise<void>;
   /** True when the screen took the back key. */
   back(): boolean;
   unmount(): void;
@@ -72,6 +76,8 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
   const kit = opts.kit ?? makeKit(t, opts.state);
   const page = createPageContext(route, query);
   if (opts.bottomInView) page.bottomInView = opts.bottomInView;
+  const held: (() => void)[] = [];
+  if (opts.holdPaint) page.afterPaint = (work) => void held.push(work);
   const wrapper = mount(screen, {
     global: {
       provide: { [KIT_KEY as symbol]: kit, [PAGE_KEY as symbol]: page },
@@ -108,6 +114,10 @@ export async function mountScreen(screen: Component, opts: MountOptions = {}): P
     },
     async reachBottom() {
       fire(page, 'reachBottom');
+      await settle();
+    },
+    async paint() {
+      for (const work of held.splice(0)) work();
       await settle();
     },
     back: () => fireBackPress(page),

@@ -1,5 +1,5 @@
 // The first screen as built and served: what the page loads before the hall, and what waits for it.
-import { newTechnician, storeSession } from './backend.ts';
+import { demoSession, newTechnician, storeSession } from './backend.ts';
 import { expect, test, topPage } from './harness.ts';
 
 const HINT = '//# allFunctionsCalledOnLoad';
@@ -87,4 +87,50 @@ test('the frame that first draws the hall has its orders in reach, the launch sc
   });
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'in reach');
+});
+
+test.describe('the first frame draws the cards that can be on screen, the rest come after it', () => {
+  // In each frame until the first with a card: how many cards the page holds then.
+  const countFirstFrame = () => {
+    const look = () => {
+      const n = document.querySelectorAll('.vq-page:not(.vq-page--hidden) [data-test="hall-order"]').length;
+      if (n === 0) {
+        requestAnimationFrame(look);
+        return;
+      }
+      document.documentElement.dataset.firstCards = String(n);
+    };
+    requestAnimationFrame(look);
+  };
+  const onScreen = (page: import('@playwright/test').Page) =>
+    topPage(page)
+      .locator('[data-test="hall-order"]')
+      .evaluateAll((cards) => {
+        // The tab bar covers the end of the screen: a card under it is not seen either.
+        const end = document.querySelector('.z-tabbar-bar')?.getBoundingClientRect().top ?? innerHeight;
+        return cards.filter((c) => c.getBoundingClientRect().top < end).length;
+      });
+
+  for (const [who, size] of [
+    ['signed in, a tall phone', { width: 390, height: 844 }],
+    ['signed in, a small phone', { width: 320, height: 568 }],
+    ['signed in, a tall screen', { width: 480, height: 1100 }],
+    ['signed out, a tall phone', { width: 390, height: 844 }],
+  ] as const) {
+    test(who, async ({ page, request }) => {
+      if (who.startsWith('signed in')) {
+        const { token, user } = await demoSession(request);
+        await storeSession(page, token, user);
+      }
+      await page.setViewportSize(size);
+      await page.addInitScript(countFirstFrame);
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('data-first-cards', /\d+/);
+      const first = Number(await page.locator('html').getAttribute('data-first-cards'));
+      const cards = topPage(page).locator('[data-test="hall-order"]');
+      // The rest follow without a tap or a scroll; none of them is on screen.
+      await expect.poll(() => cards.count()).toBeGreaterThan(first);
+      expect(await onScreen(page)).toBeLessThanOrEqual(first);
+    });
+  }
 });

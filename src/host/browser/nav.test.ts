@@ -246,4 +246,28 @@ describe('loading a screen ahead of its opening', () => {
     expect(res.ok).toBe(false);
     expect(logged).toHaveLength(1);
   });
+
+  test('a screen whose code has come opens with it, without asking the loader again', async () => {
+    let asked = 0;
+    const Home = defineComponent({ setup: () => () => h('p', 'home') });
+    const nav = createPageStack({
+      screens: {
+        'pages/tabbar/home': () => {
+          asked++;
+          // Asked again, the code would never come: the open must not wait for it.
+          return asked === 1 ? Promise.resolve(Home) : new Promise<never>(() => undefined);
+        },
+      },
+      routes: ROUTE_PATHS,
+      tabs: TAB_ROUTES,
+      afterRender: () => nextTick(),
+      log: () => undefined,
+    });
+    const view = mount(PageStack, { props: { nav } });
+    nav.warm('pages/tabbar/home');
+    await flushPromises();
+    expect((await nav.port.reLaunch('/pages/tabbar/home')).ok).toBe(true);
+    expect(view.text()).toBe('home');
+    expect(asked).toBe(1);
+  });
 });

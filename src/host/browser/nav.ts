@@ -61,16 +61,26 @@ export function createPageStack(deps: PageStackDeps) {
     listeners.forEach((fn) => fn(a));
   };
 
+  // Screens whose code has arrived. Asking a loaded chunk again still settles in a task of its
+  // own, which the entry screen would wait for after its first replies are in.
+  const ready = new Map<string, Component>();
+  const componentOf = (m: Component | { default: Component }): Component =>
+    markRaw(isModule(m) ? m.default : m);
+
   /** Starts loading a screen's code before it opens; a failure shows when it opens. */
   function warm(route: string): void {
-    deps.screens[route]?.().catch(() => undefined);
+    deps.screens[route]?.().then(
+      (m) => void ready.set(route, componentOf(m)),
+      () => undefined,
+    );
   }
 
   async function load(route: string): Promise<Component | null> {
+    const warmed = ready.get(route);
+    if (warmed) return warmed;
     const loader = deps.screens[route];
     if (!loader) return null;
-    const m = await loader();
-    return markRaw(isModule(m) ? m.default : m);
+    return componentOf(await loader());
   }
 
   async function create(route: string, query: Query): Promise<LivePage | string> {

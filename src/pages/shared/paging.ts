@@ -217,15 +217,22 @@ export function usePaging<T extends object>(
       pages.value.push(items);
       triggerRef(pages);
     }
-    if (items.length > 0) void fill(mine);
+    if (items.length > 0) fill(mine);
   }
 
   // A list that ends above the bottom of the screen cannot be scrolled to its end, so no reach-
   // bottom ever comes: while the end of the page just drawn is in view, the next page follows,
-  // quietly, so that a grab tapped meanwhile is not refused as busy.
-  async function fill(mine: number): Promise<void> {
-    await nextTick();
-    if (mine === epoch && shown && pageCtx?.bottomInView()) more(false, true);
+  // quietly, so that a grab tapped meanwhile is not refused as busy. The look at the layout waits
+  // until the page has been painted (and what it draws after that paint is in), or it would force
+  // the layout in the middle of the render, before the first frame.
+  function fill(mine: number): void {
+    if (!pageCtx) return;
+    const ctx = pageCtx;
+    ctx.afterPaint(() => {
+      void nextTick(() => {
+        if (mine === epoch && shown && ctx.bottomInView()) more(false, true);
+      });
+    });
   }
 
   function more(fromTap: boolean, quiet: boolean): void {

@@ -65,3 +65,26 @@ export function cardOf(kit: Pick<Toolkit, 'toFix'>, o: HallOrder): HallCard {
     waiting: isWaiting(o),
   };
 }
+
+// The least each part of the hall takes, in px, with one-line texts at the standard size: longer
+// texts and larger type only make them taller, so what is counted with these is all that can be
+// on screen, never less.
+const CARD_PX = 141;
+const ADDRESS_ROW_PX = 25;
+const GRAB_ROW_PX = 42;
+const ABOVE_CARDS_PX = 120;
+const PROFILE_CARD_PX = 160;
+const TAB_BAR_PX = 48;
+
+/** A card's least height with its gap: the top row, style, time, money, and what it may add. */
+const leastHeight = (o: HallOrder): number =>
+  CARD_PX + (firstText(o.address, o.shop_addr) ? ADDRESS_ROW_PX : 0) + (isWaiting(o) ? GRAB_ROW_PX : 0);
+
+/** How many of the first orders' cards can be on a screen this tall (px) at most; at least one. */
+export function cardsOnScreen(orders: readonly HallOrder[], windowHeight: number, profile: boolean): number {
+  const h = Number.isFinite(windowHeight) && windowHeight > 0 ? windowHeight : 0;
+  let room = h - ABOVE_CARDS_PX - (profile ? PROFILE_CARD_PX : 0) - TAB_BAR_PX;
+  let n = 0;
+  while (n < orders.length && (n === 0 || room > 0)) room -= leastHeight(orders[n++]);
+  return n;
+}

@@ -715,3 +715,71 @@ describe('order hall: without a network', () => {
     expect(t.events.listeners(HOST_EVENTS.front)).toBe(0);
   });
 });
+
+describe('order hall: the first frame', () => {
+  // The test host's screen is 812 px tall: under the profile card three of these cards fit at most.
+  const ON_SCREEN = 3;
+  const openHeld = (t: TestHost, more: { bottomInView?: () => boolean } = {}) =>
+    mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      holdPaint: true,
+      ...more,
+    });
+
+  it('draws the cards that can be on screen, the rest once it is painted; the first ones work at once', async () => {
+    const t = host({ 1: [orders(10)] });
+    t.transport.on(GRAB, env(0));
+    const m = await openHeld(t);
+    expect(cards(m)).toHaveLength(ON_SCREEN);
+    expect(cards(m)[0].classes()).toContain('hall-card--shown');
+    expect(footer(m).text()).toBe('加载更多 ~');
+    await grabFirst(m);
+    expect(asked(t, GRAB)).toEqual([{ id: 1 }]);
+    await m.paint();
+    expect(cards(m).map((c) => c.text().match(/N\d+/)?.[0])).toEqual(orders(10).map((o) => o.order_no));
+    expect(cards(m)[ON_SCREEN].classes()).not.toContain('hall-card--shown');
+  });
+
+  it('never draws fewer again: a reload and the next page keep every card drawn', async () => {
+    const t = host({ 1: [orders(10), orders(10, 11)] });
+    const m = await openHeld(t);
+    await m.paint();
+    t.transport.hold(HALL);
+    t.host.events.emit(EVENT_FRESHEN, {});
+    await m.settle();
+    expect(cards(m)).toHaveLength(10);
+    t.transport.release(HALL, env(0, { list: orders(10) }));
+    await m.settle();
+    expect(cards(m)).toHaveLength(10);
+    await m.reachBottom();
+    expect(cards(m)).toHaveLength(20);
+  });
+
+  it('asks for the next page of a short list only once painted, as the layout is read then', async () => {
+    const t = host({ 1: [orders(2), orders(2, 3)] });
+    let looked = 0;
+    const m = await openHeld(t, { bottomInView: () => (looked++, true) });
+    expect(cards(m)).toHaveLength(2);
+    expect(looked).toBe(0);
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1]);
+    await m.paint();
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2]);
+    expect(cards(m)).toHaveLength(4);
+    await m.paint();
+    expect(asked(t, HALL).map((d) => d.page)).toEqual([1, 2, 3]);
+    await m.paint();
+    expect(asked(t, HALL)).toHaveLength(3);
+  });
+
+  it('keeps what a hidden hall drew until it is shown again, then draws every card', async () => {
+    const t = host({ 1: [orders(10)] });
+    const m = await openHeld(t);
+    await m.hide();
+    await m.paint();
+    expect(cards(m)).toHaveLength(ON_SCREEN);
+    await m.show();
+    expect(cards(m)).toHaveLength(10);
+  });
+});

@@ -1,7 +1,7 @@
 // The order hall: the profile card, the two order types and their paged open orders, the grab.
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useKit } from '@/static/common/index.ts';
-import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from '@/host/page.ts';
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from '@/host/page.ts';
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { displayAmount, displayCount } from '@/domain/amount.ts';
@@ -24,7 +24,7 @@ import { hasId } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { HALL_ORDER_TYPES, hallTypeOf, isHallType } from '@/domain/orders.ts';
 import { HALL_PATH, hallOf, LAST_HALL } from './first.ts';
-import type { HallOrder } from './hallOrder.ts';
+import { cardsOnScreen, type HallOrder } from './hallOrder.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export { HALL_PATH };
@@ -134,14 +134,48 @@ export function useHall() {
       paging.restore([]);
     }
   });
+  const profile = computed(() => {
+    const p = info.value;
+    if (!token.value || !hasProfile(p)) return null;
+    return {
+      avatar: avatarOf(kit, p),
+      name: nameOf(p, '美甲师'),
+      star: starOf(kit, p),
+      working: isWorking(p),
+      orders: displayCount(kit, p.order_count),
+      earned: displayAmount(kit, p.all_wallet),
+    };
+  });
+
   // What the screen draws: the cards follow the list only while the page is in front. A hidden
   // page is not rendered, and the browser keeps every card taken out of it (its last layout still
   // points at them) until it is drawn again: an order a minute for an hour behind another app
   // would pile up. Shown again, the cards catch up at once, before the freshen's reply.
   let inFront = true;
   const drawn = shallowRef<readonly (readonly HallOrder[])[]>([]);
+  // The first frame with cards draws only those that can be on screen, and the rest come right
+  // after it is painted: a card below the fold costs that frame its render and never shows in it.
+  const pageCtx = usePageContext();
+  const firstFrame = ref(0);
+  let painted = false;
+  let painting = false;
   const draw = (): void => {
-    drawn.value = [...paging.pages.value];
+    const pages = paging.pages.value;
+    if (painted || pages.length === 0) {
+      drawn.value = [...pages];
+      return;
+    }
+    // Signed in, the profile card is counted above the cards even before its reply is in.
+    firstFrame.value = cardsOnScreen(pages[0], kit.getSys().windowHeight, token.value !== '');
+    drawn.value = [pages[0].slice(0, firstFrame.value)];
+    if (painting) return;
+    painting = true;
+    const rest = (): void => {
+      painted = true;
+      if (inFront) draw();
+    };
+    if (pageCtx) pageCtx.afterPaint(rest);
+    else rest();
   };
   watch(
     paging.pages,
@@ -166,25 +200,14 @@ export function useHall() {
   onUnload(() => kit.off(EVENT_FRESHEN, freshen));
   onReachBottom(() => paging.getMore());
 
-  const profile = computed(() => {
-    const p = info.value;
-    if (!token.value || !hasProfile(p)) return null;
-    return {
-      avatar: avatarOf(kit, p),
-      name: nameOf(p, '美甲师'),
-      star: starOf(kit, p),
-      working: isWorking(p),
-      orders: displayCount(kit, p.order_count),
-      earned: displayAmount(kit, p.all_wallet),
-    };
-  });
-
   return {
     offline: last.mark,
     typs: HALL_ORDER_TYPES,
     type,
     list: paging.list,
     pages: drawn,
+    /** How many cards the first frame draws (drawn in full, where later cards may skip off-screen work). */
+    firstFrame,
     page: paging.page,
     hasMr: paging.hasMr,
     loading,
