@@ -6,9 +6,10 @@ import { createBrowserHost } from '@/host/browser/index.ts';
 import { createFirstPaint, openEntry } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
-import { CONSENT, ENTRY_ROUTE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
+import { CONSENT, ENTRY_ROUTE, LOOK_GONE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
 import { fromHash, parseAddress } from '@/host/browser/address.ts';
 import { SCREENS, sendFirstLoads } from '@/pages/registry.ts';
+import { LAST_TTL_MS } from '@/pages/shared/lastKnown.ts';
 import '@/styles/index.css';
 import '@/host/browser/host.css';
 
@@ -35,6 +36,11 @@ async function main(): Promise<void> {
   await host.askConsent({ baseurl, mountOn: document.body });
 
   const booted = boot(host.port, { baseurl });
+  host.keepLastLook({
+    session: () => booted.kit.getVx('token') ?? '',
+    maxAgeMs: LAST_TTL_MS,
+    gone: LOOK_GONE,
+  });
   // With a stored session the hall's first requests leave now, while its code is still loading.
   const opening = parseAddress(fromHash(location.hash) || `/${ENTRY_ROUTE}`);
   const firstLoads = sendFirstLoads(booted.kit, opening.route, opening.query);

@@ -76,6 +76,9 @@ export const NETWORK_TIMEOUT = 60000;
 
 export const LAUNCH_SCREEN_MS = 3000;
 
+/** Told when a tap on the entry screen's last look finds its order (or control) gone from the fresh screen. */
+export const LOOK_GONE = '页面已更新，请重新点击';
+
 export const RELEASE = { versionName: '1.1.7', versionCode: 117 } as const;
 
 /** Shown by the page host before the first start; the app supplies only the texts. */

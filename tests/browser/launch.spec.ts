@@ -1,5 +1,8 @@
-// Launch under trouble: a stale stored session and an entry screen that fails to load.
+// Launch under trouble: a stale stored session and an entry screen that fails to load; the launch
+// screen, and the hall's last look drawn on it.
+import type { APIRequestContext, Page } from '@playwright/test';
 import { newTechnician, storeSession } from './backend.ts';
+import { breakRequest } from './faults.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
 test('a stale stored session opens one login screen, and back leads to the hall', async ({ page }) => {
@@ -82,5 +85,119 @@ test.describe('the launch screen', () => {
     await expect(page.locator('#splash')).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
     await page.clock.resume();
+  });
+});
+
+test.describe('the hall as it last looked', () => {
+  const LOOK_KEY = '__host:lastlook';
+  const kept = (page: Page) => page.evaluate((k) => localStorage.getItem(k), LOOK_KEY);
+
+  /** Notes what the launch screen showed once the page was read, before any of the app's code ran. */
+  const watchLaunch = (page: Page) =>
+    page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.dataset.launch = document.querySelector('#splash .vq-look')
+          ? 'last look'
+          : 'logo';
+      }),
+    );
+
+  /** A technician's first launch: the hall opens and its look is kept for the next one. */
+  async function firstLaunch(page: Page, request: APIRequestContext) {
+    const tech = await newTechnician(request);
+    await storeSession(page, tech.token, tech.user);
+    await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 71 } });
+    await openApp(page);
+    await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible();
+    await expect.poll(() => kept(page)).not.toBeNull();
+    return tech;
+  }
+
+  test('a second launch draws it at once; a tap on it grabs that order once the hall is open', async ({
+    page,
+    request,
+  }) => {
+    await firstLaunch(page, request);
+    // The fresh page 1 is held, and the page's timers stand still: nothing but its reply opens the hall.
+    await breakRequest(page, 'api/member/orderHall', 'delay', { delayMs: 2_500 });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const grabs: string[] = [];
+    page.on('request', (r) => {
+      if (/api\/member\/acceptOrder/.test(r.url())) grabs.push(String(r.postDataJSON()?.id));
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const look = page.locator('#splash .vq-look');
+    await expect(look).toBeVisible();
+    const card = look.locator('[data-key]').nth(1);
+    const key = (await card.getAttribute('data-key')) ?? '';
+    expect(key).not.toBe('');
+    const grab = card.getByText('立即接单');
+    expect(
+      await grab.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(true);
+    await grab.tap();
+    expect(grabs).toEqual([]);
+    // The hall opens with its reply: the tap is carried out there, on that order (this technician
+    // has no deposit yet, so the back end asks for one).
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+    await expect(topPage(page).getByRole('button', { name: '立即充值' })).toBeVisible();
+    expect(grabs).toEqual([key]);
+    await page.clock.resume();
+  });
+
+  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string][] = [
+    ['nothing changed', async () => undefined, 'last look'],
+    [
+      'another technician signed in',
+      async (next, request) => {
+        const other = await newTechnician(request, '王小花');
+        await next.addInitScript(
+          ({ token, user }) =>
+            localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: user })),
+          other,
+        );
+      },
+      'logo',
+    ],
+    [
+      'another build',
+      (next) =>
+        next.addInitScript((k) => {
+          const r = JSON.parse(localStorage.getItem(k) ?? '{}');
+          localStorage.setItem(k, JSON.stringify({ ...r, build: './assets/boot-0lderBld.js' }));
+        }, LOOK_KEY),
+      'logo',
+    ],
+    ['another width', (next) => next.setViewportSize({ width: 360, height: 780 }), 'logo'],
+  ];
+  for (const [what, change, shown] of changes) {
+    test(`the next launch with ${what} shows the ${shown}`, async ({ page, context, request }) => {
+      await firstLaunch(page, request);
+      await page.close();
+      const next = await context.newPage();
+      await change(next, request);
+      await watchLaunch(next);
+      await next.goto('/');
+      await expect(next.locator('html')).toHaveAttribute('data-launch', shown);
+      await expect(topPage(next).locator('[data-test="hall-order"]').first()).toBeVisible();
+    });
+  }
+
+  test('signing out takes it away: the next launch shows the logo', async ({ page, request }) => {
+    await firstLaunch(page, request);
+    await openApp(page, '/pages/view/set');
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(topPage(page).getByRole('button', { name: '退出登录' })).toHaveCount(0);
+    await expect.poll(() => kept(page)).toBeNull();
+    await watchLaunch(page);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('data-launch', 'logo');
+    await expect(topPage(page).locator('[data-test="hall-order"]').first()).toBeVisible();
+    await expect(topPage(page).locator('[data-test="profile"]')).toHaveCount(0);
   });
 });

@@ -42,6 +42,8 @@ export interface SystemDeps {
   onQuit: () => void;
   /** The running app's release, as the app names it. */
   release: AppRelease;
+  /** Told of the launch screen once it has gone (what was tapped on it). */
+  splashClosing?: (splash: HTMLElement) => void;
 }
 
 export interface AppRelease {
@@ -120,7 +122,10 @@ export function createSystem(deps: SystemDeps): HostSystem {
     },
     log: (...parts) => console.log(...parts),
     closeSplash() {
-      win.document.getElementById('splash')?.remove();
+      const splash = win.document.getElementById('splash');
+      if (!splash) return;
+      splash.remove();
+      deps.splashClosing?.(splash);
     },
     setStatusBar(_text, background) {
       // A browser only lets a page colour its bar; the text follows the system's own contrast.

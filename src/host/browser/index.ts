@@ -3,7 +3,7 @@ import { nextTick, type Component } from 'vue';
 import { fire, parseAddress } from '../page.ts';
 import { routeChecks, type RouteTable } from '../routes.ts';
 import { HOST_EVENTS, type PageHost, type ScreenLoader } from '../types.ts';
-import { fromHash } from './address.ts';
+import { formatAddress, fromHash, toHash } from './address.ts';
 import { askConsent, type ConsentTexts } from './consent.ts';
 import {
   CLIENT_ID_KEY,
@@ -26,6 +26,7 @@ import { createSpeech, speechOf } from './speech.ts';
 import { createStorage } from './storage.ts';
 import { blobWorker, createClock } from './clock.ts';
 import { createLife } from './life.ts';
+import { createLastLook, type LookOptions } from './lastlook.ts';
 import { createWebPush, workerContainer } from './webpush.ts';
 import { createTransport } from './transport.ts';
 import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
@@ -89,7 +90,28 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     done.textContent = '已退出';
     doc.body.replaceChildren(done);
   };
-  const system = createSystem({ win, column, onQuit: quitScreen, release: opts.release });
+  const entryPage = () =>
+    column()?.querySelector<HTMLElement>(`.vq-page[data-route="${ENTRY_ROUTE}"]:not(.vq-page--hidden)`) ??
+    null;
+  const look = createLastLook({
+    doc,
+    innerWidth: () => win.innerWidth,
+    storage,
+    entryPage: () => (nav.top.value?.route === ENTRY_ROUTE ? entryPage() : null),
+    busy: () => ui.loading !== null,
+    consent: opts.consent.version,
+    hash: toHash(formatAddress(ENTRY_ROUTE, {})),
+    toast: (title) => widgets.toast({ title, icon: 'none', duration: 2000 }),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+  });
+  storage.onAppChange(look.sessionChanged);
+  const system = createSystem({
+    win,
+    column,
+    onQuit: quitScreen,
+    release: opts.release,
+    splashClosing: look.take,
+  });
 
   const history = createHistory({
     win,
@@ -198,10 +220,21 @@ export function createBrowserHost(opts: BrowserHostOptions) {
       await nav.open(address, ENTRY_ROUTE);
       // Reopened deep in the stack: arm the back button now rather than at the first tap.
       if (nav.state.stack.length > 1) history.arm();
+      look.opened();
+    },
+    /**
+     * Keeps the entry screen's last look for the next launch from now on: once it has painted its
+     * first content, and each time the app goes to the background with it on top. `session` gives
+     * the stored session token; a look of another session (or of none) is dropped as it changes.
+     */
+    keepLastLook(o: LookOptions): void {
+      look.follow(o);
+      (opts.later ?? ((work: () => void) => win.setTimeout(work, 0)))(look.save);
     },
     /** The app went to the background or came back: the top page hears it too. */
     visibility(visible: boolean): void {
       const top = nav.top.value;
+      if (!visible) look.save();
       if (top) fire(top.ctx, visible ? 'show' : 'hide');
       if (visible) port.events.emit(HOST_EVENTS.front, {});
     },

@@ -1,6 +1,6 @@
 // Storage on localStorage, each value JSON-encoded. The host keeps a few keys of its own (the
-// consent answer) under a prefix that the app never sees, so erasing the app's storage does not
-// make the technician consent again.
+// consent answer, the entry screen's last look) under a prefix that the app never sees, so erasing
+// the app's storage does not make the technician consent again.
 import { fail, ok, type HostStorage, type Result } from '../types.ts';
 
 export const HOST_PREFIX = '__host:';
@@ -30,9 +30,15 @@ function memoryStorage(): Storage {
  * its methods. Then the values live in memory for this run, and `failure()` says why; a full
  * storage is no such failure: its writes are refused one by one.
  */
-export function createStorage(
-  open: Storage | (() => Storage),
-): HostStorage & { hostGet(key: string): unknown; hostSet(key: string, value: unknown): Result } {
+export interface BrowserStorage extends HostStorage {
+  hostGet(key: string): unknown;
+  hostSet(key: string, value: unknown): Result;
+  hostRemove(key: string): void;
+  /** Told after every change the app makes to its own keys (set, remove, clear), whether it took or not. */
+  onAppChange(fn: () => void): void;
+}
+
+export function createStorage(open: Storage | (() => Storage)): BrowserStorage {
   let broken = '';
   let ls: Storage;
   const fallBack = (err: unknown): void => {
@@ -83,6 +89,18 @@ export function createStorage(
       return fail(`setStorageSync:fail ${errText(err)}`);
     }
   };
+  const watchers: (() => void)[] = [];
+  const changed = <T>(result: T): T => {
+    for (const fn of watchers) fn();
+    return result;
+  };
+  const drop = (key: string): void => {
+    try {
+      use((s) => s.removeItem(key));
+    } catch {
+      // nothing to report: the key is gone or storage is unusable either way
+    }
+  };
   const appKeys = (): string[] =>
     use((s) => {
       const out: string[] = [];
@@ -95,25 +113,21 @@ export function createStorage(
 
   return {
     get: (key) => read(key),
-    set: (key, value) => write(key, value),
-    remove(key) {
-      try {
-        use((s) => s.removeItem(key));
-      } catch {
-        // nothing to report: the key is gone or storage is unusable either way
-      }
-    },
+    set: (key, value) => changed(write(key, value)),
+    remove: (key) => changed(drop(key)),
     clear() {
       try {
         for (const k of appKeys()) use((s) => s.removeItem(k));
-        return ok();
+        return changed(ok());
       } catch (err) {
-        return fail(`clearStorageSync:fail ${err instanceof Error ? err.message : String(err)}`);
+        return changed(fail(`clearStorageSync:fail ${err instanceof Error ? err.message : String(err)}`));
       }
     },
     keys: appKeys,
     failure: () => broken,
     hostGet: (key) => read(HOST_PREFIX + key),
     hostSet: (key, value) => write(HOST_PREFIX + key, value),
+    hostRemove: (key) => drop(HOST_PREFIX + key),
+    onAppChange: (fn) => void watchers.push(fn),
   };
 }
