@@ -73,24 +73,51 @@ describe('launch', () => {
     expect(t.system.splashClosed()).toBe(1);
   });
 
-  it('launches all the same when the release check cannot be fetched, and says so in the log', async () => {
-    vi.doMock('./update.ts', () => {
-      throw new Error('Failed to fetch dynamically imported module');
-    });
-    try {
-      launch({ token: 't1' });
-      await vi.dynamicImportSettled();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(t.transport.sent('api/main/version')).toHaveLength(0);
-      expect(t.system.logs.join('\n')).toContain('release check not loaded');
-      expect(t.sound.players[0].played).toEqual([KEEP]);
-      // The heartbeat polls as ever.
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(polls()).toBeGreaterThan(0);
-    } finally {
-      vi.doUnmock('./update.ts');
-    }
+  it("offers a newer release from the launch's question", async () => {
+    t = createTestHost();
+    t.transport.on(
+      'api/main/version',
+      env(0, { memberapp: { az_number: '118', az_addr: 'https://dl.example/a.apk', az_cont: '修复' } }),
+    );
+    kit = makeKit(t);
+    app = createApp(t.host, kit);
+    app.onLaunch();
+    await vi.waitFor(() => expect(t.updater.shown).toHaveLength(1));
+    expect(t.updater.shown[0]).toMatchObject({ packageUrl: 'https://dl.example/a.apk', content: '修复' });
   });
+
+  it.each([
+    ['a phone', 'android', true],
+    ['a browser, which has no releases to compare', 'web', false],
+  ])(
+    "on %s, launches all the same when the reply's code cannot be fetched",
+    async (_n, platform, fetched) => {
+      vi.doMock('./update.ts', () => {
+        throw new Error('Failed to fetch dynamically imported module');
+      });
+      try {
+        t = createTestHost({ platform });
+        t.transport.on('api/main/version', env(0, { memberapp: { az_number: '118', az_addr: 'a.apk' } }));
+        t.transport.on('api/getui/playOrder', env(1));
+        kit = makeKit(t, { token: 't1' });
+        app = createApp(t.host, kit);
+        app.onLaunch();
+        await vi.dynamicImportSettled();
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.dynamicImportSettled();
+        // The question goes out either way.
+        expect(t.transport.sent('api/main/version')).toHaveLength(1);
+        expect(t.system.logs.join('\n').includes('release check not loaded')).toBe(fetched);
+        expect(t.updater.shown).toEqual([]);
+        expect(t.sound.players[0].played).toEqual([KEEP]);
+        // The heartbeat polls as ever.
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(polls()).toBeGreaterThan(0);
+      } finally {
+        vi.doUnmock('./update.ts');
+      }
+    },
+  );
 
   it('stores both push identifiers and turns automatic display on', async () => {
     launch();

@@ -5,6 +5,7 @@ import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from '@/manifest.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
+import { releasePlatform } from '@/static/common/device.ts';
 import { ALERT_TONE, KEEP_ALIVE_CLIP } from '@/domain/assets.ts';
 import { HALL_ORDER_TYPES, HALL_PATH } from '@/domain/orders.ts';
 import { listItems } from '@/domain/replies.ts';
@@ -53,6 +54,7 @@ export const POLL_PATH = 'api/getui/playOrder';
 /** The development back end's Web Push endpoints; a back end without them answers no key. */
 export const PUSH_KEY_PATH = 'api/push/key';
 export const PUSH_SUBSCRIBE_PATH = 'api/push/subscribe';
+export const RELEASE_PATH = 'api/main/version';
 
 export interface AppObject {
   /** `later` runs what no first screen needs; by default at once. */
@@ -488,6 +490,20 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     catchUp();
   }
 
+  /**
+   * Asked at every launch. Only a platform with releases of its own (a browser has none) can be
+   * offered one, so only there does the reply's code come; it offers nothing a technician waits for.
+   */
+  function checkRelease(): void {
+    void kit.http(RELEASE_PATH, { method: 'get' }).then((reply) => {
+      if (!codeIs(reply, 0) || !releasePlatform(host.system.info().platform)) return;
+      return import('./update.ts').then(
+        (m) => m.offerRelease(host, kit, reply),
+        (err: unknown) => log('release check not loaded', err instanceof Error ? err.message : String(err)),
+      );
+    });
+  }
+
   function onLaunch(later: Later = atOnce): void {
     // A native launch screen closes after this; a host that knows sooner when the entry screen
     // has drawn closes it then, and this is only the latest.
@@ -524,11 +540,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     // they must not compete with its requests and its drawing. The heartbeat's first poll comes
     // a second after launch at the earliest, so it is not delayed.
     later(() => {
-      // The release check's code comes when it runs; it offers nothing a technician waits for.
-      void import('./update.ts').then(
-        (m) => m.checkRelease(host, kit),
-        (err: unknown) => log('release check not loaded', err instanceof Error ? err.message : String(err)),
-      );
+      checkRelease();
       createPlayers();
       void host.push.getClientId().then((res) => {
         if (res.ok) kit.setVx('pushid', res.value);

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, type TestHostOptions } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
-import { checkRelease, UPDATE_FALLBACK_NOTES } from './update.ts';
+import type { TestHost } from '@/testing/host.ts';
+import type { Toolkit } from '@/static/common/index.ts';
+import { RELEASE_PATH } from './app.ts';
+import { offerRelease, UPDATE_FALLBACK_NOTES } from './update.ts';
+
+/** The launch's question and its reply handed on, as the app object does. */
+const checkRelease = async (host: TestHost['host'], kit: Toolkit) =>
+  offerRelease(host, kit, await kit.http(RELEASE_PATH, { method: 'get' }));
 
 function kitOn(opts: TestHostOptions = {}) {
   const t = createTestHost(opts);

@@ -8,18 +8,26 @@
 // has closed, that is at the next launch, never in the middle of a technician's work.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { installPush } from './push.ts';
 import { backEndFile, isAppPage, PICTURE_CACHE, PICTURES, SOUND_CACHE, SOUNDS } from './routes.ts';
+import { scriptsAsCopies } from './scripts.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
 // New-order pushes, for when the page is closed or frozen.
 installPush(self);
 
+// The app's scripts go to the page as copies: see scripts.ts.
+addPlugins([scriptsAsCopies]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

@@ -49,9 +49,11 @@ export function createHistory(deps: HistoryDeps) {
   async function onPop(e: PopStateEvent): Promise<void> {
     if (leaving) return;
     if (!ours(e.state)) {
-      // An address typed by hand: the browser made a new entry for it; it becomes ours.
+      // An address typed by hand: the browser made a new entry for it; it becomes ours. It keeps
+      // the typed address until that page is open, so that a reload meanwhile opens it too.
       const typed = fromHash(win.location.hash);
-      write('replace', idx + 1);
+      h.replaceState({ velquor: idx + 1 } satisfies OurState, '', win.location.href);
+      idx += 1;
       await deps.openTyped(typed);
       follow();
       return;

@@ -20,6 +20,10 @@ export interface DeviceDeps {
   toHtp: (url?: unknown) => string;
 }
 
+/** The platforms that have releases of their own to compare; elsewhere none is ever newer. */
+export const releasePlatform = (platform: unknown): 'android' | 'ios' | '' =>
+  platform === 'android' || platform === 'ios' ? platform : '';
+
 /** A positive number when the value reads as one ("2" → 2), else the text, else empty text. */
 function versionValue(v: unknown): string | number {
   if (typeof v === 'number') return v > 0 ? v : '';

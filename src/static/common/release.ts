@@ -2,11 +2,12 @@
 // it, after the first screen, so it is fetched then.
 import type { HostSystem } from '@/host/types.ts';
 import type { UpRecord } from './types.ts';
+import { releasePlatform } from './device.ts';
 
 /** Compares the back end's release for this platform with the installed one. */
 export function needUpWith(system: HostSystem, rec: unknown): Promise<UpRecord> {
   const info = system.info();
-  const pf = info.platform === 'android' || info.platform === 'ios' ? info.platform : '';
+  const pf = releasePlatform(info.platform);
   const table = typeof rec === 'object' && rec !== null ? (rec as Record<string, unknown>) : {};
   const raw = pf ? table[pf] : undefined;
   const nvs: string | number = typeof raw === 'string' || typeof raw === 'number' ? raw : '';

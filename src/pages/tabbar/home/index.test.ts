@@ -773,6 +773,24 @@ describe('order hall: the first frame', () => {
     expect(asked(t, HALL)).toHaveLength(3);
   });
 
+  it('draws no empty state before it is first shown, and "加载中" once its load is on its way', async () => {
+    const t = host();
+    t.transport.hold(HALL);
+    const m = await mountScreen(Hall, {
+      testHost: t,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      manual: true,
+    });
+    expect(m.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    expect(m.wrapper.find('img[src*="empty"]').exists()).toBe(false);
+    await m.show();
+    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('加载中，请稍候 …');
+    t.transport.release(HALL, env(0, { list: [] }));
+    await m.settle();
+    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无内容');
+  });
+
   it('keeps what a hidden hall drew until it is shown again, then draws every card', async () => {
     const t = host({ 1: [orders(10)] });
     const m = await openHeld(t);

@@ -157,6 +157,9 @@ export function useHall() {
   // after it is painted: a card below the fold costs that frame its render and never shows in it.
   const pageCtx = usePageContext();
   const firstFrame = ref(0);
+  // Read while the hall is created, before it has drawn anything: read later, in the middle of
+  // the render, the window's height would force the layout of what is drawn so far.
+  const windowHeight = kit.getSys().windowHeight;
   let painted = false;
   let painting = false;
   const draw = (): void => {
@@ -166,7 +169,7 @@ export function useHall() {
       return;
     }
     // Signed in, the profile card is counted above the cards even before its reply is in.
-    firstFrame.value = cardsOnScreen(pages[0], kit.getSys().windowHeight, token.value !== '');
+    firstFrame.value = cardsOnScreen(pages[0], windowHeight, token.value !== '');
     drawn.value = [pages[0].slice(0, firstFrame.value)];
     if (painting) return;
     painting = true;
@@ -184,8 +187,12 @@ export function useHall() {
     },
     { immediate: true },
   );
+  // Until the hall is first shown nothing has been asked: its first render (done just before
+  // that) draws no empty state, whose picture would be fetched for nothing.
+  const shown = ref(false);
   onShow(() => {
     inFront = true;
+    shown.value = true;
     draw();
     freshen();
   });
@@ -208,6 +215,7 @@ export function useHall() {
     pages: drawn,
     /** How many cards the first frame draws (drawn in full, where later cards may skip off-screen work). */
     firstFrame,
+    shown,
     page: paging.page,
     hasMr: paging.hasMr,
     loading,
