@@ -1,6 +1,6 @@
 // Page life for screens. The page host creates one PageContext per page of its stack, provides it
 // to the screen's component tree and fires its hooks; screens register through the composables.
-import { inject, type InjectionKey } from 'vue';
+import { inject, shallowRef, type InjectionKey, type ShallowRef, type VNodeChild } from 'vue';
 import type { Query } from './types.ts';
 
 export interface ScrollEvent {
@@ -76,19 +76,23 @@ export const onReachBottom = (fn: () => void): void => register('reachBottom', f
 export const onBackPress = (fn: () => boolean): void => register('backPress', fn);
 
 /**
- * Where a page's fixed parts go, as selectors of elements the host draws around the page's main
- * content: the header before it, the tab bar after it, so that each is a landmark of its own.
- * A host that gives none (the test host) leaves them where the screen puts them.
+ * Where a page's fixed parts are drawn: the header before the page's main content, the tab bar
+ * after it, so that each is a landmark of its own. The host draws each spot's parts (see
+ * `PagePart` in chrome.ts); a host that gives none (the test host) leaves them where the screen
+ * puts them.
  */
 export interface PageChrome {
-  head: string;
-  foot: string;
+  head: ChromeSpot;
+  foot: ChromeSpot;
 }
+
+/** The parts drawn at one spot, in the order they were created: each draws its own content. */
+export type ChromeSpot = ShallowRef<(() => VNodeChild)[]>;
 
 export const CHROME_KEY: InjectionKey<PageChrome> = Symbol('chrome');
 
-export function usePageChrome(): PageChrome | null {
-  return inject(CHROME_KEY, null);
+export function createPageChrome(): PageChrome {
+  return { head: shallowRef([]), foot: shallowRef([]) };
 }
 
 /** The page this component belongs to, when it belongs to one. */
