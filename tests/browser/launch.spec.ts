@@ -2,6 +2,7 @@
 // screen, and the hall's last look drawn on it.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { newTechnician, storeSession } from './backend.ts';
+import { axe } from './axe.ts';
 import { breakRequest } from './faults.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
@@ -186,6 +187,29 @@ test.describe('the hall as it last looked', () => {
       await expect(topPage(next).locator('[data-test="hall-order"]').first()).toBeVisible();
     });
   }
+
+  test.describe("while the app's code is still on its way", () => {
+    // Without the app's worker, so that the page's own routes see its scripts.
+    test.use({ serviceWorkers: 'block' });
+    test("it stands in for the launch screen: hidden from assistive tech, out of the keyboard's way", async ({
+      page,
+      request,
+    }) => {
+      await firstLaunch(page, request);
+      const index = await (await request.get('/')).text();
+      const entry = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(index)?.[1] ?? '';
+      expect(entry).not.toBe('');
+      await page.route(
+        (url) => url.pathname.endsWith(`/${entry}`),
+        () => new Promise<void>(() => {}),
+      );
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#splash .vq-look')).toBeVisible();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#splash')))).toBe(false);
+      await axe(page, "the launch screen with the hall's last look");
+    });
+  });
 
   test('signing out takes it away: the next launch shows the logo', async ({ page, request }) => {
     await firstLaunch(page, request);

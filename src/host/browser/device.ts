@@ -76,15 +76,25 @@ export function createSystem(deps: SystemDeps): HostSystem {
   const { win } = deps;
   // Reading the insets makes the browser work out the page's styles; they change only with the
   // window's shape, and screens ask for them as they are built.
+  // The column's size too: read while a screen is being built, it would lay the page out again
+  // each time (several times in the first screen's render).
   let safeArea: SafeAreaInsets | null = null;
-  const forget = () => (safeArea = null);
+  let measured: WindowSize | null = null;
+  const forget = () => {
+    safeArea = null;
+    measured = null;
+  };
   win.addEventListener('resize', forget);
   win.addEventListener('orientationchange', forget);
   const size = (): WindowSize => {
+    if (measured) return { ...measured };
     const col = deps.column();
     const w = col?.clientWidth || win.innerWidth;
     const h = col?.clientHeight || win.innerHeight;
-    return { windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h };
+    const out = { windowWidth: w, windowHeight: h, screenWidth: w, screenHeight: h };
+    // Before the column is there (or laid out) the window stands in; that is not kept.
+    if (col?.clientWidth && col.clientHeight) measured = out;
+    return { ...out };
   };
   return {
     info() {
@@ -106,7 +116,10 @@ export function createSystem(deps: SystemDeps): HostSystem {
     online: () => win.navigator.onLine !== false,
     onResize(fn) {
       const col = deps.column();
-      const emit = () => fn(size());
+      const emit = () => {
+        measured = null;
+        fn(size());
+      };
       if (col && typeof ResizeObserver !== 'undefined') {
         let first = true;
         const ro = new ResizeObserver(() => {

@@ -20,8 +20,56 @@ describe('the sandbox of a framed outside page', () => {
   });
 });
 
-describe('the safe-area insets', () => {
-  it('are read from the page once, and again after the window changes shape', () => {
+describe('the safe-area insets and the column size', () => {
+  it('the size is read from the laid-out column once, and again after the window changes shape', () => {
+    let reads = 0;
+    let width = 390;
+    const column = {
+      get clientWidth() {
+        reads++;
+        return width;
+      },
+      clientHeight: 844,
+    } as HTMLElement;
+    const sys = createSystem({
+      win: window,
+      column: () => column,
+      onQuit: () => undefined,
+      release: RELEASE,
+    });
+    expect(sys.info().windowWidth).toBe(390);
+    sys.info().windowHeight = 1;
+    expect(sys.info()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
+    const once = reads;
+    sys.info();
+    expect(reads).toBe(once);
+    width = 600;
+    window.dispatchEvent(new Event('resize'));
+    expect(sys.info().windowWidth).toBe(600);
+  });
+
+  it('a column not laid out yet is not kept: the window stands in until it is', () => {
+    let width = 0;
+    const column = {
+      get clientWidth() {
+        return width;
+      },
+      get clientHeight() {
+        return width ? 700 : 0;
+      },
+    } as HTMLElement;
+    const sys = createSystem({
+      win: window,
+      column: () => column,
+      onQuit: () => undefined,
+      release: RELEASE,
+    });
+    expect(sys.info().windowWidth).toBe(window.innerWidth);
+    width = 360;
+    expect(sys.info()).toMatchObject({ windowWidth: 360, windowHeight: 700 });
+  });
+
+  it('the insets are read from the page once, and again after the window changes shape', () => {
     let reads = 0;
     const real = window.getComputedStyle.bind(window);
     const spied = Object.assign(Object.create(window) as Window & typeof globalThis, {
