@@ -5,6 +5,8 @@
 // the app then served by its service worker. Chromium at 390×844 with 4× CPU throttle, median of
 // the rounds. The hall is the built app served by the development back end, signed in through it.
 // Also the gzipped JavaScript a first start fetches in its first 3 s, the consent prompt's included.
+// The first card a finger can reach may be the last look the app drew before its code ran; the
+// time to the app's own screen is given beside it.
 /* global fetch, URL, Buffer, window, document, performance, innerHeight, innerWidth, requestAnimationFrame, localStorage, navigator, setTimeout, clearTimeout */
 // Node drives the run; the functions handed to the browser run in the page.
 import { createServer } from 'node:http';
@@ -111,7 +113,7 @@ function serveStatic(html) {
 // for it from Node (waitForFunction) would compile and run the driver's own script in the page
 // while it loads, on the very thread being measured.
 function watchFirstCard({ grab, FOUND }) {
-  const mark = { card: 0, resources: [], controlled: false };
+  const mark = { card: 0, live: 0, resources: [], controlled: false };
   Object.defineProperty(window, '__firstCard', { value: mark });
   const reachable = (el) => {
     const r = el.getBoundingClientRect();
@@ -121,12 +123,19 @@ function watchFirstCard({ grab, FOUND }) {
     const hit = document.elementFromPoint(x, y);
     return hit !== null && el.contains(hit);
   };
+  // The first reachable grab may be the app's last look, drawn on the launch screen (#splash)
+  // before its code runs; the app's own screen is timed as well.
   const look = () => {
     for (const b of document.querySelectorAll('button')) {
-      if (b.textContent.trim() === grab && reachable(b)) {
-        mark.card = performance.now();
+      if (b.textContent.trim() !== grab || !reachable(b)) continue;
+      const now = performance.now();
+      if (!mark.card) {
+        mark.card = now;
         mark.resources = performance.getEntriesByType('resource').map((e) => e.name);
         mark.controlled = Boolean(navigator.serviceWorker?.controller);
+      }
+      if (!b.closest('#splash')) {
+        mark.live = now;
         console.debug(FOUND);
         return;
       }
@@ -174,6 +183,7 @@ async function launch(context, url) {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   const out = await page.evaluate(() => ({
     card: window.__firstCard.card,
+    live: window.__firstCard.live,
     resources: window.__firstCard.resources,
     controlled: window.__firstCard.controlled,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -300,8 +310,8 @@ export async function firstScreen({ dist = '', before = '' } = {}) {
       const of = (which, what) => median(runs[key].map((r) => r[which][what]));
       const p = pages.find((x) => x.key === key);
       return {
-        cold: { card: of('cold', 'card'), fcp: of('cold', 'fcp') },
-        warm: { card: of('warm', 'card'), fcp: of('warm', 'fcp') },
+        cold: { card: of('cold', 'card'), live: of('cold', 'live'), fcp: of('cold', 'fcp') },
+        warm: { card: of('warm', 'card'), live: of('warm', 'live'), fcp: of('warm', 'fcp') },
         scripts: p.storage ? await firstStartScripts(browser, p.url, p.storage) : null,
       };
     };
@@ -334,7 +344,10 @@ export function printFirstScreen(r) {
       const ref = r.ref[which];
       console.log(
         `  ${name}, ${which}: ${ms(a.card)}, static ${ms(ref.card)}, ratio ${ratio(a.card, ref.card)}` +
-          `; first contentful paint ${ms(a.fcp)}, static ${ms(ref.fcp)}, ratio ${ratio(a.fcp, ref.fcp)}`,
+          `; first contentful paint ${ms(a.fcp)}, static ${ms(ref.fcp)}, ratio ${ratio(a.fcp, ref.fcp)}` +
+          (a.live > a.card + 0.5
+            ? `; the app's own screen ${ms(a.live)}, ratio ${ratio(a.live, ref.card)}`
+            : ''),
       );
     }
     console.log(

@@ -90,18 +90,33 @@ test('the frame that first draws the hall has its orders in reach, the launch sc
 });
 
 test.describe('the first frame draws the cards that can be on screen, the rest come after it', () => {
-  // In each frame until the first with a card: how many cards the page holds then.
+  // In each frame until the first with a card: how many cards the page holds then, and where the
+  // grab buttons are (the pictures come after that frame and must not move them).
   const countFirstFrame = () => {
     const look = () => {
-      const n = document.querySelectorAll('.vq-page:not(.vq-page--hidden) [data-test="hall-order"]').length;
-      if (n === 0) {
+      const cards = document.querySelectorAll('.vq-page:not(.vq-page--hidden) [data-test="hall-order"]');
+      if (cards.length === 0) {
         requestAnimationFrame(look);
         return;
       }
-      document.documentElement.dataset.firstCards = String(n);
+      document.documentElement.dataset.firstCards = String(cards.length);
+      document.documentElement.dataset.firstGrabs = [...cards]
+        .map((c) => Math.round(c.querySelector('button')?.getBoundingClientRect().top ?? -1))
+        .join(' ');
     };
     requestAnimationFrame(look);
   };
+  const grabsNow = (page: import('@playwright/test').Page, n: number) =>
+    topPage(page)
+      .locator('[data-test="hall-order"]')
+      .evaluateAll(
+        (cards, k) =>
+          cards
+            .slice(0, k)
+            .map((c) => Math.round(c.querySelector('button')?.getBoundingClientRect().top ?? -1))
+            .join(' '),
+        n,
+      );
   const onScreen = (page: import('@playwright/test').Page) =>
     topPage(page)
       .locator('[data-test="hall-order"]')
@@ -131,6 +146,9 @@ test.describe('the first frame draws the cards that can be on screen, the rest c
       // The rest follow without a tap or a scroll; none of them is on screen.
       await expect.poll(() => cards.count()).toBeGreaterThan(first);
       expect(await onScreen(page)).toBeLessThanOrEqual(first);
+      // Nothing that came after the first frame (the rest, the pictures) moved what it showed.
+      await page.waitForLoadState('networkidle');
+      expect(await grabsNow(page, first)).toBe(await page.locator('html').getAttribute('data-first-grabs'));
     });
   }
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import HostLayer from './HostLayer.vue';
 import {
   backOverLayer,
@@ -236,5 +237,27 @@ describe('the back key over the layer', () => {
     await flushPromises();
     expect(answered).toBe(false);
     expect(ui.modals).toHaveLength(1);
+  });
+});
+
+describe('the loading indicator', () => {
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+  test('is drawn from the next frame while the load runs, and not at all for one that ends in its task', async () => {
+    const { widgets, view } = setup();
+    const drawn = () => view.find('.vq-loading').exists();
+    widgets.showLoading('');
+    widgets.hideLoading();
+    await nextFrame();
+    expect(drawn()).toBe(false);
+
+    widgets.showLoading('加载中');
+    await nextTick();
+    expect(drawn()).toBe(false);
+    await nextFrame();
+    expect(view.find('.vq-loading').text()).toBe('加载中');
+    widgets.hideLoading();
+    await nextTick();
+    expect(drawn()).toBe(false);
   });
 });

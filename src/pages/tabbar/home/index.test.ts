@@ -773,7 +773,7 @@ describe('order hall: the first frame', () => {
     expect(asked(t, HALL)).toHaveLength(3);
   });
 
-  it('draws no empty state before it is first shown, and "加载中" once its load is on its way', async () => {
+  it('draws the empty state once the first page answers, or "加载中" once a frame was painted without it', async () => {
     const t = host();
     t.transport.hold(HALL);
     const m = await mountScreen(Hall, {
@@ -781,14 +781,27 @@ describe('order hall: the first frame', () => {
       route: 'pages/tabbar/home',
       state: { token: 't1' },
       manual: true,
+      holdPaint: true,
     });
-    expect(m.wrapper.find('[data-test="empty"]').exists()).toBe(false);
-    expect(m.wrapper.find('img[src*="empty"]').exists()).toBe(false);
+    const empty = () => m.wrapper.find('[data-test="empty"]');
     await m.show();
-    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('加载中，请稍候 …');
+    expect(empty().exists()).toBe(false);
+    expect(m.wrapper.find('img[src*="empty"]').exists()).toBe(false);
+    await m.paint();
+    expect(empty().text()).toBe('加载中，请稍候 …');
     t.transport.release(HALL, env(0, { list: [] }));
     await m.settle();
-    expect(m.wrapper.find('[data-test="empty"]').text()).toBe('暂无内容');
+    expect(empty().text()).toBe('暂无内容');
+
+    // Answered before any paint: the answer is what is drawn.
+    const t2 = host({ 1: [[]] });
+    const m2 = await mountScreen(Hall, {
+      testHost: t2,
+      route: 'pages/tabbar/home',
+      state: { token: 't1' },
+      holdPaint: true,
+    });
+    expect(m2.wrapper.find('[data-test="empty"]').text()).toBe('暂无内容');
   });
 
   it('keeps what a hidden hall drew until it is shown again, then draws every card', async () => {

@@ -81,6 +81,8 @@ export function useHall() {
     }
   }
 
+  /** The list load of the latest reload. */
+  let listLoad: Promise<void> | undefined;
   function freshen(): void {
     token.value = signedIn(kit) ? 't' : '';
     if (token.value) void getInfo();
@@ -88,7 +90,7 @@ export function useHall() {
       profileSeq.drop();
       info.value = {};
     }
-    void getList();
+    listLoad = getList();
   }
 
   async function switchStatus(): Promise<void> {
@@ -187,14 +189,21 @@ export function useHall() {
     },
     { immediate: true },
   );
-  // Until the hall is first shown nothing has been asked: its first render (done just before
-  // that) draws no empty state, whose picture would be fetched for nothing.
+  // The empty state waits for the first page's answer, or for a frame painted without it: the
+  // first replies are usually in already, and drawing "加载中" with its picture in between would
+  // only hold back the render of the cards.
   const shown = ref(false);
+  const showEmpty = (): void => void (shown.value = true);
   onShow(() => {
     inFront = true;
-    shown.value = true;
     draw();
+    const first = !shown.value;
     freshen();
+    if (first) {
+      void listLoad?.finally(showEmpty);
+      if (pageCtx) pageCtx.afterPaint(showEmpty);
+      else showEmpty();
+    }
   });
   onHide(() => {
     inFront = false;
