@@ -1,7 +1,7 @@
 // Grabbing a hall order, shared by the hall and the hall order detail. The back end decides:
 // code 0 hands the order over, code 2 means the deposit is missing (the notice leads to paying it),
 // anything else is a refusal. Nothing changes on screen before the reply.
-import { ref, type Ref } from 'vue';
+import { markRaw, ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
 import type { Toolkit } from '@/static/common/index.ts';
 import { onUnload } from '@/host/page.ts';
 import type { Busy } from './paging.ts';
@@ -15,12 +15,19 @@ export const RELEASE_ROUTE = 'pages/view/release';
 export const NO_DEPOSIT = '请先充值保障金。';
 export const GRAB_OK = '操作成功';
 export const GRAB_FAILED = '操作失败';
+export const NOTICE_TITLE = '注意';
+export const NOTICE_PAY = '立即充值';
 /** Between a toast and the reload that follows it. */
 export const AFTER_TOAST_MS = 1500;
+
+/** The deposit notice once loaded: only a refusal for the deposit needs it, and later ones draw it at once. */
+let loaded: Component | null = null;
 
 export interface Grab {
   /** The deposit notice's message; the notice shows while it is not empty. */
   shwTst: Ref<string>;
+  /** The notice's component, there from the first refusal for the deposit on. */
+  Notice: ShallowRef<Component | null>;
   grab(order: unknown): Promise<void>;
   /** "立即充值": the notice's only way out. */
   toPay(): void;
@@ -32,6 +39,7 @@ export interface Grab {
  */
 export function useGrab(kit: Toolkit, busy: Busy, taken: () => void, net: Pick<Net, 'recheck'>): Grab {
   const shwTst = ref('');
+  const Notice: ShallowRef<Component | null> = shallowRef(loaded);
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
 
@@ -49,7 +57,7 @@ export function useGrab(kit: Toolkit, busy: Busy, taken: () => void, net: Pick<N
       clearTimeout(timer);
       net.recheck(taken);
     } else if (codeIs(reply, 2)) {
-      shwTst.value = msgOr(reply, NO_DEPOSIT);
+      await notice(msgOr(reply, NO_DEPOSIT));
     } else if (codeIs(reply, 0)) {
       kit.toast(msgOr(reply, GRAB_OK));
       clearTimeout(timer);
@@ -57,6 +65,27 @@ export function useGrab(kit: Toolkit, busy: Busy, taken: () => void, net: Pick<N
     } else {
       kit.toast(msgOr(reply, GRAB_FAILED));
     }
+  }
+
+  async function notice(msg: string): Promise<void> {
+    if (!Notice.value) {
+      try {
+        const view: Component = markRaw((await import('./DepositNotice.vue')).default);
+        Notice.value = loaded = view;
+      } catch (err) {
+        kit.log('deposit notice not loaded', err instanceof Error ? err.message : String(err));
+        // The technician still reads why, and still has the way to the deposit.
+        const answer = await kit.modal({
+          title: NOTICE_TITLE,
+          content: msg,
+          showCancel: false,
+          confirmText: NOTICE_PAY,
+        });
+        if (answer.confirm) toPay();
+        return;
+      }
+    }
+    shwTst.value = msg;
   }
 
   function grab(order: unknown): Promise<void> {
@@ -74,5 +103,5 @@ export function useGrab(kit: Toolkit, busy: Busy, taken: () => void, net: Pick<N
     });
   }
 
-  return { shwTst, grab, toPay };
+  return { shwTst, Notice, grab, toPay };
 }

@@ -65,6 +65,12 @@ const byText = (m: Mounted, text: string): DOMWrapper<Element> => {
 const selectedTab = (m: Mounted) => m.wrapper.find('[role="tab"][aria-selected="true"]').text();
 const footer = (m: Mounted) => m.wrapper.find('.z-more');
 const asked = (t: TestHost, path: string) => t.transport.sent(path).map((r) => r.data);
+/** The deposit notice, once its code has come (it is fetched at the first refusal for the deposit). */
+const noticeOf = async (m: Mounted) => {
+  await vi.waitFor(() => expect(m.wrapper.find('[role="dialog"]').exists()).toBe(true));
+  return m.wrapper.get('[role="dialog"]');
+};
+
 const grabFirst = async (m: Mounted) => {
   await cards(m)[0].find('button').trigger('click');
   await m.settle();
@@ -231,7 +237,7 @@ describe('order hall: grab', () => {
     const m = await open(t);
     await grabFirst(m);
     expect(asked(t, GRAB)).toEqual([{ id: 1 }]);
-    const notice = m.wrapper.find('[role="dialog"]');
+    const notice = await noticeOf(m);
     expect(notice.text()).toContain('注意');
     expect(notice.text()).toContain('请先充值保障金。');
     expect(t.nav.depth()).toBe(1);
@@ -247,7 +253,7 @@ describe('order hall: grab', () => {
     t.transport.on(GRAB, env(2, null, '保证金不足'));
     const m = await open(t);
     await grabFirst(m);
-    expect(m.wrapper.find('[role="dialog"]').text()).toContain('保证金不足');
+    expect((await noticeOf(m)).text()).toContain('保证金不足');
   });
 
   it('reloads the profile and page 1 1.5 s after a grab answered 0', async () => {
@@ -279,6 +285,9 @@ describe('order hall: grab', () => {
     t.transport.on(GRAB, reply);
     const m = await open(t);
     await grabFirst(m);
+    // With the notice's code at hand, a notice on its way would be drawn by now.
+    await import('@/pages/shared/DepositNotice.vue');
+    await m.settle();
     expect(t.widgets.toasts).toEqual([toast]);
     expect(m.wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(cards(m)).toHaveLength(3);

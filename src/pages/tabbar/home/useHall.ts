@@ -109,7 +109,7 @@ export function useHall() {
     await getInfo();
   }
 
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
+  const { shwTst, Notice, grab, toPay } = useGrab(kit, busy, freshen, net);
 
   const navTo = createNavTo(kit, {
     free: ['type', 'login'],
@@ -231,6 +231,7 @@ export function useHall() {
     info,
     token,
     shwTst,
+    Notice,
     ofStTop,
     usRload,
     profile,

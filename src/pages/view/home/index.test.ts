@@ -142,7 +142,8 @@ describe('hall order detail: grab', () => {
     await grabButton(m).trigger('click');
     await m.settle();
     expect(t.transport.last(GRAB)?.data).toEqual({ id: 5 });
-    expect(m.wrapper.find('[role="dialog"]').text()).toContain('请先充值保障金。');
+    await vi.waitFor(() => expect(m.wrapper.find('[role="dialog"]').exists()).toBe(true));
+    expect(m.wrapper.get('[role="dialog"]').text()).toContain('请先充值保障金。');
 
     await m.wrapper.find('[role="dialog"] button').trigger('click');
     await m.settle();

@@ -59,7 +59,7 @@ export function useHallOrder() {
   }
 
   const net = useNet(kit, { loading, reload: freshen });
-  const { shwTst, grab, toPay } = useGrab(kit, busy, freshen, net);
+  const { shwTst, Notice, grab, toPay } = useGrab(kit, busy, freshen, net);
   const navTo = createNavTo(kit, {
     actions: {
       grab: () => void grab(info.value),
@@ -120,6 +120,7 @@ export function useHallOrder() {
     loading,
     srate,
     shwTst,
+    Notice,
     ofStTop,
     usRload,
     loaded,
