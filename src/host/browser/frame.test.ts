@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { RELEASE } from '@/manifest.ts';
 import { createSystem } from './device.ts';
 
-const system = createSystem({ win: window, column: () => null, onQuit: () => undefined, release: RELEASE });
+const systemWith = (column: HTMLElement | null) =>
+  createSystem({ win: window, column: () => column, onQuit: () => undefined, release: RELEASE });
+const system = systemWith(null);
 
 describe('the sandbox of a framed outside page', () => {
   it.each([
@@ -31,12 +33,7 @@ describe('the safe-area insets and the column size', () => {
       },
       clientHeight: 844,
     } as HTMLElement;
-    const sys = createSystem({
-      win: window,
-      column: () => column,
-      onQuit: () => undefined,
-      release: RELEASE,
-    });
+    const sys = systemWith(column);
     expect(sys.info().windowWidth).toBe(390);
     sys.info().windowHeight = 1;
     expect(sys.info()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
@@ -58,12 +55,7 @@ describe('the safe-area insets and the column size', () => {
         return width ? 700 : 0;
       },
     } as HTMLElement;
-    const sys = createSystem({
-      win: window,
-      column: () => column,
-      onQuit: () => undefined,
-      release: RELEASE,
-    });
+    const sys = systemWith(column);
     expect(sys.info().windowWidth).toBe(window.innerWidth);
     width = 360;
     expect(sys.info()).toMatchObject({ windowWidth: 360, windowHeight: 700 });

@@ -33,6 +33,26 @@ describe('work after the first paint', () => {
     expect(ran).toEqual(['release', 'worker', 'late']);
   });
 
+  it('runs each work in a task of its own, so input comes between them and a failure stops no other', async () => {
+    const tasks: (() => void)[] = [];
+    const queued: Frames = { setTimeout: (fn) => void tasks.push(fn), requestAnimationFrame: (fn) => fn() };
+    const paint = createFirstPaint(queued);
+    const ran: string[] = [];
+    paint.later(() => {
+      throw new Error('sound');
+    });
+    paint.later(() => ran.push('worker'));
+    paint.opened();
+    while (tasks.length) {
+      try {
+        tasks.shift()!();
+      } catch {
+        ran.push('thrown');
+      }
+    }
+    expect(ran).toEqual(['thrown', 'worker']);
+  });
+
   it('counts the wait from the first work put off, not from its own start', async () => {
     const paint = createFirstPaint(win);
     await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS * 2);

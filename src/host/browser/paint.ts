@@ -19,10 +19,12 @@ export interface Frames {
 export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint {
   let queue: (() => void)[] | null = [];
   let armed = false;
+  // Each in a task of its own: a tap just after the first paint is not held behind all of them
+  // (the sound's set-up alone is long on a slow phone), and one that throws leaves the rest.
   const flush = () => {
     const works = queue ?? [];
     queue = null;
-    for (const work of works) work();
+    for (const work of works) win.setTimeout(work, 0);
   };
   const arm = () => {
     if (armed) return;
