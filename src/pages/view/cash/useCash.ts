@@ -4,7 +4,8 @@
 import { computed, ref } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onShow, onUnload } from '@/host/page.ts';
-import { displayAmount2, fenInput, fenOf, fenText, readTypedAmount } from '@/domain/amount.ts';
+import { displayAmount2 } from '@/domain/amount.ts';
+import { fenInput, fenOf, fenText, readTypedAmount } from '@/domain/typed.ts';
 import { useDraft } from '@/pages/shared/draft.ts';
 import { shown } from '@/pages/shared/ledger.ts';
 import { createNavTo } from '@/pages/shared/navTo.ts';

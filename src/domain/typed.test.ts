@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toFix } from '@/static/common/index.ts';
-import { fenInput, fenOf, fenText, parseTypedAmount, readTypedAmount } from './amount.ts';
+import { fenInput, fenOf, fenText, parseTypedAmount, readTypedAmount } from './typed.ts';
 
 describe('typed amounts', () => {
   it.each([
