@@ -243,13 +243,13 @@ export function drawHall(i: SketchInput): DocumentFragment {
   const out = doc.createDocumentFragment();
   out.append(
     el('div', [], {}, [
-      el('header', [v.head], {
-        class: 'z-head z-head-fixed',
-        role: 'banner',
-        'data-depth': '1',
-        'data-button': 'none',
-        hidden: '',
-      }),
+      // No title bar at the top: its title is there for assistive tech only, as the page's heading.
+      el(
+        'header',
+        [v.head],
+        { class: 'z-head z-head-fixed', role: 'banner', 'data-depth': '1', 'data-button': 'none' },
+        [el('h1', [v.head], { class: 'unseen' }, [el('span', hall, { class: 'hall-title' }, ['首页'])])],
+      ),
     ]),
     el('main', [], { class: 'vq-page__scroll', tabindex: '0' }, [
       el(
