@@ -11,6 +11,8 @@ const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 const RELEASE_CHECK = ['src/app/update.ts', 'src/static/common/release.ts'];
 /** The entry module runs nothing before the boot code has loaded: it is part of that file. */
 const ENTRY = 'src/main.ts';
+/** Leaving the entry screen fetches the screen table: routing's code comes in the same file. */
+const SCREEN_TABLE = ['src/pages/screens.ts', 'src/static/common/route.ts'];
 const firstScreen = firstScreenGroups(ENTRY, ENTRY_SCREEN);
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
@@ -61,6 +63,7 @@ export default defineConfig({
           if (RELEASE_CHECK.some((m) => id.endsWith(m))) return 'update';
           // Apart, it names some twenty of the boot code's bindings to import them.
           if (id.endsWith(ENTRY)) return 'boot';
+          if (SCREEN_TABLE.some((m) => id.endsWith(m))) return 'screens';
           return firstScreen(id, meta);
         },
       },
