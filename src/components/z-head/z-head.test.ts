@@ -151,8 +151,27 @@ describe('z-head for screen readers', () => {
     expect(wrapper.get('.z-head-title-in').element.tagName).toBe(tag);
   });
 
-  test('onlyBtn with noBtn leaves the banner hidden', () => {
-    expect(head({ onlyBtn: true, noBtn: true }).wrapper.get('header').attributes('hidden')).toBeDefined();
-    expect(head({ noBtn: true }).wrapper.get('header').attributes('hidden')).toBeUndefined();
+  // The hall's top shows no bar (onlyBtn): its title is still the page's heading, read out only.
+  test.each([
+    ['the bar', { noBtn: true }, '<b>首页</b>', 'z-head-title-in'],
+    ['only the buttons', { onlyBtn: true }, '<b>首页</b>', 'unseen'],
+    ['nothing', { onlyBtn: true, noBtn: true }, '<b>首页</b>', 'unseen'],
+    ['nothing, without a title', { onlyBtn: true, noBtn: true }, '<span />', null],
+  ])('showing %s, the banner holds the heading drawn or read out', (_what, props, title, heading) => {
+    const t = createTestHost({});
+    const wrapper = mount(ZHead, {
+      props,
+      slots: { title },
+      global: { provide: { [KIT_KEY as symbol]: makeKit(t) } },
+    });
+    const banner = wrapper.get('header');
+    const h1 = banner.findAll('h1');
+    if (!heading) {
+      expect(banner.attributes('hidden')).toBeDefined();
+      expect(h1).toHaveLength(0);
+      return;
+    }
+    expect(banner.attributes('hidden')).toBeUndefined();
+    expect(h1.map((h) => [h.text(), h.classes(heading)])).toEqual([['首页', true]]);
   });
 });
