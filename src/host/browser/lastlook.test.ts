@@ -10,6 +10,7 @@ import {
   LOOK_MAX_CHARS,
   sessionMark,
   TAP_WAIT_MS,
+  tapOf,
   type LookRecord,
 } from './lastlook.ts';
 import { createStorage, HOST_PREFIX } from './storage.ts';
@@ -123,11 +124,17 @@ function signedIn(token = TOKEN): void {
   localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: { id: 3 } }));
 }
 
+const imported: string[] = [];
+
 /** The next launch: the page as index.html starts it, its script run. */
 function launch(): HTMLElement {
   document.body.innerHTML =
     '<div id="splash" aria-hidden="true"><img src="logo.png" alt="" /><span>Velquor</span></div><div id="app"></div>';
-  new Function(DRAW)();
+  // What the script imports (the hall's sketch) is noted here rather than fetched.
+  new Function('$import', DRAW.replace(/\bimport\(/g, '$import('))((url: string) => {
+    imported.push(url);
+    return Promise.resolve();
+  });
   return document.getElementById('splash')!;
 }
 
@@ -138,6 +145,7 @@ beforeEach(() => {
   if (dom) dom.settings.disableJavaScriptFileLoading = dom.settings.handleDisabledFileLoadingAsSuccess = true;
   localStorage.clear();
   location.hash = '';
+  imported.length = 0;
   withBuild();
   signedIn();
 });
@@ -344,7 +352,60 @@ describe('drawing it at the next launch', () => {
 
   test('stays small: it runs before anything else on every launch', async () => {
     const out = await minify(DRAW, { compress: true, mangle: true });
-    expect(out.code?.length ?? Infinity).toBeLessThan(1500);
+    // With the loader of the hall's sketch for a launch without a look.
+    expect(out.code?.length ?? Infinity).toBeLessThan(1900);
+  });
+});
+
+describe('without a look: the hall sketch', () => {
+  const loaded = () => imported.splice(0);
+  type Sketching = HTMLElement & { vqSketch?: (content: DocumentFragment) => void };
+
+  test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
+    const splash: Sketching = launch();
+    expect(drawn(splash)).toBeNull();
+    expect(loaded()).toEqual(['__LAUNCH_SKETCH__']);
+    const content = () => {
+      const t = document.createElement('template');
+      t.innerHTML =
+        '<main tabindex="0"><div data-key="5"><button type="button">立即接单</button></div></main>';
+      return t.content;
+    };
+    splash.vqSketch!(content());
+    expect(splash.vqSketch).toBeUndefined();
+    expect(splash.hasAttribute('data-sketch')).toBe(true);
+    expect(splash.querySelector('.vq-look > .vq-look__page > main')).not.toBeNull();
+    // Out of the keyboard's way, as the look, and a tap on it is noted the same way.
+    expect([...splash.querySelectorAll('.vq-look *')].every((e) => (e as HTMLElement).tabIndex === -1)).toBe(
+      true,
+    );
+    splash.querySelector('button')!.click();
+    expect(tapOf(splash)).toEqual({ key: '5', text: '立即接单' });
+  });
+
+  test('draws nothing once the launch screen has gone', () => {
+    const splash: Sketching = launch();
+    const draw = splash.vqSketch!;
+    splash.remove();
+    draw(document.createDocumentFragment());
+    expect(drawn(splash)).toBeNull();
+  });
+
+  test.each([
+    ['a look was drawn', () => (realPage(), keeper().look.save())],
+    ['signed out', () => localStorage.setItem('storeData', JSON.stringify({ vx_token: '' }))],
+    ['no consent', () => localStorage.removeItem('__host:consent')],
+    [
+      'consent refused',
+      () => localStorage.setItem('__host:consent', JSON.stringify({ version: '1', accepted: false })),
+    ],
+    ['another screen in the address', () => void (location.hash = '#/pages/view/wallet')],
+    ['junk in storage', () => localStorage.setItem('storeData', '{')],
+  ])('is not loaded when %s', (_what, arrange) => {
+    arrange();
+    const splash: Sketching = launch();
+    expect(loaded()).toEqual([]);
+    expect(splash.vqSketch).toBeUndefined();
   });
 });
 
