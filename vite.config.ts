@@ -13,6 +13,8 @@ const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 const RELEASE_CHECK = ['src/app/update.ts', 'src/static/common/release.ts'];
 /** The entry module runs nothing before the boot code has loaded: it is part of that file. */
 const ENTRY = 'src/main.ts';
+/** Leaving the entry screen fetches the screen table: routing's code comes in the same file. */
+const SCREEN_TABLE = ['src/pages/screens.ts', 'src/static/common/route.ts'];
 const firstScreen = firstScreenGroups(ENTRY, ENTRY_SCREEN);
 /** The scope attributes the hall's launch sketch draws, named as the components are built. */
 const SKETCH_DEFINE = { __SKETCH_SCOPES__: JSON.stringify(sketchScopes(SKETCH_PARTS)) };
@@ -67,6 +69,7 @@ export default defineConfig({
           if (RELEASE_CHECK.some((m) => id.endsWith(m))) return 'update';
           // Apart, it names some twenty of the boot code's bindings to import them.
           if (id.endsWith(ENTRY)) return 'boot';
+          if (SCREEN_TABLE.some((m) => id.endsWith(m))) return 'screens';
           return firstScreen(id, meta);
         },
       },

@@ -34,7 +34,7 @@ const PAGE = `
 <div id="vq-head-1"><header class="z-head" hidden="">首页</header></div>
 <main class="vq-page__scroll" tabindex="0">
   <div class="z-page" data-v-aa="">
-    <div class="hall-top" data-test="profile"><span>小美</span></div>
+    <div class="hall-top" data-test="profile"><span>小美</span><img src="/static/icon/strs.png" alt="" loading="lazy"></div>
     <!--v-if-->
     <div class="hall-typs" role="tablist">
       <div role="tab" tabindex="0" aria-selected="true">预约订单</div><div role="tab" tabindex="0">实时订单</div>
@@ -99,6 +99,7 @@ function withBuild(build = BUILD): void {
 function keeper(o: { page?: () => HTMLElement | null; busy?: () => boolean; session?: () => string } = {}) {
   const storage = createStorage(localStorage);
   const toasts: string[] = [];
+  const idle: (() => void)[] = [];
   const look = createLastLook({
     doc: document,
     innerWidth: () => window.innerWidth,
@@ -109,10 +110,13 @@ function keeper(o: { page?: () => HTMLElement | null; busy?: () => boolean; sess
     hash: HASH,
     toast: (t) => void toasts.push(t),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    idle: (fn) => void idle.push(fn),
   });
   look.follow({ session: o.session ?? (() => TOKEN), maxAgeMs: WEEK, gone: '页面已更新，请重新点击' });
   storage.onAppChange(look.sessionChanged);
-  return { look, storage, toasts };
+  /** The page has nothing else to do. */
+  const idleNow = () => idle.splice(0).forEach((fn) => fn());
+  return { look, storage, toasts, idleNow };
 }
 
 const kept = (): LookRecord | null => JSON.parse(localStorage.getItem(HOST_PREFIX + LOOK_KEY) ?? 'null');
@@ -176,6 +180,10 @@ describe('keeping the look', () => {
     expect(tpl.content.querySelector('[data-v-bb]')).not.toBeNull();
     // The real screen's ids and test hooks, and Vue's placeholders, stay with the real screen.
     expect(rec.html).not.toMatch(/ id=|data-test|<!--/);
+    // A picture keeps its address aside, so that drawing the look loads nothing yet.
+    const pic = tpl.content.querySelector('.hall-top img')!;
+    expect(pic.hasAttribute('src')).toBe(false);
+    expect(pic.getAttribute('data-src')).toBe('/static/icon/strs.png');
   });
 
   test.each([
@@ -255,6 +263,28 @@ describe('drawing it at the next launch', () => {
       expect(el.getAttribute('tabindex')).toBe('-1');
   });
 
+  test("its pictures load once the app's code has run and the page is idle, not before", () => {
+    keepLook();
+    const splash = launch();
+    const pic = drawn(splash)!.querySelector('.hall-top img')!;
+    expect(pic.hasAttribute('src')).toBe(false);
+    const { idleNow } = keeper();
+    expect(pic.hasAttribute('src')).toBe(false);
+    idleNow();
+    expect(pic.getAttribute('src')).toBe('/static/icon/strs.png');
+    expect(pic.hasAttribute('data-src')).toBe(false);
+  });
+
+  test('a look already gone when the page is idle loads no picture', () => {
+    keepLook();
+    const splash = launch();
+    const pic = drawn(splash)!.querySelector('.hall-top img')!;
+    const { idleNow } = keeper();
+    splash.remove();
+    idleNow();
+    expect(pic.hasAttribute('src')).toBe(false);
+  });
+
   test('draws it for the entry screen opened by its own address', () => {
     keepLook();
     location.hash = HASH;
@@ -278,6 +308,10 @@ describe('drawing it at the next launch', () => {
     ['a store that is no JSON', () => localStorage.setItem('storeData', '{"vx_token":')],
     ['another build', () => withBuild('./assets/index-Zz99Yy88.js')],
     ['another width', edit((r) => (r.width += 1))],
+    [
+      'a width that is no number',
+      edit((r) => ((r as unknown as { width: unknown }).width = `${r.width}px), (min-width: 0`)),
+    ],
     ['older than the hall keeps what it knew', edit((r) => (r.at -= WEEK + 1))],
     ['kept in the future', edit((r) => (r.at += 60_000))],
     ['markup that is no text', edit((r) => ((r as unknown as { html: unknown }).html = { a: 1 }))],
