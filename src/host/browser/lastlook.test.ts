@@ -362,7 +362,7 @@ describe('drawing it at the next launch', () => {
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
-  type Sketching = HTMLElement & { vqSketch?: (content: DocumentFragment) => void };
+  type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
     const splash: Sketching = launch();
