@@ -27,8 +27,8 @@ describe('z-head standard button', () => {
     expect(home.get('img').attributes('src')).toBe('static/icon/home.png');
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false);
     await home.trigger('click');
-    await flushPromises();
-    expect(t.nav.calls.map((c) => c.kind)).toEqual(['navigateTo', 'switchTab']);
+    // The first move of all waits for the routing code.
+    await vi.waitFor(() => expect(t.nav.calls.map((c) => c.kind)).toEqual(['navigateTo', 'switchTab']));
     expect(t.nav.top()?.route).toBe('pages/tabbar/home');
   });
 

@@ -32,3 +32,10 @@ export const toHash = (address: string): string =>
 export function fromHash(hash: string): string {
   return hash.replace(/^#/, '');
 }
+
+/** The build's base address, else the address the app was served from (no trailing slash). */
+export function baseAddress(): string {
+  const set = import.meta.env.VITE_BASEURL;
+  if (set) return set.replace(/\/+$/, '');
+  return `${location.origin}${location.pathname.replace(/\/[^/]*$/, '')}`;
+}

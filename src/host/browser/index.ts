@@ -115,6 +115,10 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     hash: toHash(formatAddress(ENTRY_ROUTE, {})),
     toast: (title) => widgets.toast({ title, icon: 'none', duration: 2000 }),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    idle: (fn) =>
+      typeof win.requestIdleCallback === 'function'
+        ? void win.requestIdleCallback(() => fn())
+        : void win.setTimeout(fn, 0),
   });
   storage.onAppChange(look.sessionChanged);
   const system = createSystem({
