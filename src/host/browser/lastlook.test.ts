@@ -17,7 +17,10 @@ import { createStorage, HOST_PREFIX } from './storage.ts';
 
 // The launch screen's script, as index.html carries it.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
-const DRAW = /<script>([\s\S]*?)<\/script>/.exec(INDEX)?.[1] ?? '';
+const SCRIPTS = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+const DRAW = SCRIPTS.find((c) => c.includes('__host:lastlook')) ?? '';
+// The head's: it fetches the sketch's code early on a launch that may draw it.
+const PRELOAD = SCRIPTS.find((c) => c.includes('modulepreload')) ?? '';
 
 const BUILD = './assets/index-Ab12Cd34.js';
 const TOKEN = 'token-of-xiaomei';
@@ -359,7 +362,7 @@ describe('drawing it at the next launch', () => {
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
-  type Sketching = HTMLElement & { vqSketch?: (content: DocumentFragment) => void };
+  type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
     const splash: Sketching = launch();
@@ -381,6 +384,42 @@ describe('without a look: the hall sketch', () => {
     );
     splash.querySelector('button')!.click();
     expect(tapOf(splash)).toEqual({ key: '5', text: '立即接单' });
+  });
+
+  test('tells the app once its drawing has been painted, or at once when it draws nothing', async () => {
+    const shownOf = (s: HTMLElement) => (s as unknown as { vqShown: Promise<void> }).vqShown;
+    let splash: Sketching = launch();
+    let settled = false;
+    void shownOf(splash).then(() => (settled = true));
+    splash.vqSketch!();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(drawn(splash)).toBeNull();
+
+    splash = launch();
+    settled = false;
+    void shownOf(splash).then(() => (settled = true));
+    splash.vqSketch!(
+      document.createRange().createContextualFragment('<main><button>立即接单</button></main>'),
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  test.each([
+    ['a session, consent and the hall', () => undefined, true],
+    ['signed out', () => localStorage.setItem('storeData', '{}'), false],
+    ['no consent', () => localStorage.removeItem('__host:consent'), false],
+    ['another screen in the address', () => void (location.hash = '#/pages/view/wallet'), false],
+  ])('its code is fetched early with %s: %s', (_what, arrange, fetched) => {
+    arrange();
+    document.head.replaceChildren();
+    new Function(PRELOAD)();
+    const links = [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(links).toEqual(fetched ? ['__LAUNCH_SKETCH__'] : []);
   });
 
   test('draws nothing once the launch screen has gone', () => {
