@@ -18,7 +18,7 @@ import { createStorage, HOST_PREFIX } from './storage.ts';
 // The launch screen's script, as index.html carries it.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
 const SCRIPTS = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-const DRAW = SCRIPTS.find((c) => c.includes('__host:lastlook')) ?? '';
+const DRAW = SCRIPTS.find((c) => c.includes('vqSketch')) ?? '';
 // The head's: it fetches the sketch's code early on a launch that may draw it.
 const PRELOAD = SCRIPTS.find((c) => c.includes('modulepreload')) ?? '';
 
@@ -415,6 +415,8 @@ describe('without a look: the hall sketch', () => {
     ['signed out', () => localStorage.setItem('storeData', '{}'), false],
     ['no consent', () => localStorage.removeItem('__host:consent'), false],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet'), false],
+    ['a look kept', () => (realPage(), keeper().look.save()), false],
+    ['no launch replies asked', () => void Reflect.deleteProperty(window, '__vqEarly'), false],
   ])('its code is fetched early with %s: %s', (_what, arrange, fetched) => {
     arrange();
     document.head.replaceChildren();
