@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
 import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
+import { earlyRequests } from './scripts/early-html.ts';
 
 const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 /** The launch's release check and the release comparison it asks for: one file, fetched once. */
@@ -19,6 +20,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadScreen(ENTRY_SCREEN),
+    earlyRequests(),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({

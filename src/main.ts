@@ -8,20 +8,14 @@ import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { CONSENT, ENTRY_ROUTE, LOOK_GONE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
 import { fromHash, parseAddress } from '@/host/browser/address.ts';
+import { defaultBase } from '@/host/browser/earlySend.ts';
 import { SCREENS, sendFirstLoads } from '@/pages/registry.ts';
 import { LAST_TTL_MS } from '@/pages/shared/lastKnown.ts';
 import '@/styles/index.css';
 import '@/host/browser/host.css';
 
-/** The build's base address, else the address the app was served from (no trailing slash). */
-function baseAddress(): string {
-  const set = import.meta.env.VITE_BASEURL;
-  if (set) return set.replace(/\/+$/, '');
-  return `${location.origin}${location.pathname.replace(/\/[^/]*$/, '')}`;
-}
-
 async function main(): Promise<void> {
-  const baseurl = baseAddress();
+  const baseurl = defaultBase(import.meta.env.VITE_BASEURL ?? '', location);
   const paint = createFirstPaint(window);
   const host = createBrowserHost({
     screens: SCREENS,

@@ -225,3 +225,57 @@ test.describe('the hall as it last looked', () => {
     await expect(topPage(page).locator('[data-test="profile"]')).toHaveCount(0);
   });
 });
+
+test.describe("the hall's launch requests, sent while the page is read", () => {
+  const HALL = /\/api\/member\/orderHall(\?|$)/;
+  const PROFILE = /\/api\/NailLogin\/userInfo(\?|$)/;
+
+  /** Every request of the page to the hall's page 1 and to the profile, as it leaves the browser. */
+  function countLaunchRequests(page: Page) {
+    const seen = { hall: 0, profile: 0 };
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname + new URL(r.url()).search;
+      if (HALL.test(path)) seen.hall++;
+      if (PROFILE.test(path)) seen.profile++;
+    });
+    return seen;
+  }
+
+  async function signedIn(page: Page, request: APIRequestContext) {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
+    await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 58 } });
+  }
+
+  test('a slow reply is waited for, not asked again: one request each reaches the back end', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const seen = countLaunchRequests(page);
+    // Held, but for less than the hall waits for its first replies: a hall that opens without them,
+    // and the first heartbeat's alert of the order posted above, ask for page 1 on their own.
+    await breakRequest(page, 'api/member/orderHall', 'delay', { delayMs: 700 });
+    await openApp(page);
+    await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    // Both were sent by the page itself and both replies were taken by the app.
+    expect(await page.evaluate(() => Object.keys(window.__vqEarly?.replies ?? { none: 1 }))).toEqual([]);
+    expect(seen).toEqual({ hall: 1, profile: 1 });
+  });
+
+  test('an early request that gets no answer is sent again by the app, and the hall shows', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const seen = countLaunchRequests(page);
+    await breakRequest(page, 'api/member/orderHall', 'drop', { times: 1 });
+    await openApp(page);
+    await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(seen).toEqual({ hall: 2, profile: 1 });
+  });
+});
