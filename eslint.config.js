@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     // Only the host layer may touch the browser's globals.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/host/**', 'src/main.ts', 'src/testing/**'],
+    ignores: ['src/host/**', 'src/main.ts', 'src/sketch.ts', 'src/testing/**'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -6,20 +6,28 @@ import { MANIFEST } from './scripts/manifest.ts';
 import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 import { earlyRequests } from './scripts/early-html.ts';
+import { launchSketch, sketchScopes } from './scripts/launch-sketch.ts';
+import { SKETCH_PARTS } from './src/pages/tabbar/home/sketchParts.ts';
 
 const ENTRY_SCREEN = 'src/pages/tabbar/home/index.vue';
 /** The launch's release check and the release comparison it asks for: one file, fetched once. */
 const RELEASE_CHECK = ['src/app/update.ts', 'src/static/common/release.ts'];
 /** The entry module runs nothing before the boot code has loaded: it is part of that file. */
 const ENTRY = 'src/main.ts';
+/** Leaving the entry screen fetches the screen table: routing's code comes in the same file. */
+const SCREEN_TABLE = ['src/pages/screens.ts', 'src/static/common/route.ts'];
 const firstScreen = firstScreenGroups(ENTRY, ENTRY_SCREEN);
+/** The scope attributes the hall's launch sketch draws, named as the components are built. */
+const SKETCH_DEFINE = { __SKETCH_SCOPES__: JSON.stringify(sketchScopes(SKETCH_PARTS)) };
 
 // VITE_BASEURL: the back end's base address baked into the build; empty means "the origin
 // the app was served from", which is how the development back end serves app and API together.
 export default defineConfig({
   plugins: [
-    vue(),
+    // Scope ids named after the file alone: the launch sketch draws the same (scripts/scopes.ts).
+    vue({ features: { componentIdGenerator: 'filepath' } }),
     preloadScreen(ENTRY_SCREEN),
+    launchSketch({ entry: 'src/sketch.ts', define: SKETCH_DEFINE }),
     earlyRequests(),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
@@ -63,6 +71,7 @@ export default defineConfig({
           if (RELEASE_CHECK.some((m) => id.endsWith(m))) return 'update';
           // Apart, it names some twenty of the boot code's bindings to import them.
           if (id.endsWith(ENTRY)) return 'boot';
+          if (SCREEN_TABLE.some((m) => id.endsWith(m))) return 'screens';
           return firstScreen(id, meta);
         },
       },

@@ -7,15 +7,14 @@ import { createFirstPaint, openEntry } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { CONSENT, ENTRY_ROUTE, LOOK_GONE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
-import { fromHash, parseAddress } from '@/host/browser/address.ts';
-import { defaultBase } from '@/host/browser/earlySend.ts';
+import { baseAddress, fromHash, parseAddress } from '@/host/browser/address.ts';
 import { SCREENS, sendFirstLoads } from '@/pages/registry.ts';
 import { LAST_TTL_MS } from '@/pages/shared/lastKnown.ts';
 import '@/styles/index.css';
 import '@/host/browser/host.css';
 
 async function main(): Promise<void> {
-  const baseurl = defaultBase(import.meta.env.VITE_BASEURL ?? '', location);
+  const baseurl = baseAddress();
   const paint = createFirstPaint(window);
   const host = createBrowserHost({
     screens: SCREENS,

@@ -51,9 +51,10 @@ export const ROUTES = [
 export type RoutePath = (typeof ROUTES)[number]['path'];
 
 /** Every route's path, as the page host is told them. */
-export const ROUTE_PATHS: readonly string[] = ROUTES.map((r) => r.path);
+export const ROUTE_PATHS: readonly string[] = /* @__PURE__ */ ROUTES.map((r) => r.path);
 
-const byPath = new Map<string, RouteInfo>(ROUTES.map((r) => [r.path, r]));
+// Marked pure, as ROUTE_PATHS: a file that takes only texts from here carries no route table.
+const byPath = /* @__PURE__ */ (() => new Map<string, RouteInfo>(ROUTES.map((r) => [r.path, r])))();
 
 export const routeInfo = (path: string): RouteInfo | undefined => byPath.get(path.replace(/^\//, ''));
 export const isRoute = (path: string): boolean => byPath.has(path.replace(/^\//, ''));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import { EVENT_FRESHEN } from '@/manifest.ts';
@@ -14,6 +14,12 @@ import {
 } from './app.ts';
 import type { WakeReason } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
+import { loadRouting } from '@/static/common/nav.ts';
+
+// The routing code is here, as in an app that has left its entry screen once.
+beforeAll(async () => {
+  await loadRouting();
+});
 
 const KEEP = `${BASEURL}/static/assets/mp3/novc.mp3`;
 const TONE = `${BASEURL}/static/assets/mp3/tipsvc.mp3`;

@@ -11,7 +11,7 @@ export const HALL_ORDER_TYPES = [
   { name: '实时订单', id: 2 },
 ] as const;
 
-const hallTypeIds: readonly number[] = HALL_ORDER_TYPES.map((t) => t.id);
+const hallTypeIds: readonly number[] = /* @__PURE__ */ HALL_ORDER_TYPES.map((t) => t.id);
 
 export const isHallType = (n: number): boolean => hallTypeIds.includes(n);
 

@@ -4,6 +4,7 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import type { Component } from 'vue';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, KIT_KEY, type Toolkit } from '@/static/common/index.ts';
+import { loadRouting } from '@/static/common/nav.ts';
 import { createPageContext, fire, fireBackPress, PAGE_KEY, type PageContext } from '@/host/page.ts';
 import type { Query } from '@/host/types.ts';
 import { BASEURL, createTestHost, type TestHostOptions, type TestHost } from './host.ts';
@@ -69,6 +70,9 @@ export function makeKit(t: TestHost, state: Record<string, unknown> = {}): Toolk
 }
 
 export async function mountScreen(screen: Component, opts: MountOptions = {}): Promise<Mounted> {
+  // In the app the routing code comes with the first screen but the entry one; a screen mounted
+  // here is such a screen.
+  await loadRouting();
   const route = opts.route ?? 'pages/tabbar/home';
   const query = opts.query ?? {};
   const t = opts.testHost ?? createTestHost({ stack: opts.stack ?? [{ route, query }], ...opts });

@@ -56,6 +56,30 @@ test.describe('every screen, signed in', () => {
   }
 });
 
+// At phone width axe takes the app's column, which fills the window, for an open dialog and skips
+// its page-wide checks (a level-one heading); at a tablet's width the column is shown centred, and
+// they run. The hall and the profile tab draw no title at their top; the placeholder tab draws
+// nothing at all and is left out.
+test.describe('the tab screens at a tablet width', () => {
+  for (const [name, address, signedIn] of [
+    ['hall', '/pages/tabbar/home', true],
+    ['my orders', '/pages/tabbar/order', true],
+    ['profile tab', '/pages/tabbar/user', true],
+    ['profile tab, signed out', '/pages/tabbar/user', false],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      await page.setViewportSize({ width: 768, height: 1024 });
+      if (signedIn) {
+        const { token, user } = await demoSession(request);
+        await storeSession(page, token, user);
+      }
+      await openApp(page, address);
+      await settled(page);
+      await axe(page, `${name}, 768 px wide`);
+    });
+  }
+});
+
 test.describe('signed out', () => {
   for (const [name, address, picture] of [
     ['login entry', '/pages/view/login', 'login'],

@@ -150,6 +150,24 @@ test.describe('the hall as it last looked', () => {
     await page.clock.resume();
   });
 
+  test('its pictures come once the app has run and waits for the hall, while the look still stands in', async ({
+    page,
+    request,
+  }) => {
+    await firstLaunch(page, request);
+    await breakRequest(page, 'api/member/orderHall', 'delay', { delayMs: 4_000 });
+    await page.reload({ waitUntil: 'commit' });
+    const look = page.locator('#splash .vq-look');
+    await expect(look).toBeVisible();
+    await expect(look.locator('img[data-src]')).toHaveCount(0);
+    const pictures = look.locator('img[src]');
+    expect(await pictures.count()).toBeGreaterThan(2);
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await expect(page.locator('#splash')).toBeAttached();
+  });
+
   const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string][] = [
     ['nothing changed', async () => undefined, 'last look'],
     [
@@ -205,6 +223,9 @@ test.describe('the hall as it last looked', () => {
       );
       await page.reload({ waitUntil: 'commit' });
       await expect(page.locator('#splash .vq-look')).toBeVisible();
+      // Its pictures wait for the app's code: none of them is fetched ahead of it.
+      await expect(page.locator('#splash .vq-look img[data-src]').first()).toBeAttached();
+      await expect(page.locator('#splash .vq-look img[src]')).toHaveCount(0);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#splash')))).toBe(false);
       await axe(page, "the launch screen with the hall's last look");

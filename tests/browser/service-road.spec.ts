@@ -138,3 +138,56 @@ test('an order is served from arrival to a completed, paid job; another is cance
   await expect(cancelled.getByRole('button', { name: '取消订单' })).toHaveCount(0);
   await axe(page, 'my orders, cancelled');
 });
+
+// A call and a map are handed to the system inside the tap; their code is fetched with that tap,
+// and the browser still counts it as the technician's when it runs.
+test("the detail's call and map run inside the tap, with their code fetched by it", async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    const handed: { to: string; active: boolean }[] = [];
+    Object.assign(window, { handed });
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      // Addresses of other apps go nowhere in a test browser: note them instead.
+      if (/^(tel|geo):/.test(this.href)) {
+        handed.push({ to: this.href, active: navigator.userActivation.isActive });
+        return;
+      }
+      click.call(this);
+    };
+    window.open = (url) => {
+      handed.push({ to: String(url), active: navigator.userActivation.isActive });
+      return null;
+    };
+  });
+  const { token, user } = await newTechnician(request, '林小雨');
+  await api(request, 'POST', 'NailLogin/payBail', { pay_type: 3 }, token);
+  const order = await placeAndGrab(request, token, 88, 0);
+  await storeSession(page, token, user);
+  await openApp(page, `/pages/view/order?id=${order.id}`);
+  const detail = topPage(page);
+  await expect(detail).toHaveAttribute('data-route', 'pages/view/order');
+  const fetched = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => /\/phone-[\w-]+\.js$/.test(e.name)),
+    );
+  await expect(detail.getByRole('button', { name: '打电话' })).toBeVisible();
+  expect(await fetched()).toBe(false);
+
+  await detail.getByRole('button', { name: '打电话' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed))
+    .toEqual([{ to: expect.stringMatching(/^tel:\d+/), active: true }]);
+  expect(await fetched()).toBe(true);
+  await detail.getByRole('button', { name: '导航' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed.length))
+    .toBe(2);
+  expect(await page.evaluate(() => (window as unknown as { handed: unknown[] }).handed[1])).toEqual({
+    // Android hands a geo: address to its map app; elsewhere the map site opens.
+    to: expect.stringMatching(/^(geo:|https:\/\/uri\.amap\.com\/marker\?)/),
+    active: true,
+  });
+});

@@ -70,6 +70,8 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
     }
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
       if (!shown(el) || el.children.length || !(el.textContent ?? '').trim()) continue;
+      // A title read out only is clipped to nothing on purpose.
+      if (el.closest('.unseen')) continue;
       const cs = getComputedStyle(el);
       const clips = cs.overflowX === 'hidden' || cs.overflow === 'hidden';
       if (clips && el.scrollWidth > el.clientWidth + 1 && cs.textOverflow !== 'ellipsis')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { describe, expect, test, vi } from 'vitest';
 import { createTestHost } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
@@ -24,7 +24,6 @@ describe('z-head without the back arrow code', () => {
     await vi.waitFor(() => expect(wrapper.get('button[aria-label="返回"]').text()).toBe('‹'));
     expect(log).toHaveBeenCalledWith('back arrow not loaded', expect.any(String));
     await wrapper.get('button[aria-label="返回"]').trigger('click');
-    await flushPromises();
-    expect(t.nav.depth()).toBe(1);
+    await vi.waitFor(() => expect(t.nav.depth()).toBe(1));
   });
 });

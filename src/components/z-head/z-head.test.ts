@@ -27,8 +27,8 @@ describe('z-head standard button', () => {
     expect(home.get('img').attributes('src')).toBe('static/icon/home.png');
     expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(false);
     await home.trigger('click');
-    await flushPromises();
-    expect(t.nav.calls.map((c) => c.kind)).toEqual(['navigateTo', 'switchTab']);
+    // The first move of all waits for the routing code.
+    await vi.waitFor(() => expect(t.nav.calls.map((c) => c.kind)).toEqual(['navigateTo', 'switchTab']));
     expect(t.nav.top()?.route).toBe('pages/tabbar/home');
   });
 
@@ -151,8 +151,27 @@ describe('z-head for screen readers', () => {
     expect(wrapper.get('.z-head-title-in').element.tagName).toBe(tag);
   });
 
-  test('onlyBtn with noBtn leaves the banner hidden', () => {
-    expect(head({ onlyBtn: true, noBtn: true }).wrapper.get('header').attributes('hidden')).toBeDefined();
-    expect(head({ noBtn: true }).wrapper.get('header').attributes('hidden')).toBeUndefined();
+  // The hall's top shows no bar (onlyBtn): its title is still the page's heading, read out only.
+  test.each([
+    ['the bar', { noBtn: true }, '<b>首页</b>', 'z-head-title-in'],
+    ['only the buttons', { onlyBtn: true }, '<b>首页</b>', 'unseen'],
+    ['nothing', { onlyBtn: true, noBtn: true }, '<b>首页</b>', 'unseen'],
+    ['nothing, without a title', { onlyBtn: true, noBtn: true }, '<span />', null],
+  ])('showing %s, the banner holds the heading drawn or read out', (_what, props, title, heading) => {
+    const t = createTestHost({});
+    const wrapper = mount(ZHead, {
+      props,
+      slots: { title },
+      global: { provide: { [KIT_KEY as symbol]: makeKit(t) } },
+    });
+    const banner = wrapper.get('header');
+    const h1 = banner.findAll('h1');
+    if (!heading) {
+      expect(banner.attributes('hidden')).toBeDefined();
+      expect(h1).toHaveLength(0);
+      return;
+    }
+    expect(banner.attributes('hidden')).toBeUndefined();
+    expect(h1.map((h) => [h.text(), h.classes(heading)])).toEqual([['首页', true]]);
   });
 });

@@ -78,8 +78,8 @@ describe('z-tabbar taps', () => {
   test('a tap on another entry switches to its tab', async () => {
     const { t, item } = bar({}, at('pages/tabbar/home'));
     await item('我的').trigger('click');
-    await flushPromises();
-    expect(t.nav.top()?.route).toBe('pages/tabbar/user');
+    // The hall's tab bar makes the app's first move, which waits for the routing code.
+    await vi.waitFor(() => expect(t.nav.top()?.route).toBe('pages/tabbar/user'));
   });
 
   test('ctrl reports tabto with the entry and never navigates', async () => {

@@ -2,6 +2,7 @@
 // with percent-encoded keys and values; the hash holds the address as it is, so that any value
 // survives a reload.
 import type { Query } from '../types.ts';
+import { defaultBase } from './earlySend.ts';
 
 export { parseAddress } from '../page.ts';
 
@@ -32,3 +33,6 @@ export const toHash = (address: string): string =>
 export function fromHash(hash: string): string {
   return hash.replace(/^#/, '');
 }
+
+/** The build's base address, else the address the app was served from (no trailing slash). */
+export const baseAddress = (): string => defaultBase(import.meta.env.VITE_BASEURL ?? '', location);

@@ -1,50 +1,52 @@
 // Work put off until the next frame has been painted, run in the order it was asked: what a page
 // draws below the fold, or a look at its layout, which would otherwise be forced in the middle of
 // the render and paid before the first frame.
-import type { Frames } from './paint.ts';
+
+/** What of the window this needs: its timers and its frames. */
+export interface Frames {
+  setTimeout(fn: () => void, ms?: number): unknown;
+  requestAnimationFrame(fn: () => void): unknown;
+}
+
+type Work = () => void;
 
 /** A page in the background paints no frame; its work still runs, this much later at the latest. */
 export const AFTER_PAINT_CAP_MS = 1000;
 
-/** Hands an error on as uncaught, so the console and the error handlers still see it. */
-const rethrow =
-  (win: Pick<Frames, 'setTimeout'>) =>
-  (err: unknown): void =>
-    void win.setTimeout(() => {
-      throw err;
-    }, 0);
+/**
+ * Each in a task of its own, in order: a tap is not held behind all of them, and one that throws
+ * (still reported as uncaught) stops no other.
+ */
+export function eachInTask(win: Pick<Frames, 'setTimeout'>, works: Work[]): void {
+  for (const work of works) win.setTimeout(work, 0);
+}
 
-export function createAfterPaint(
-  win: Frames,
-  capMs = AFTER_PAINT_CAP_MS,
-  report: (err: unknown) => void = rethrow(win),
-): (work: () => void) => void {
-  let queue: (() => void)[] = [];
-  // Each batch has its own frame and cap: a cap left from an earlier batch must not run a later one
-  // before its frame.
-  let batch = 0;
-  let armed = false;
-  const flush = (mine: number) => {
-    if (!armed || mine !== batch) return;
-    armed = false;
-    const works = queue;
-    queue = [];
-    for (const work of works) {
-      try {
-        work();
-      } catch (err) {
-        // One failing piece of work does not hold back the others.
-        report(err);
-      }
-    }
+/** Runs `works()` once, after the next painted frame or after `capMs` without one. */
+export function afterNextPaint(win: Frames, works: () => Work[], capMs = AFTER_PAINT_CAP_MS): void {
+  let done = false;
+  // A frame callback runs just before the frame is painted; a task queued there runs after it.
+  const run = () => {
+    if (done) return;
+    done = true;
+    eachInTask(win, works());
   };
+  win.requestAnimationFrame(run);
+  win.setTimeout(run, capMs);
+}
+
+/** A page's own queue: work asked while a batch waits joins it; later work waits for a later frame. */
+export function createAfterPaint(win: Frames, capMs = AFTER_PAINT_CAP_MS): (work: Work) => void {
+  let batch: Work[] | null = null;
   return (work) => {
-    queue.push(work);
-    if (armed) return;
-    armed = true;
-    const mine = ++batch;
-    // A frame callback runs just before the frame is painted; a timer set there runs after it.
-    win.requestAnimationFrame(() => win.setTimeout(() => flush(mine), 0));
-    win.setTimeout(() => flush(mine), capMs);
+    if (batch) return void batch.push(work);
+    const mine = (batch = [work]);
+    afterNextPaint(
+      win,
+      () => {
+        batch = null;
+        return mine;
+      },
+      capMs,
+    );
   };
 }

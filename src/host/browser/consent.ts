@@ -1,7 +1,8 @@
 // The consent prompt before the first start: nothing of the app runs until it is accepted.
 import { createApp } from 'vue';
+import { CONSENT_KEY, hasConsented, type ConsentStore, type Remembered } from './consented.ts';
 
-export const CONSENT_KEY = 'consent';
+export { CONSENT_KEY, hasConsented, type ConsentStore };
 
 /** The prompt's texts, which the app supplies; the links are paths on the back end's host. */
 export interface ConsentTexts {
@@ -18,26 +19,6 @@ export interface ConsentTexts {
 export interface ConsentLink {
   text: string;
   path: string;
-}
-
-interface Remembered {
-  version: string;
-  accepted: boolean;
-}
-
-export interface ConsentStore {
-  hostGet(key: string): unknown;
-  hostSet(key: string, value: unknown): unknown;
-}
-
-export function hasConsented(store: ConsentStore, texts: ConsentTexts): boolean {
-  const v = store.hostGet(CONSENT_KEY);
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    (v as Partial<Remembered>).accepted === true &&
-    (v as Partial<Remembered>).version === texts.version
-  );
 }
 
 /** Resolves once the technician has agreed; leaving the app never resolves. */

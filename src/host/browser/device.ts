@@ -51,7 +51,14 @@ export interface AppRelease {
   versionCode: number;
 }
 
-function insets(win: Win): SafeAreaInsets {
+/** Notification permission as the alerts see it. */
+export function permissionOf(N: { permission: string } | undefined): Capability | 'prompt' {
+  if (!N) return 'unsupported';
+  return N.permission === 'granted' ? 'granted' : N.permission === 'denied' ? 'denied' : 'prompt';
+}
+
+/** The window's safe-area insets, read from a probe styled with them. */
+export function insets(win: Win): SafeAreaInsets {
   const doc = win.document;
   const probe = doc.createElement('div');
   probe.style.cssText =
@@ -233,10 +240,7 @@ export function createPush(
   // local notification has a client to go to.
   const clientId = stableClientId(win, keep);
 
-  const permission = (): Capability | 'prompt' => {
-    if (!N) return 'unsupported';
-    return N.permission === 'granted' ? 'granted' : N.permission === 'denied' ? 'denied' : 'prompt';
-  };
+  const permission = (): Capability | 'prompt' => permissionOf(N);
 
   return {
     available: () => N !== undefined,

@@ -140,9 +140,9 @@ describe('readers of the launch replies', () => {
 // whatever the one sends, the other must send alike, or the early replies serve nothing.
 describe('the launch requests are the app’s own', () => {
   type Sent = { method: string; url: string; headers: Record<string, string> };
-  const calls = (f: ReturnType<typeof vi.fn>): Sent[] =>
-    f.mock.calls
-      .map(([url, init]: [string, RequestInit]) => ({
+  const calls = (f: { mock: { calls: unknown[][] } }): Sent[] =>
+    (f.mock.calls as [string, RequestInit | undefined][])
+      .map(([url, init]) => ({
         method: String(init?.method ?? 'GET').toUpperCase(),
         url: String(url),
         headers: { ...(init?.headers as Record<string, string>) },
@@ -271,7 +271,9 @@ describe('the launch requests are the app’s own', () => {
       false,
     ],
   ])('%s', async (_name, c, sends) => {
-    window.happyDOM.setURL(`${ORIGIN}${c.path ?? '/'}${c.hash ?? ''}`);
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+      `${ORIGIN}${c.path ?? '/'}${c.hash ?? ''}`,
+    );
     if (c.state !== undefined) localStorage.setItem('storeData', c.state);
     localStorage.setItem('__host:consent', JSON.stringify(c.consent ?? consented));
     const early = fromScript(c.set ? await earlyScript({ ...plan, baseurl: c.set }) : script);

@@ -17,8 +17,7 @@ import {
   type AppRelease,
 } from './device.ts';
 import { createHistory } from './history.ts';
-import { laterBluetooth, laterCache, laterImages } from './later.ts';
-import { createPhone } from './phone.ts';
+import { laterBluetooth, laterCache, laterChooser, laterImages, laterPhone } from './later.ts';
 import { createPageStack } from './nav.ts';
 import { createObserved, type Win } from './observe.ts';
 import { createSound, webHumContext } from './sound.ts';
@@ -29,7 +28,13 @@ import { createLife } from './life.ts';
 import { createLastLook, type LookOptions } from './lastlook.ts';
 import { createWebPush, workerContainer } from './webpush.ts';
 import { createTransport } from './transport.ts';
-import { backOverLayer, createImageFiles, createLayerState, createWidgets } from './widgets.ts';
+import {
+  backOverLayer,
+  createImageFiles,
+  createLayerState,
+  createWidgets,
+  LAYER_NOT_LOADED,
+} from './widgets.ts';
 
 /**
  * What the app hands the host when it creates it: the host knows no screen, text or release of
@@ -82,7 +87,14 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     set: (id) => void storage.hostSet(CLIENT_ID_KEY, id),
   });
 
-  const widgets = createWidgets(ui, { doc, files });
+  const unloaded = () => widgets.toast({ title: LAYER_NOT_LOADED, icon: 'none', duration: 2000 });
+  const widgets = createWidgets(ui, {
+    chooseImage: laterChooser(
+      () => import('./chooser.ts').then((m) => m.createChooser({ doc, files })),
+      log,
+      unloaded,
+    ),
+  });
   // Left without a window to close: an empty screen in place of the app (also before it is mounted).
   const quitScreen = () => {
     const done = doc.createElement('div');
@@ -103,6 +115,10 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     hash: toHash(formatAddress(ENTRY_ROUTE, {})),
     toast: (title) => widgets.toast({ title, icon: 'none', duration: 2000 }),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    idle: (fn) =>
+      typeof win.requestIdleCallback === 'function'
+        ? void win.requestIdleCallback(() => fn())
+        : void win.setTimeout(fn, 0),
   });
   storage.onAppChange(look.sessionChanged);
   const system = createSystem({
@@ -160,7 +176,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     webPush: createWebPush({ sw: workerContainer(win), log, onOpenHall: () => push.clicked({}) }),
     cloud,
     system,
-    phone: createPhone(win),
+    phone: laterPhone(() => import('./phone.ts').then((m) => m.createPhone(win)), log, unloaded),
     payment,
     signIn,
     cache: laterCache(() => import('./cache.ts').then((m) => m.createCache(win)), log),

@@ -10,6 +10,7 @@ import {
   LOOK_MAX_CHARS,
   sessionMark,
   TAP_WAIT_MS,
+  tapOf,
   type LookRecord,
 } from './lastlook.ts';
 import { createStorage, HOST_PREFIX } from './storage.ts';
@@ -30,7 +31,7 @@ const PAGE = `
 <div id="vq-head-1"><header class="z-head" hidden="">首页</header></div>
 <main class="vq-page__scroll" tabindex="0">
   <div class="z-page" data-v-aa="">
-    <div class="hall-top" data-test="profile"><span>小美</span></div>
+    <div class="hall-top" data-test="profile"><span>小美</span><img src="/static/icon/strs.png" alt="" loading="lazy"></div>
     <!--v-if-->
     <div class="hall-typs" role="tablist">
       <div role="tab" tabindex="0" aria-selected="true">预约订单</div><div role="tab" tabindex="0">实时订单</div>
@@ -95,6 +96,7 @@ function withBuild(build = BUILD): void {
 function keeper(o: { page?: () => HTMLElement | null; busy?: () => boolean; session?: () => string } = {}) {
   const storage = createStorage(localStorage);
   const toasts: string[] = [];
+  const idle: (() => void)[] = [];
   const look = createLastLook({
     doc: document,
     innerWidth: () => window.innerWidth,
@@ -105,10 +107,13 @@ function keeper(o: { page?: () => HTMLElement | null; busy?: () => boolean; sess
     hash: HASH,
     toast: (t) => void toasts.push(t),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    idle: (fn) => void idle.push(fn),
   });
   look.follow({ session: o.session ?? (() => TOKEN), maxAgeMs: WEEK, gone: '页面已更新，请重新点击' });
   storage.onAppChange(look.sessionChanged);
-  return { look, storage, toasts };
+  /** The page has nothing else to do. */
+  const idleNow = () => idle.splice(0).forEach((fn) => fn());
+  return { look, storage, toasts, idleNow };
 }
 
 const kept = (): LookRecord | null => JSON.parse(localStorage.getItem(HOST_PREFIX + LOOK_KEY) ?? 'null');
@@ -119,11 +124,17 @@ function signedIn(token = TOKEN): void {
   localStorage.setItem('storeData', JSON.stringify({ vx_token: token, vx_user: { id: 3 } }));
 }
 
+const imported: string[] = [];
+
 /** The next launch: the page as index.html starts it, its script run. */
 function launch(): HTMLElement {
   document.body.innerHTML =
     '<div id="splash" aria-hidden="true"><img src="logo.png" alt="" /><span>Velquor</span></div><div id="app"></div>';
-  new Function(DRAW)();
+  // What the script imports (the hall's sketch) is noted here rather than fetched.
+  new Function('$import', DRAW.replace(/\bimport\(/g, '$import('))((url: string) => {
+    imported.push(url);
+    return Promise.resolve();
+  });
   return document.getElementById('splash')!;
 }
 
@@ -134,6 +145,7 @@ beforeEach(() => {
   if (dom) dom.settings.disableJavaScriptFileLoading = dom.settings.handleDisabledFileLoadingAsSuccess = true;
   localStorage.clear();
   location.hash = '';
+  imported.length = 0;
   withBuild();
   signedIn();
 });
@@ -165,6 +177,10 @@ describe('keeping the look', () => {
     expect(tpl.content.querySelector('[data-v-bb]')).not.toBeNull();
     // The real screen's ids and test hooks, and Vue's placeholders, stay with the real screen.
     expect(rec.html).not.toMatch(/ id=|data-test|<!--/);
+    // A picture keeps its address aside, so that drawing the look loads nothing yet.
+    const pic = tpl.content.querySelector('.hall-top img')!;
+    expect(pic.hasAttribute('src')).toBe(false);
+    expect(pic.getAttribute('data-src')).toBe('/static/icon/strs.png');
   });
 
   test.each([
@@ -244,6 +260,28 @@ describe('drawing it at the next launch', () => {
       expect(el.getAttribute('tabindex')).toBe('-1');
   });
 
+  test("its pictures load once the app's code has run and the page is idle, not before", () => {
+    keepLook();
+    const splash = launch();
+    const pic = drawn(splash)!.querySelector('.hall-top img')!;
+    expect(pic.hasAttribute('src')).toBe(false);
+    const { idleNow } = keeper();
+    expect(pic.hasAttribute('src')).toBe(false);
+    idleNow();
+    expect(pic.getAttribute('src')).toBe('/static/icon/strs.png');
+    expect(pic.hasAttribute('data-src')).toBe(false);
+  });
+
+  test('a look already gone when the page is idle loads no picture', () => {
+    keepLook();
+    const splash = launch();
+    const pic = drawn(splash)!.querySelector('.hall-top img')!;
+    const { idleNow } = keeper();
+    splash.remove();
+    idleNow();
+    expect(pic.hasAttribute('src')).toBe(false);
+  });
+
   test('draws it for the entry screen opened by its own address', () => {
     keepLook();
     location.hash = HASH;
@@ -267,6 +305,10 @@ describe('drawing it at the next launch', () => {
     ['a store that is no JSON', () => localStorage.setItem('storeData', '{"vx_token":')],
     ['another build', () => withBuild('./assets/index-Zz99Yy88.js')],
     ['another width', edit((r) => (r.width += 1))],
+    [
+      'a width that is no number',
+      edit((r) => ((r as unknown as { width: unknown }).width = `${r.width}px), (min-width: 0`)),
+    ],
     ['older than the hall keeps what it knew', edit((r) => (r.at -= WEEK + 1))],
     ['kept in the future', edit((r) => (r.at += 60_000))],
     ['markup that is no text', edit((r) => ((r as unknown as { html: unknown }).html = { a: 1 }))],
@@ -310,7 +352,60 @@ describe('drawing it at the next launch', () => {
 
   test('stays small: it runs before anything else on every launch', async () => {
     const out = await minify(DRAW, { compress: true, mangle: true });
-    expect(out.code?.length ?? Infinity).toBeLessThan(1500);
+    // With the loader of the hall's sketch for a launch without a look.
+    expect(out.code?.length ?? Infinity).toBeLessThan(1900);
+  });
+});
+
+describe('without a look: the hall sketch', () => {
+  const loaded = () => imported.splice(0);
+  type Sketching = HTMLElement & { vqSketch?: (content: DocumentFragment) => void };
+
+  test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
+    const splash: Sketching = launch();
+    expect(drawn(splash)).toBeNull();
+    expect(loaded()).toEqual(['__LAUNCH_SKETCH__']);
+    const content = () => {
+      const t = document.createElement('template');
+      t.innerHTML =
+        '<main tabindex="0"><div data-key="5"><button type="button">立即接单</button></div></main>';
+      return t.content;
+    };
+    splash.vqSketch!(content());
+    expect(splash.vqSketch).toBeUndefined();
+    expect(splash.hasAttribute('data-sketch')).toBe(true);
+    expect(splash.querySelector('.vq-look > .vq-look__page > main')).not.toBeNull();
+    // Out of the keyboard's way, as the look, and a tap on it is noted the same way.
+    expect([...splash.querySelectorAll('.vq-look *')].every((e) => (e as HTMLElement).tabIndex === -1)).toBe(
+      true,
+    );
+    splash.querySelector('button')!.click();
+    expect(tapOf(splash)).toEqual({ key: '5', text: '立即接单' });
+  });
+
+  test('draws nothing once the launch screen has gone', () => {
+    const splash: Sketching = launch();
+    const draw = splash.vqSketch!;
+    splash.remove();
+    draw(document.createDocumentFragment());
+    expect(drawn(splash)).toBeNull();
+  });
+
+  test.each([
+    ['a look was drawn', () => (realPage(), keeper().look.save())],
+    ['signed out', () => localStorage.setItem('storeData', JSON.stringify({ vx_token: '' }))],
+    ['no consent', () => localStorage.removeItem('__host:consent')],
+    [
+      'consent refused',
+      () => localStorage.setItem('__host:consent', JSON.stringify({ version: '1', accepted: false })),
+    ],
+    ['another screen in the address', () => void (location.hash = '#/pages/view/wallet')],
+    ['junk in storage', () => localStorage.setItem('storeData', '{')],
+  ])('is not loaded when %s', (_what, arrange) => {
+    arrange();
+    const splash: Sketching = launch();
+    expect(loaded()).toEqual([]);
+    expect(splash.vqSketch).toBeUndefined();
   });
 });
 

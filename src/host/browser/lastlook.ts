@@ -53,6 +53,8 @@ export const controlText = (el: Element): string => (el.textContent ?? '').repla
 
 /** Only what a look needs: test hooks and ids (the real screen has them) stay with the real screen. */
 const DROPPED_ATTRS = ['id', 'data-test'];
+/** Where a picture of the look keeps its address until it may load (see showPictures). */
+export const PICTURE_ATTR = 'data-src';
 
 /**
  * The page's markup as far as the first viewport shows it: children of the scroll content that
@@ -80,11 +82,25 @@ export function captureLook(page: HTMLElement): string {
     cut(scroller, scrollerCopy);
   }
   for (const el of copy.querySelectorAll('*')) for (const a of DROPPED_ATTRS) el.removeAttribute(a);
+  // Each picture that loads on the next launch costs the page a few tasks, and they would come
+  // before the app's own code runs: its address waits aside (host.css keeps the box blank).
+  for (const img of copy.querySelectorAll('img[src]')) {
+    img.setAttribute(PICTURE_ATTR, img.getAttribute('src') ?? '');
+    img.removeAttribute('src');
+  }
   const walker = copy.ownerDocument.createTreeWalker(copy, 128 /* NodeFilter.SHOW_COMMENT */);
   const comments: Node[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) comments.push(n);
   for (const n of comments) n.parentNode?.removeChild(n);
   return copy.innerHTML;
+}
+
+/** The look's pictures load now. */
+export function showPictures(splash: HTMLElement): void {
+  for (const img of splash.querySelectorAll<HTMLImageElement>(`img[${PICTURE_ATTR}]`)) {
+    img.setAttribute('src', img.getAttribute(PICTURE_ATTR) ?? '');
+    img.removeAttribute(PICTURE_ATTR);
+  }
 }
 
 /** A kept tap: the keyed thing it was on ('' for none) and the control's text ('' for the thing itself). */
@@ -145,6 +161,8 @@ export interface LookDeps {
   hash: string;
   toast(text: string): void;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** Runs `fn` once the page has nothing else to do. */
+  idle(fn: () => void): void;
   now?: () => number;
 }
 
@@ -216,8 +234,16 @@ export function createLastLook(deps: LookDeps) {
   };
 
   return {
-    /** Starts keeping looks for the app's session; what is kept for another session goes now. */
+    /**
+     * Starts keeping looks for the app's session; what is kept for another session goes now. The
+     * app's code has run by then: a look still on the launch screen gets its pictures once the
+     * page is idle (waiting for the first replies), never ahead of the app's own screen.
+     */
     follow(o: LookOptions): void {
+      deps.idle(() => {
+        const splash = deps.doc.getElementById('splash');
+        if (splash) showPictures(splash);
+      });
       opts = o;
       const kept = deps.storage.hostGet(LOOK_KEY);
       const owner = typeof kept === 'object' && kept !== null ? (kept as Partial<LookRecord>).owner : '';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BtDevice, HostBluetooth, HostCache, HostImages } from '../types.ts';
-import { laterBluetooth, laterCache, laterImages, onFirstUse } from './later.ts';
+import type { BtDevice, HostBluetooth, HostCache, HostImages, HostPhone } from '../types.ts';
+import { laterBluetooth, laterCache, laterChooser, laterImages, laterPhone, onFirstUse } from './later.ts';
 
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
@@ -54,6 +54,36 @@ const failures: [string, () => Promise<unknown>, unknown][] = [
   ],
   ['cache size', () => laterCache(offline, () => {}).size(), 0],
   [
+    'a call',
+    () =>
+      laterPhone(
+        offline,
+        () => {},
+        () => {},
+      ).call('13800138000'),
+    { ok: false, errMsg: 'makePhoneCall:fail not loaded' },
+  ],
+  [
+    'a map',
+    () =>
+      laterPhone(
+        offline,
+        () => {},
+        () => {},
+      ).openMap({ latitude: 31.2, longitude: 121.4 }),
+    { ok: false, errMsg: 'openLocation:fail not loaded' },
+  ],
+  [
+    'the image chooser',
+    () =>
+      laterChooser(
+        offline,
+        () => {},
+        () => {},
+      )({ count: 1, sourceType: ['album'] }),
+    { ok: false, errMsg: 'chooseImage:fail not loaded' },
+  ],
+  [
     'cache clearing',
     () => laterCache(offline, () => {}).clear(),
     { ok: false, errMsg: 'clearCache:fail not loaded' },
@@ -63,6 +93,27 @@ const failures: [string, () => Promise<unknown>, unknown][] = [
 describe('a capability whose code cannot arrive', () => {
   it.each(failures)('%s answers a failure', async (_what, run, answer) => {
     await expect(run()).resolves.toEqual(answer);
+  });
+
+  it('a call or a picture choice whose code cannot arrive tells the technician, and the next tap tries again', async () => {
+    const told = vi.fn();
+    const called: string[] = [];
+    const phone: HostPhone = {
+      call: async (n) => (called.push(n), { ok: true }),
+      openMap: async () => ({ ok: true }),
+      scan: async () => ({ ok: false, errMsg: 'scanCode:fail unavailable' }),
+    };
+    const load = vi.fn<() => Promise<HostPhone>>().mockImplementationOnce(offline).mockResolvedValue(phone);
+    const later = laterPhone(load, () => {}, told);
+    expect((await later.call('13800138000')).ok).toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(await later.call('13800138000')).toEqual({ ok: true });
+    expect(called).toEqual(['13800138000']);
+    expect(told).toHaveBeenCalledTimes(1);
+
+    const choose = laterChooser(offline, () => {}, told);
+    await choose({ count: 1, sourceType: ['album'] });
+    expect(told).toHaveBeenCalledTimes(2);
   });
 
   it('Bluetooth listeners set before the code arrives are not lost', async () => {

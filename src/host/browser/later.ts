@@ -1,8 +1,16 @@
-// Capabilities that no first screen uses (Bluetooth, pictures, the app cache) are
-// fetched on their first use instead of with the app. Each stands in front of its real part with
+// Capabilities that no first screen uses (Bluetooth, pictures, the app cache, calls and maps, the
+// file chooser) are fetched on their first use instead of with the app. Each stands in front of its real part with
 // the same interface; when the part cannot arrive (offline, before the app was ever kept), the
 // operation still completes, with a failure record, and the next call tries again.
-import { fail, type HostBluetooth, type HostCache, type HostImages } from '../types.ts';
+import {
+  fail,
+  type ChooseImageOptions,
+  type HostBluetooth,
+  type HostCache,
+  type HostImages,
+  type HostPhone,
+  type Result,
+} from '../types.ts';
 
 export type Log = (...parts: unknown[]) => void;
 
@@ -69,4 +77,33 @@ export function laterCache(load: () => Promise<HostCache>, log: Log): HostCache 
     size: () => get().then((c) => (c ? c.size() : 0)),
     clear: () => get().then((c) => (c ? c.clear() : fail(`clearCache:fail ${NOT_LOADED}`))),
   };
+}
+
+// Calls, maps and the file chooser must run inside the technician's tap. Chromium keeps a tap's
+// activation for 5 s, and the part comes from the worker's cache in milliseconds (or from the
+// network on a first start), so it still counts as that tap when it runs. The tap did something
+// the technician waits for: when the part cannot arrive, `unloaded` tells them.
+export function laterPhone(load: () => Promise<HostPhone>, log: Log, unloaded: () => void): HostPhone {
+  const get = onFirstUse('calls and maps', load, log);
+  const no = (errMsg: string) => {
+    unloaded();
+    return fail(`${errMsg}:fail ${NOT_LOADED}`);
+  };
+  return {
+    call: (n) => get().then((p) => (p ? p.call(n) : no('makePhoneCall'))),
+    openMap: (pos) => get().then((p) => (p ? p.openMap(pos) : no('openLocation'))),
+    scan: () => get().then((p) => (p ? p.scan() : no('scanCode'))),
+  };
+}
+
+export type ChooseImage = (opt: ChooseImageOptions) => Promise<Result<string[]>>;
+
+export function laterChooser(load: () => Promise<ChooseImage>, log: Log, unloaded: () => void): ChooseImage {
+  const get = onFirstUse('file chooser', load, log);
+  return (opt) =>
+    get().then((choose) => {
+      if (choose) return choose(opt);
+      unloaded();
+      return fail(`chooseImage:fail ${NOT_LOADED}`);
+    });
 }

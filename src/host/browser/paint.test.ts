@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFirstPaint,
-  FIRST_LOADS_WAIT_MS,
-  openEntry,
-  PAINT_WAIT_MS,
-  settledWithin,
-  type Frames,
-} from './paint.ts';
+import type { Frames } from './afterPaint.ts';
+import { createFirstPaint, FIRST_LOADS_WAIT_MS, openEntry, PAINT_WAIT_MS, settledWithin } from './paint.ts';
 
 // A window whose frames come every 16 ms of the fake clock.
 const win: Frames = {
@@ -17,6 +11,7 @@ const win: Frames = {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+// The order, the tasks and the cap for a page without frames: afterPaint.test.ts.
 describe('work after the first paint', () => {
   it('waits for the entry screen and its next frame, then runs in order; later work runs soon', async () => {
     const paint = createFirstPaint(win);
@@ -31,26 +26,6 @@ describe('work after the first paint', () => {
     paint.later(() => ran.push('late'));
     await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['release', 'worker', 'late']);
-  });
-
-  it('runs each work in a task of its own, so input comes between them and a failure stops no other', async () => {
-    const tasks: (() => void)[] = [];
-    const queued: Frames = { setTimeout: (fn) => void tasks.push(fn), requestAnimationFrame: (fn) => fn() };
-    const paint = createFirstPaint(queued);
-    const ran: string[] = [];
-    paint.later(() => {
-      throw new Error('sound');
-    });
-    paint.later(() => ran.push('worker'));
-    paint.opened();
-    while (tasks.length) {
-      try {
-        tasks.shift()!();
-      } catch {
-        ran.push('thrown');
-      }
-    }
-    expect(ran).toEqual(['thrown', 'worker']);
   });
 
   it('counts the wait from the first work put off, not from its own start', async () => {

@@ -1,5 +1,6 @@
 // Work that no first screen needs waits until the entry screen is open and a frame has painted.
-// A screen that never opens holds nothing back for long.
+// A screen that never opens holds nothing back for long, nor does a page that paints no frame.
+import { afterNextPaint, eachInTask, type Frames } from './afterPaint.ts';
 
 export const PAINT_WAIT_MS = 3000;
 
@@ -10,36 +11,24 @@ export interface FirstPaint {
   opened(): void;
 }
 
-/** What of the window this needs: its timers and its frames. */
-export interface Frames {
-  setTimeout(fn: () => void, ms?: number): unknown;
-  requestAnimationFrame(fn: () => void): unknown;
-}
-
 export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint {
   let queue: (() => void)[] | null = [];
   let armed = false;
-  // Each in a task of its own: a tap just after the first paint is not held behind all of them
-  // (the sound's set-up alone is long on a slow phone), and one that throws leaves the rest.
-  const flush = () => {
-    const works = queue ?? [];
-    queue = null;
-    for (const work of works) win.setTimeout(work, 0);
-  };
   const arm = () => {
     if (armed) return;
     armed = true;
-    win.requestAnimationFrame(() => win.setTimeout(flush, 0));
+    afterNextPaint(win, () => {
+      const works = queue ?? [];
+      queue = null;
+      return works;
+    });
   };
   // The wait is counted from the first work put off, not from the page's start: a consent
   // prompt on the first start may keep the app from launching for as long as it is open.
   let capped = false;
   return {
     later(work) {
-      if (!queue) {
-        win.setTimeout(work, 0);
-        return;
-      }
+      if (!queue) return eachInTask(win, [work]);
       queue.push(work);
       if (!capped) {
         capped = true;

@@ -1,6 +1,5 @@
 // Calls and maps through addresses that the system hands to another app; a browser has no scanner.
-// Not fetched on first use like later.ts's parts: a call or a map opened after a wait would no
-// longer count as the technician's tap, and the browser would block it.
+// Fetched with the first tap that asks for one (see laterPhone).
 import { fail, isPosition, ok, type HostPhone, type MapPosition } from '../types.ts';
 import { UNAVAILABLE } from './device.ts';
 import type { Win } from './observe.ts';

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import HostLayer from './HostLayer.vue';
+import { createChooser } from './chooser.ts';
 import {
   backOverLayer,
   createImageFiles,
@@ -17,7 +18,7 @@ const noUpdateLayer = () => new Promise<never>(() => undefined);
 function setup() {
   const ui = createLayerState();
   const files = createImageFiles(() => 'blob:https://app.test/1');
-  const widgets = createWidgets(ui, { doc: document, files });
+  const widgets = createWidgets(ui, { chooseImage: createChooser({ doc: document, files }) });
   const view = mount(HostLayer, {
     props: {
       ui,
@@ -142,7 +143,9 @@ describe('a layer whose code cannot be fetched', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     const ui = createLayerState();
-    const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
+    const widgets = createWidgets(ui, {
+      chooseImage: createChooser({ doc: document, files: createImageFiles(() => 'blob:x') }),
+    });
     const toast = vi.fn();
     mount(HostLayer, {
       props: {
@@ -170,7 +173,9 @@ describe('a layer whose code cannot be fetched', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     const ui = createLayerState();
-    const widgets = createWidgets(ui, { doc: document, files: createImageFiles(() => 'blob:x') });
+    const widgets = createWidgets(ui, {
+      chooseImage: createChooser({ doc: document, files: createImageFiles(() => 'blob:x') }),
+    });
     const toast = vi.fn();
     const view = mount(HostLayer, {
       props: {

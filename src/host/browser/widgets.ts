@@ -1,9 +1,9 @@
 // The widgets' state. HostLayer.vue draws it; these functions are the port's side.
 import { reactive } from 'vue';
+import type { ChooseImage } from './later.ts';
 import {
   fail,
   okWith,
-  type ChooseImageOptions,
   type HostWidgets,
   type ModalAnswer,
   type ModalOptions,
@@ -46,7 +46,7 @@ export function createLayerState(): LayerState {
   });
 }
 
-/** Said when a layer that is fetched on first showing (picker, preview) cannot arrive. */
+/** Said when a layer or a tap's part that is fetched on first use cannot arrive. */
 export const LAYER_NOT_LOADED = '网络连接失败，请稍后重试';
 
 export function closePreview(ui: LayerState): void {
@@ -105,8 +105,8 @@ export function createImageFiles(createUrl: (b: Blob) => string): ImageFiles {
 }
 
 export interface WidgetDeps {
-  doc: Document;
-  files: ImageFiles;
+  /** The file chooser, fetched with the first tap that opens it (see later.ts). */
+  chooseImage: ChooseImage;
 }
 
 export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
@@ -170,33 +170,6 @@ export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
     });
   }
 
-  function chooseImage(opt: ChooseImageOptions): Promise<Result<string[]>> {
-    return new Promise((resolve) => {
-      const input = deps.doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = opt.count > 1;
-      const onlyCamera = opt.sourceType.length > 0 && opt.sourceType.every((s) => s === 'camera');
-      if (onlyCamera) input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      let settled = false;
-      const done = (r: Result<string[]>) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(r);
-      };
-      input.addEventListener('change', () => {
-        const chosen = [...(input.files ?? [])].slice(0, Math.max(1, opt.count));
-        if (!chosen.length) return done(fail('chooseImage:fail cancel'));
-        done(okWith(chosen.map((f) => deps.files.keep(f, f.name))));
-      });
-      input.addEventListener('cancel', () => done(fail('chooseImage:fail cancel')));
-      deps.doc.body.appendChild(input);
-      input.click();
-    });
-  }
-
   return {
     toast,
     hideToast,
@@ -208,7 +181,7 @@ export function createWidgets(ui: LayerState, deps: WidgetDeps): HostWidgets {
       ui.loading = null;
     },
     pick,
-    chooseImage,
+    chooseImage: deps.chooseImage,
     previewImage(urls, current) {
       if (!urls.length) return;
       ui.preview = { urls: [...urls], current: Math.min(Math.max(0, current), urls.length - 1) };

@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import { createNavTo, NO_LINK } from './navTo.ts';
+import { loadRouting } from '@/static/common/nav.ts';
+
+// The routing code is here, as in an app that has left its entry screen once.
+beforeAll(async () => {
+  await loadRouting();
+});
 
 function setup(token: string) {
   vi.useFakeTimers();

@@ -73,13 +73,14 @@ export function idOf(p: Profile): string {
   return typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : '';
 }
 
-export const avatarOf = (kit: Toolkit, p: Profile): string => kit.toHtp(textOf(p.avatar) || DEFAULT_AVATAR);
+export const avatarOf = (kit: Pick<Toolkit, 'toHtp'>, p: Profile): string =>
+  kit.toHtp(textOf(p.avatar) || DEFAULT_AVATAR);
 
 /** The display name, with the screen's own fallback ("美甲师", "商家", "请完善"). */
 export const nameOf = (p: Profile, fallback: string): string => textOf(p.nickname) || fallback;
 
 /** The rating with one decimal, truncated, at most 5; empty or 0 reads 5.0. */
-export function starOf(kit: Toolkit, p: Profile): string {
+export function starOf(kit: Pick<Toolkit, 'toFix'>, p: Profile): string {
   const n = Number(p.star);
   return displayRating(kit, n > 0 ? n : 5);
 }

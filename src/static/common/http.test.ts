@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, env, BASEURL, type TestHost } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import type { Toolkit } from './index.ts';
+import { loadRouting } from '@/static/common/nav.ts';
+
+// The routing code is here, as in an app that has left its entry screen once.
+beforeAll(async () => {
+  await loadRouting();
+});
 
 let t: TestHost;
 let kit: Toolkit;

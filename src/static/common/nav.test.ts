@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import { parseAddress } from '@/host/page.ts';
-import { buildAddress, createGuards } from './nav.ts';
+import { createGuards } from './nav.ts';
+import { buildAddress } from './route.ts';
 import type { Toolkit } from './index.ts';
 
 describe('buildAddress', () => {
@@ -183,5 +184,48 @@ describe('fandou and jieliu', () => {
     expect(fn).toHaveBeenCalledTimes(1);
     expect(() => jieliu('nope')).not.toThrow();
     vi.advanceTimersByTime(500);
+  });
+});
+
+// The routing code comes with the first move away from the entry screen.
+describe('the routing code on its way', () => {
+  const HOME = { route: 'pages/tabbar/home', query: {} };
+  const fresh = async () => {
+    vi.resetModules();
+    const { createNav } = await import('./nav.ts');
+    const t = createTestHost({ stack: [HOME] });
+    const log = vi.fn();
+    return { t, log, route: createNav({ nav: t.host.nav, widgets: t.host.widgets, log }).route };
+  };
+  afterEach(() => {
+    vi.doUnmock('./route.ts');
+  });
+
+  it('makes the moves asked before it arrived once it is here, in their order', async () => {
+    const { t, route } = await fresh();
+    route('pages/view/order', { id: 5 });
+    route('pages/view/release', undefined, true);
+    expect(t.nav.calls).toEqual([]);
+    await vi.waitFor(() =>
+      expect(t.nav.calls.map((c) => `${c.kind} ${c.url}`)).toEqual([
+        'navigateTo /pages/view/order?id=5',
+        'redirectTo /pages/view/release',
+      ]),
+    );
+  });
+
+  it('refuses a move whose code cannot arrive, says why in the log, and the next move tries again', async () => {
+    vi.doMock('./route.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { t, log, route } = await fresh();
+    route('pages/view/order', { id: 5 });
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('routing not loaded', expect.any(String)));
+    expect(t.nav.calls).toEqual([]);
+    vi.doUnmock('./route.ts');
+    route('pages/view/order', { id: 6 });
+    await vi.waitFor(() =>
+      expect(t.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/view/order?id=6' }]),
+    );
   });
 });

@@ -541,15 +541,18 @@ describe('order hall: profile card', () => {
 });
 
 describe('order hall: header', () => {
-  it('shows the title "首页" only beyond 18 px of scroll', async () => {
+  it('draws the title bar "首页" only beyond 18 px of scroll; above, the heading is read out only', async () => {
     const m = await open(host());
-    const title = () => m.wrapper.find('.z-head').text();
+    const heading = () => {
+      const h1 = m.wrapper.get('.z-head h1');
+      return [h1.text(), h1.classes('unseen'), m.wrapper.find('.z-head-bar').exists()];
+    };
     await m.scroll(18);
-    expect(title()).not.toContain('首页');
+    expect(heading()).toEqual(['首页', true, false]);
     await m.scroll(19);
-    expect(title()).toContain('首页');
+    expect(heading()).toEqual(['首页', false, true]);
     await m.scroll(0);
-    expect(title()).not.toContain('首页');
+    expect(heading()).toEqual(['首页', true, false]);
   });
 });
 

@@ -4,27 +4,18 @@ import { useKit } from '@/static/common/index.ts';
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from '@/host/page.ts';
 import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
-import { displayAmount, displayCount } from '@/domain/amount.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, type FetchPage, latest, usePaging, useTabs } from '@/pages/shared/paging.ts';
 import { needNet } from '@/pages/shared/net.ts';
 import { useLastKnown } from '@/pages/shared/lastKnown.ts';
-import {
-  askProfile,
-  asProfile,
-  avatarOf,
-  hasProfile,
-  isWorking,
-  nameOf,
-  starOf,
-  type Profile,
-} from '@/pages/shared/profile.ts';
+import { askProfile, asProfile, hasProfile, isWorking, type Profile } from '@/pages/shared/profile.ts';
 import { hasCode, outcomeUnknown, OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import { hasId } from '@/domain/values.ts';
 import { BUSY, signedIn } from '@/pages/shared/signin.ts';
 import { HALL_ORDER_TYPES, hallTypeOf, isHallType } from '@/domain/orders.ts';
 import { HALL_PATH, hallOf, LAST_HALL } from './first.ts';
 import { cardsOnScreen, type HallOrder } from './hallOrder.ts';
+import { hallProfileOf } from './hallProfile.ts';
 import { usePageFrame } from '@/components/z-page/usePageFrame.ts';
 
 export { HALL_PATH };
@@ -136,18 +127,7 @@ export function useHall() {
       paging.restore([]);
     }
   });
-  const profile = computed(() => {
-    const p = info.value;
-    if (!token.value || !hasProfile(p)) return null;
-    return {
-      avatar: avatarOf(kit, p),
-      name: nameOf(p, '美甲师'),
-      star: starOf(kit, p),
-      working: isWorking(p),
-      orders: displayCount(kit, p.order_count),
-      earned: displayAmount(kit, p.all_wallet),
-    };
-  });
+  const profile = computed(() => (token.value ? hallProfileOf(kit, info.value) : null));
 
   // What the screen draws: the cards follow the list only while the page is in front. A hidden
   // page is not rendered, and the browser keeps every card taken out of it (its last layout still

@@ -271,15 +271,16 @@ describe('profile tab: customer service', () => {
 });
 
 describe('profile tab: header and reloads', () => {
-  it('title and opaque header only beyond 18 px', async () => {
+  it('title drawn and opaque header only beyond 18 px; above, the title is read out only', async () => {
     const m = await open(host());
     const head = () => m.wrapper.find('.z-head');
     const opacity = () => (head().find('.z-head-backdrop').element as HTMLElement).style.opacity;
+    const title = () => head().get('h1 span');
     await m.scroll(18);
-    expect(head().text()).not.toContain('我的');
+    expect([title().text(), title().classes()]).toEqual(['我的', ['unseen']]);
     expect(opacity()).toBe('0');
     await m.scroll(19);
-    expect(head().text()).toContain('我的');
+    expect([title().text(), title().classes()]).toEqual(['我的', ['mine-title']]);
     expect(opacity()).toBe('1');
   });
 

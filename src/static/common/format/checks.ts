@@ -21,7 +21,7 @@ const range = (from: number, to: number): string[] =>
 const VIRTUAL = '虚拟运营商';
 
 // Tried in order: several prefixes appear in two rows and the earlier row takes them.
-const CARRIERS: readonly Carrier[] = [
+const CARRIERS: readonly Carrier[] = /* @__PURE__ */ (() => [
   {
     yys: '中国电信',
     brife: '',
@@ -83,7 +83,7 @@ const CARRIERS: readonly Carrier[] = [
   { yys: '中国移动', brife: VIRTUAL, prefixes: ['1703', '1705', '1706', '165'] },
   { yys: '卫星通信', brife: VIRTUAL, prefixes: ['1349', '174'] },
   { yys: '物联网', brife: VIRTUAL, prefixes: ['140', '141', '144', '146', '148'] },
-];
+])();
 
 /** Classifies a mainland mobile number: exactly 11 digits, no spaces, dashes or country code. */
 export function mobile(value: unknown): MobileInfo {
