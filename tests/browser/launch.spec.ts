@@ -97,9 +97,13 @@ test.describe('the hall as it last looked', () => {
   const watchLaunch = (page: Page) =>
     page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.dataset.launch = document.querySelector('#splash .vq-look')
-          ? 'last look'
-          : 'logo';
+        const look = document.querySelector('#splash .vq-look');
+        // A sketch of the hall, drawn from the launch replies, is no last look.
+        document.documentElement.dataset.launch = !look
+          ? 'logo'
+          : document.querySelector('#splash[data-sketch]')
+            ? 'sketch'
+            : 'last look';
       }),
     );
 
@@ -168,7 +172,9 @@ test.describe('the hall as it last looked', () => {
     await expect(page.locator('#splash')).toBeAttached();
   });
 
-  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string][] = [
+  // Without the kept look, a launch with a session may sketch the hall from its launch replies.
+  const NO_LOOK = /^(logo|sketch)$/;
+  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string | RegExp][] = [
     ['nothing changed', async () => undefined, 'last look'],
     [
       'another technician signed in',
@@ -180,7 +186,7 @@ test.describe('the hall as it last looked', () => {
           other,
         );
       },
-      'logo',
+      NO_LOOK,
     ],
     [
       'another build',
@@ -189,12 +195,16 @@ test.describe('the hall as it last looked', () => {
           const r = JSON.parse(localStorage.getItem(k) ?? '{}');
           localStorage.setItem(k, JSON.stringify({ ...r, build: './assets/boot-0lderBld.js' }));
         }, LOOK_KEY),
-      'logo',
+      NO_LOOK,
     ],
-    ['another width', (next) => next.setViewportSize({ width: 360, height: 780 }), 'logo'],
+    ['another width', (next) => next.setViewportSize({ width: 360, height: 780 }), NO_LOOK],
   ];
   for (const [what, change, shown] of changes) {
-    test(`the next launch with ${what} shows the ${shown}`, async ({ page, context, request }) => {
+    test(`the next launch with ${what} shows ${shown === NO_LOOK ? 'no last look' : `the ${shown}`}`, async ({
+      page,
+      context,
+      request,
+    }) => {
       await firstLaunch(page, request);
       await page.close();
       const next = await context.newPage();
