@@ -50,7 +50,7 @@ export function launchSketch(opts: { entry: string; define: Record<string, strin
       if (code) this.emitFile({ type: 'asset', fileName, source: code });
     },
     transformIndexHtml(html) {
-      return html.replace(SKETCH_MARK, fileName ? `./${fileName}` : '');
+      return html.replaceAll(SKETCH_MARK, fileName ? `./${fileName}` : '');
     },
   };
 }

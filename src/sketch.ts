@@ -36,53 +36,50 @@ function replyOf(early: Early, path: string): Promise<Reply | null> | undefined 
 const textOf = (r: Reply | null): string | undefined =>
   r && r.status >= 200 && r.status < 300 && typeof r.text === 'string' ? r.text : undefined;
 
-function sketch(): void {
-  const splash = document.getElementById('splash') as
-    (HTMLElement & { vqSketch?: (content: DocumentFragment) => void }) | null;
+type Splash = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
+
+/** What to draw, once the launch replies are in; undefined for nothing (the logo stays). */
+function sketch(splash: Splash): Promise<DocumentFragment | undefined> | undefined {
   const early = (window as { __vqEarly?: Early }).__vqEarly;
-  if (!splash?.vqSketch || !early) return;
+  if (!early) return undefined;
   const read = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
   const stored = read(STORE_KEY) as Record<string, unknown> | null;
   const token = stored?.vx_token;
   const consent = { hostGet: (key: string) => read(HOST_PREFIX + key), hostSet: () => undefined };
-  if (!token || token !== early.token || !hasConsented(consent, CONSENT)) return;
+  if (!token || token !== early.token || !hasConsented(consent, CONSENT)) return undefined;
   // Only the plain case is drawn: the back end at the app's own address, and the tab bar the app
   // comes with (another is left to the app; fixed at the bottom, it moves nothing above it).
   const baseurl = baseAddress();
-  if (stored?.vx_baseurl !== undefined && stored.vx_baseurl !== baseurl) return;
+  if (stored?.vx_baseurl !== undefined && stored.vx_baseurl !== baseurl) return undefined;
   const tabs = defaultTabbar();
   const plainTabs =
     stored?.vx_tabbar === undefined || JSON.stringify(stored.vx_tabbar) === JSON.stringify(tabs);
   const profile = replyOf(early, PROFILE_PATH);
   const hall = replyOf(early, `${HALL_PATH}?type=${HALL_ORDER_TYPES[0].id}&page=1`);
-  if (!profile || !hall) return;
-  void Promise.all([profile, hall]).then(
-    ([p, h]) => {
-      const data = sketchData(p && textOf(p), h && textOf(h));
-      const draw = splash.vqSketch;
-      if (!data || !draw) return;
-      const safe = insets(window);
-      draw(
-        drawHall({
-          doc: document,
-          scopes: __SKETCH_SCOPES__,
-          kit: { toFix, toHtp: (url) => toHtpWith(baseurl, url) },
-          windowHeight: innerHeight,
-          safe,
-          profile: data.profile,
-          orders: data.orders,
-          tabs: plainTabs ? tabs : [],
-          permission: permissionOf(typeof Notification === 'undefined' ? undefined : Notification),
-        }),
-      );
-    },
-    () => undefined,
-  );
+  if (!profile || !hall) return undefined;
+  return Promise.all([profile, hall]).then(([p, h]) => {
+    const data = sketchData(p && textOf(p), h && textOf(h));
+    if (!data || !splash.vqSketch) return undefined;
+    return drawHall({
+      doc: document,
+      scopes: __SKETCH_SCOPES__,
+      kit: { toFix, toHtp: (url) => toHtpWith(baseurl, url) },
+      windowHeight: innerHeight,
+      safe: insets(window),
+      profile: data.profile,
+      orders: data.orders,
+      tabs: plainTabs ? tabs : [],
+      permission: permissionOf(typeof Notification === 'undefined' ? undefined : Notification),
+    });
+  });
 }
 
-// Its parts are the app's own; any surprise leaves the logo.
+// Its parts are the app's own; any surprise leaves the logo. The launch screen is told either
+// way: the app's start waits for a drawing that is coming.
+const splash = document.getElementById('splash') as Splash | null;
+const done = (content?: DocumentFragment) => splash?.vqSketch?.(content);
 try {
-  sketch();
+  if (splash?.vqSketch) void Promise.resolve(sketch(splash)).then(done, () => done());
 } catch {
-  // nothing drawn
+  done();
 }

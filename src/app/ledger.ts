@@ -16,7 +16,8 @@ export const LEDGER_MAX = 200;
  */
 export const BASE_EVERY_MS = 10 * 60_000;
 
-interface Stored {
+// A type, not an interface: it is kept as a store record.
+type Stored = {
   /** The technician the ids belong to (the profile's id): another sign-in starts afresh. */
   who: string;
   /** Orders alerted, oldest first. */
@@ -27,7 +28,7 @@ interface Stored {
   seenAt: number;
   /** A poll is under way, or one got no answer and the hall was not compared since. */
   open: boolean;
-}
+};
 
 type Kit = Pick<Toolkit, 'getVx' | 'setVx'>;
 

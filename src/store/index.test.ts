@@ -52,6 +52,7 @@ describe('start', () => {
     ['a profile that is a list', { vx_user: [{ id: 1 }] }, 'user', {}],
     ['a counter held as text', { vx_timout: '3' }, 'timout', undefined],
     ['a flag of another kind', { vx_tohome: 'yes' }, 'tohome', true],
+    ['a ledger that is a list', { vx_alerted: ['1'] }, 'alerted', undefined],
   ] as const)('drops %s (logged), keeping the default or nothing', (_label, stored, key, kept) => {
     const { t, store, saved } = setup({ ...stored, vx_pushid: 'p1' });
     expect(store.getVx(key)).toEqual(kept);

@@ -35,6 +35,8 @@ export interface StoreValues {
   shareId: string;
   /** 1 when new orders are read aloud. */
   speak: number;
+  /** What this device has told the technician of (app/ledger.ts, which checks each field). */
+  alerted: Record<string, unknown>;
 }
 
 export type StoreKey = keyof StoreValues;
@@ -55,6 +57,7 @@ const KINDS: Record<Exclude<StoreKey, 'tabbar'>, 'string' | 'number' | 'boolean'
   openedpush: 'number',
   shareId: 'string',
   speak: 'number',
+  alerted: 'record',
 };
 
 const ofKind = (v: unknown, kind: (typeof KINDS)[keyof typeof KINDS]): boolean =>

@@ -89,6 +89,48 @@ test('the frame that first draws the hall has its orders in reach, the launch sc
   await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'in reach');
 });
 
+test("the hall's render reads no layout: the column is measured while its replies are on their way", async ({
+  page,
+  request,
+}) => {
+  const { token, user } = await newTechnician(request);
+  await storeSession(page, token, user);
+  await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 77 } });
+  // Each read that makes the browser work out styles or lay the page out (the column's size, a
+  // computed style) is noted when it comes once the app is mounted and the hall's first reply is
+  // in, before the first frame with its cards: there it would lay out the render done so far.
+  await page.addInitScript(() => {
+    const late: string[] = [];
+    let drawn = false;
+    (window as unknown as { __late: string[] }).__late = late;
+    const replied = () =>
+      performance.getEntriesByType('resource').some((e) => /api\/member\/orderHall/.test(e.name));
+    const note = (what: string) => {
+      if (!drawn && document.querySelector('#app .vq-stack') && replied()) late.push(what);
+    };
+    for (const prop of ['clientWidth', 'clientHeight'] as const) {
+      const d = Object.getOwnPropertyDescriptor(Element.prototype, prop)!;
+      Object.defineProperty(Element.prototype, prop, {
+        ...d,
+        get(this: Element) {
+          if (this.id === 'app') note(`#app.${prop}`);
+          return d.get!.call(this);
+        },
+      });
+    }
+    const styleOf = window.getComputedStyle.bind(window);
+    window.getComputedStyle = (el, pseudo) => (note('getComputedStyle'), styleOf(el, pseudo));
+    const look = () => {
+      if (document.querySelector('#app .vq-page button.hall-grab')) drawn = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __late: string[] }).__late)).toEqual([]);
+});
+
 test.describe('the first frame draws the cards that can be on screen, the rest come after it', () => {
   // In each frame until the first with a card: how many cards the page holds then, and where the
   // grab buttons are (the pictures come after that frame and must not move them).

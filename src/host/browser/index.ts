@@ -229,6 +229,9 @@ export function createBrowserHost(opts: BrowserHostOptions) {
     warm(route: string): void {
       nav.warm(ENTRY_ROUTE);
       if (route !== ENTRY_ROUTE && isRoute(route)) nav.warm(route);
+      // The window's measures too, while the first replies are on their way: read in the middle of
+      // the first screen's render, they would lay out what it has drawn so far.
+      system.info();
     },
     /** Opens the page in the address bar (or the entry screen) and starts following it. */
     async open(): Promise<void> {

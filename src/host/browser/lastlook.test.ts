@@ -17,7 +17,10 @@ import { createStorage, HOST_PREFIX } from './storage.ts';
 
 // The launch screen's script, as index.html carries it.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
-const DRAW = /<script>([\s\S]*?)<\/script>/.exec(INDEX)?.[1] ?? '';
+const SCRIPTS = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+const DRAW = SCRIPTS.find((c) => c.includes('__host:lastlook')) ?? '';
+// The head's: it fetches the sketch's code early on a launch that may draw it.
+const PRELOAD = SCRIPTS.find((c) => c.includes('modulepreload')) ?? '';
 
 const BUILD = './assets/index-Ab12Cd34.js';
 const TOKEN = 'token-of-xiaomei';
@@ -352,14 +355,17 @@ describe('drawing it at the next launch', () => {
 
   test('stays small: it runs before anything else on every launch', async () => {
     const out = await minify(DRAW, { compress: true, mangle: true });
-    // With the loader of the hall's sketch for a launch without a look.
-    expect(out.code?.length ?? Infinity).toBeLessThan(1900);
+    // With the loader of the hall's sketch for a launch without a look, and its hand-over.
+    expect(out.code?.length ?? Infinity).toBeLessThan(2000);
   });
 });
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
-  type Sketching = HTMLElement & { vqSketch?: (content: DocumentFragment) => void };
+  // The launch replies it draws from, as index.html's head leaves them.
+  beforeEach(() => void Reflect.set(window, '__vqEarly', { at: Date.now(), token: TOKEN, replies: {} }));
+  afterEach(() => void Reflect.deleteProperty(window, '__vqEarly'));
+  type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
     const splash: Sketching = launch();
@@ -383,6 +389,42 @@ describe('without a look: the hall sketch', () => {
     expect(tapOf(splash)).toEqual({ key: '5', text: '立即接单' });
   });
 
+  test('tells the app once its drawing has been painted, or at once when it draws nothing', async () => {
+    const shownOf = (s: HTMLElement) => (s as unknown as { vqShown: Promise<void> }).vqShown;
+    let splash: Sketching = launch();
+    let settled = false;
+    void shownOf(splash).then(() => (settled = true));
+    splash.vqSketch!();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    expect(drawn(splash)).toBeNull();
+
+    splash = launch();
+    settled = false;
+    void shownOf(splash).then(() => (settled = true));
+    splash.vqSketch!(
+      document.createRange().createContextualFragment('<main><button>立即接单</button></main>'),
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.waitFor(() => expect(settled).toBe(true));
+  });
+
+  test.each([
+    ['a session, consent and the hall', () => undefined, true],
+    ['signed out', () => localStorage.setItem('storeData', '{}'), false],
+    ['no consent', () => localStorage.removeItem('__host:consent'), false],
+    ['another screen in the address', () => void (location.hash = '#/pages/view/wallet'), false],
+  ])('its code is fetched early with %s: %s', (_what, arrange, fetched) => {
+    arrange();
+    document.head.replaceChildren();
+    new Function(PRELOAD)();
+    const links = [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) =>
+      l.getAttribute('href'),
+    );
+    expect(links).toEqual(fetched ? ['__LAUNCH_SKETCH__'] : []);
+  });
+
   test('draws nothing once the launch screen has gone', () => {
     const splash: Sketching = launch();
     const draw = splash.vqSketch!;
@@ -401,6 +443,7 @@ describe('without a look: the hall sketch', () => {
     ],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet')],
     ['junk in storage', () => localStorage.setItem('storeData', '{')],
+    ['no launch replies were asked', () => void Reflect.deleteProperty(window, '__vqEarly')],
   ])('is not loaded when %s', (_what, arrange) => {
     arrange();
     const splash: Sketching = launch();

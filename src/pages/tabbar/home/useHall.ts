@@ -2,7 +2,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { useKit } from '@/static/common/index.ts';
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from '@/host/page.ts';
-import { EVENT_FRESHEN, LOGIN_ROUTE } from '@/manifest.ts';
+import { EVENT_FRESHEN, LOGIN_ROUTE, type RoutePath } from '@/manifest.ts';
 import { useGrab } from '@/pages/shared/grab.ts';
 import { createNavTo, type Params } from '@/pages/shared/navTo.ts';
 import { createBusy, type FetchPage, latest, usePaging, useTabs } from '@/pages/shared/paging.ts';
@@ -23,6 +23,16 @@ export const STATUS_PATH = 'api/NailLogin/changeStatus';
 /** A switch refused before it reached the service (a 4xx page): nothing changed. */
 export const STATUS_FAILED = '操作失败';
 export const DETAIL_ROUTE = 'pages/view/home';
+
+type HallWord = 'type' | 'order' | 'grab' | 'login' | 'status' | 'pay';
+
+/** The hall's taps: a word with what its action takes, or a route. */
+export interface HallNavTo {
+  (word: 'type', typ: (typeof HALL_ORDER_TYPES)[number]): void;
+  (word: 'order' | 'grab', order: HallOrder): void;
+  (word: Exclude<HallWord, 'type' | 'order' | 'grab'>): void;
+  (route: RoutePath): void;
+}
 
 export function useHall() {
   const kit = useKit();
@@ -102,7 +112,7 @@ export function useHall() {
 
   const { shwTst, Notice, grab, toPay } = useGrab(kit, busy, freshen, net);
 
-  const navTo = createNavTo(kit, {
+  const navTo: HallNavTo = createNavTo<HallWord>(kit, {
     free: ['type', 'login'],
     actions: {
       type: (p: Params) => void getList(1, Number(p.id)),
