@@ -1,7 +1,8 @@
 // The hall sketched on the launch screen from the replies index.html asked for as it was parsed,
-// before the app's own code has arrived. index.html loads this file only when it will draw (a
-// session is stored, consent given, the address opens the hall, no last look was drawn) and hands
-// over through the launch screen's `vqSketch`, which notes taps as it does for the last look.
+// before the app's own code has arrived. index.html loads this file only when it may draw (a
+// session is stored, consent given, the address opens the hall, no last look is kept), often
+// before the page is parsed to the end, and hands `drawing` to the launch screen's `vqSketch`,
+// which notes taps as it does for the last look.
 import { drawHall, sketchData, type SketchScopes } from '@/pages/tabbar/home/sketch.ts';
 import { HALL_ORDER_TYPES, HALL_PATH } from '@/domain/orders.ts';
 import { PROFILE_PATH } from '@/pages/shared/profile.ts';
@@ -36,10 +37,22 @@ function replyOf(early: Early, path: string): Promise<Reply | null> | undefined 
 const textOf = (r: Reply | null): string | undefined =>
   r && r.status >= 200 && r.status < 300 && typeof r.text === 'string' ? r.text : undefined;
 
-type Splash = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
+/** Once the launch screen has been parsed (this may run from the page's head). */
+function splashParsed(): Promise<void> {
+  const found = () => document.getElementById('splash') !== null && document.body !== null;
+  if (found()) return Promise.resolve();
+  return new Promise((done) => {
+    const watch = new MutationObserver(() => {
+      if (!found() && document.readyState === 'loading') return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+}
 
 /** What to draw, once the launch replies are in; undefined for nothing (the logo stays). */
-function sketch(splash: Splash): Promise<DocumentFragment | undefined> | undefined {
+function sketch(): Promise<DocumentFragment | undefined> | undefined {
   const early = (window as { __vqEarly?: Early }).__vqEarly;
   if (!early) return undefined;
   const read = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
@@ -57,9 +70,9 @@ function sketch(splash: Splash): Promise<DocumentFragment | undefined> | undefin
   const profile = replyOf(early, PROFILE_PATH);
   const hall = replyOf(early, `${HALL_PATH}?type=${HALL_ORDER_TYPES[0].id}&page=1`);
   if (!profile || !hall) return undefined;
-  return Promise.all([profile, hall]).then(([p, h]) => {
+  return Promise.all([profile, hall, splashParsed()]).then(([p, h]) => {
     const data = sketchData(p && textOf(p), h && textOf(h));
-    if (!data || !splash.vqSketch) return undefined;
+    if (!data || !document.getElementById('splash')) return undefined;
     return drawHall({
       doc: document,
       scopes: __SKETCH_SCOPES__,
@@ -74,12 +87,14 @@ function sketch(splash: Splash): Promise<DocumentFragment | undefined> | undefin
   });
 }
 
-// Its parts are the app's own; any surprise leaves the logo. The launch screen is told either
-// way: the app's start waits for a drawing that is coming.
-const splash = document.getElementById('splash') as Splash | null;
-const done = (content?: DocumentFragment) => splash?.vqSketch?.(content);
-try {
-  if (splash?.vqSketch) void Promise.resolve(sketch(splash)).then(done, () => done());
-} catch {
-  done();
+// Its parts are the app's own; any surprise leaves the logo.
+function start(): Promise<DocumentFragment | undefined> {
+  try {
+    return Promise.resolve(sketch()).catch(() => undefined);
+  } catch {
+    return Promise.resolve(undefined);
+  }
 }
+
+/** What the launch screen draws: undefined for nothing. Started once, when this file first runs. */
+export const drawing = start();

@@ -19,10 +19,8 @@ import { createStorage, HOST_PREFIX } from './storage.ts';
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
 const SCRIPTS = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 const DRAW = SCRIPTS.find((c) => c.includes('vqSketch')) ?? '';
-// The one after the launch requests: it starts the sketch's import.
-const LOAD = SCRIPTS.find((c) => c.includes('vqLoad') && !c.includes('vqSketch')) ?? '';
-// The head's: it fetches the sketch's code early on a launch that may draw it.
-const PRELOAD = SCRIPTS.find((c) => c.includes('modulepreload')) ?? '';
+// The head's: it starts the sketch's code early on a launch that may draw it.
+const PRELOAD = SCRIPTS.find((c) => c.includes('import(') && !c.includes('vqSketch')) ?? '';
 
 const BUILD = './assets/index-Ab12Cd34.js';
 const TOKEN = 'token-of-xiaomei';
@@ -130,6 +128,8 @@ function signedIn(token = TOKEN): void {
 }
 
 const imported: string[] = [];
+/** What importing the sketch gives: by default a module still on its way. */
+let sketchModule: () => Promise<unknown> = () => new Promise(() => undefined);
 
 /** The next launch: the page as index.html starts it, its script run. */
 function launch(): HTMLElement {
@@ -138,9 +138,8 @@ function launch(): HTMLElement {
   // What the script imports (the hall's sketch) is noted here rather than fetched.
   new Function('$import', DRAW.replace(/\bimport\(/g, '$import('))((url: string) => {
     imported.push(url);
-    return Promise.resolve();
+    return sketchModule();
   });
-  new Function(LOAD)();
   return document.getElementById('splash')!;
 }
 
@@ -152,6 +151,7 @@ beforeEach(() => {
   localStorage.clear();
   location.hash = '';
   imported.length = 0;
+  sketchModule = () => new Promise(() => undefined);
   withBuild();
   signedIn();
 });
@@ -365,13 +365,34 @@ describe('drawing it at the next launch', () => {
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
+  const card = () =>
+    document
+      .createRange()
+      .createContextualFragment('<main><div data-key="5"><button>立即接单</button></div></main>');
   type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
 
-  // It reads the launch replies when it runs, which may be before the page is parsed to the end.
-  test('is imported only after the launch requests have been sent', () => {
+  // It reads the launch replies when it runs, which may be before the page is parsed to the end;
+  // a script after the style sheets would wait for them.
+  test('is started from the head, after the launch requests have been sent', () => {
     const at = (text: string) => INDEX.indexOf(text);
-    expect(at('<script>' + LOAD)).toBeGreaterThan(at('<!-- vq:early'));
-    expect(at('<!-- vq:early')).toBeGreaterThan(at('<script>' + DRAW));
+    expect(at('<!-- vq:early')).toBeGreaterThan(0);
+    expect(at('<script>' + PRELOAD)).toBeGreaterThan(at('<!-- vq:early'));
+    expect(at('</head>')).toBeGreaterThan(at('<script>' + PRELOAD));
+  });
+
+  test.each([
+    ['its drawing', () => Promise.resolve({ drawing: Promise.resolve(card()) }), true],
+    ['nothing to draw', () => Promise.resolve({ drawing: Promise.resolve(undefined) }), false],
+    ['a drawing that failed', () => Promise.resolve({ drawing: Promise.reject(new Error('x')) }), false],
+    ['its code not arriving', () => Promise.reject(new Error('offline')), false],
+  ])('hands the launch screen %s, and tells the app when that is on screen', async (_what, module, drew) => {
+    sketchModule = module;
+    const splash: Sketching = launch();
+    let settled = false;
+    void (splash as unknown as { vqShown: Promise<void> }).vqShown.then(() => (settled = true));
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(Boolean(drawn(splash)?.querySelector('[data-key="5"] button'))).toBe(drew);
+    expect(splash.hasAttribute('data-sketch')).toBe(drew);
   });
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
@@ -423,14 +444,13 @@ describe('without a look: the hall sketch', () => {
     ['no consent', () => localStorage.removeItem('__host:consent'), false],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet'), false],
     ['a look kept', () => (realPage(), keeper().look.save()), false],
-  ])('its code is fetched early with %s: %s', (_what, arrange, fetched) => {
+  ])('its code is started from the head with %s: %s', (_what, arrange, fetched) => {
     arrange();
-    document.head.replaceChildren();
-    new Function(PRELOAD)();
-    const links = [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) =>
-      l.getAttribute('href'),
-    );
-    expect(links).toEqual(fetched ? ['__LAUNCH_SKETCH__'] : []);
+    new Function('$import', PRELOAD.replace(/\bimport\(/g, '$import('))((url: string) => {
+      imported.push(url);
+      return new Promise(() => undefined);
+    });
+    expect(loaded()).toEqual(fetched ? ['__LAUNCH_SKETCH__'] : []);
   });
 
   test('draws nothing once the launch screen has gone', () => {
