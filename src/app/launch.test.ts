@@ -172,6 +172,20 @@ describe("the new-order alert's code", () => {
     expect(kit.alerts.status.started).toBe(true);
   });
 
+  it('signed out, is fetched by the test alert, which then sounds and notifies', async () => {
+    launch();
+    launcher.onLaunch();
+    await settle();
+    expect(fetches).toBe(0);
+    kit.alerts.test();
+    await settle();
+    expect(fetches).toBe(1);
+    expect(t.push.notifications.length).toBe(1);
+    // Still nothing to poll for without a session.
+    await settle(10_000);
+    expect(polls()).toBe(0);
+  });
+
   it('after sign-out, polls no more (the heartbeat asks only with a token)', async () => {
     launch({ token: 'tk' });
     launcher.onLaunch();

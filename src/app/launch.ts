@@ -44,6 +44,8 @@ export function createLauncher(
   let loading = false;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** A tap asked for the alerts (start, the test alert): fetched also without a session. */
+  let asked = false;
   let ready = () => {};
   const loaded = new Promise<void>((r) => (ready = r));
 
@@ -61,7 +63,7 @@ export function createLauncher(
   if (signedIn()) fetchCode().catch(() => undefined);
 
   function loadAlerts(): void {
-    if (app || loading || !later || !signedIn()) return;
+    if (app || loading || !later || !(asked || signedIn())) return;
     clearTimeout(retry);
     retry = undefined;
     loading = true;
@@ -102,11 +104,16 @@ export function createLauncher(
     // has drawn closes it then, and this is only the latest.
     setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
     later = run;
-    // A tap that starts the alerts before their code is here (it comes in milliseconds from the
-    // worker's cache) is carried out when it comes, still inside the tap's activation.
+    // A tap that starts or tries the alerts before their code is here (it comes in milliseconds
+    // from the worker's cache) is carried out when it comes, still inside the tap's activation.
+    const wanted = () => {
+      asked = true;
+      loadAlerts();
+      return loaded;
+    };
     kit.alerts.attach({
-      start: () => (signedIn() ? loaded.then(() => kit.alerts.start()) : Promise.resolve()),
-      test: () => void loaded.then(() => kit.alerts.test()),
+      start: () => wanted().then(() => kit.alerts.start()),
+      test: () => void wanted().then(() => kit.alerts.test()),
     });
     kit.on(HOST_EVENTS.online, loadAlerts);
     onToken(loadAlerts);
