@@ -2,7 +2,7 @@
 // (network back, a push through the service worker), every order alerted once however its
 // announcement travels, and the trust line with its 开启新订单提醒.
 import type { APIRequestContext, BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { newTechnician, storeSession } from './backend.ts';
+import { newTechnician, SMS_CODE, storeSession } from './backend.ts';
 import { breakRequest } from './faults.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
@@ -307,4 +307,32 @@ test.describe('the trust line', () => {
       '通知已被关闭，锁屏或切到后台时看不到新订单提醒',
     );
   });
+});
+
+test('signed out, the alert code stays on the server; signing in fetches it and a new order is alerted', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await newTechnician(request);
+  const alertCode: string[] = [];
+  page.on('request', (r) => void (/\/app-[\w-]+\.js$/.test(r.url()) && alertCode.push(r.url())));
+  await openApp(page, '/pages/view/login');
+  const screen = topPage(page);
+  await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(alertCode).toEqual([]);
+  await screen.getByText('我已阅读并同意').click();
+  await screen.getByRole('button', { name: '手机号登录' }).click();
+  await screen.getByLabel('手机号', { exact: true }).fill(mobile);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await screen.getByLabel('验证码').fill(SMS_CODE);
+  await screen.getByRole('button', { name: '确认' }).click();
+  await expect(screen).toHaveAttribute('data-route', 'pages/tabbar/home');
+  await expect.poll(() => alertCode.length).toBe(1);
+  await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 88 } });
+  await expect
+    .poll(() => page.evaluate(() => (window.__velquor?.notifications ?? []).map((n) => n.title)), {
+      timeout: 15_000,
+    })
+    .toContain('抢单提醒');
 });
