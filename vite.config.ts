@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { MANIFEST } from './scripts/manifest.ts';
 import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
+import { earlyRequests } from './scripts/early-html.ts';
 import { launchSketch, sketchScopes } from './scripts/launch-sketch.ts';
 import { SKETCH_PARTS } from './src/pages/tabbar/home/sketchParts.ts';
 
@@ -27,6 +28,7 @@ export default defineConfig({
     vue({ features: { componentIdGenerator: 'filepath' } }),
     preloadScreen(ENTRY_SCREEN),
     launchSketch({ entry: 'src/sketch.ts', define: SKETCH_DEFINE }),
+    earlyRequests(),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({

@@ -9,6 +9,9 @@ export const STORE_KEY = 'storeData';
 
 export type State = Record<string, unknown>;
 
+/** The stored name of a store key. */
+export const vxKey = (name: string): string => `vx_${name}`;
+
 /**
  * The store's keys (short names, without `vx_`) and what each holds. A stored value of another
  * kind (from an older build, or storage edited by hand) is dropped at start, so what a key reads
@@ -162,7 +165,7 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
         state.vx_baseurl = baseurl;
       }
       for (const [name, kind] of Object.entries(KINDS)) {
-        const key = `vx_${name}`;
+        const key = vxKey(name);
         if (key in obj && !ofKind(state[key], kind)) {
           log('not assign', key);
           const d = defaults(baseurl);
@@ -179,7 +182,7 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   function getVx<K extends StoreKey>(name: K): StoreValues[K] | undefined;
   function getVx(name: string): unknown;
   function getVx(name: string): unknown {
-    return Object.prototype.hasOwnProperty.call(state, `vx_${name}`) ? state[`vx_${name}`] : undefined;
+    return Object.prototype.hasOwnProperty.call(state, vxKey(name)) ? state[vxKey(name)] : undefined;
   }
 
   let dirty = false;
@@ -207,7 +210,7 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   const watchers: [string, () => void][] = [];
   function setVx(name: string, value: unknown): boolean;
   function setVx(name: string, value: unknown): boolean {
-    const parts = `vx_${name}`.split('.');
+    const parts = vxKey(name).split('.');
     if (parts.length === 1) {
       state[parts[0]] = value;
       const kept = save();
@@ -236,8 +239,8 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
     getVx,
     setVx,
     keepVx(name: StoreKey, value: unknown) {
-      if (state[`vx_${name}`] === value) return;
-      state[`vx_${name}`] = value;
+      if (state[vxKey(name)] === value) return;
+      state[vxKey(name)] = value;
       dirty = true;
     },
     flush() {

@@ -10,31 +10,6 @@ import { scaleText } from './textsize.ts';
 // The app's own code is held back in these tests: without its worker, the page's routes see it.
 test.use({ serviceWorkers: 'block' });
 
-/**
- * The launch requests as index.html sends them while it is parsed (the profile and page 1 of the
- * hall), for a build whose index.html does not send them yet.
- */
-async function launchReplies(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (Reflect.get(window, '__vqEarly')) return;
-    const token = JSON.parse(localStorage.getItem('storeData') ?? '{}')?.vx_token;
-    if (typeof token !== 'string' || !token) return;
-    const ask = (url: string) =>
-      fetch(url, { headers: { token, 'content-type': 'application/json;charset=UTF-8' } }).then(
-        async (r) => ({ status: r.status, headers: {}, text: await r.text() }),
-        () => null,
-      );
-    const urls = ['api/NailLogin/userInfo', 'api/member/orderHall?type=1&page=1'].map(
-      (p) => `${location.origin}/${p}`,
-    );
-    Reflect.set(window, '__vqEarly', {
-      at: Date.now(),
-      token,
-      replies: Object.fromEntries(urls.map((u) => [`GET ${u}`, ask(u)])),
-    });
-  });
-}
-
 /** Holds the app's entry script until `release()`: the page runs nothing of the app meanwhile. */
 async function holdApp(page: Page, request: APIRequestContext): Promise<() => void> {
   const index = await (await request.get('/')).text();
@@ -57,7 +32,6 @@ async function signedIn(page: Page, request: APIRequestContext, orders = 3) {
   await storeSession(page, tech.token, tech.user);
   for (let i = 0; i < orders; i++)
     await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 71 + i } });
-  await launchReplies(page);
   return tech;
 }
 

@@ -101,9 +101,13 @@ test.describe('the hall as it last looked', () => {
   const watchLaunch = (page: Page) =>
     page.addInitScript(() =>
       document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.dataset.launch = document.querySelector('#splash .vq-look')
-          ? 'last look'
-          : 'logo';
+        const look = document.querySelector('#splash .vq-look');
+        // A sketch of the hall, drawn from the launch replies, is no last look.
+        document.documentElement.dataset.launch = !look
+          ? 'logo'
+          : document.querySelector('#splash[data-sketch]')
+            ? 'sketch'
+            : 'last look';
       }),
     );
 
@@ -172,7 +176,9 @@ test.describe('the hall as it last looked', () => {
     await expect(page.locator('#splash')).toBeAttached();
   });
 
-  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string][] = [
+  // Without the kept look, a launch with a session may sketch the hall from its launch replies.
+  const NO_LOOK = /^(logo|sketch)$/;
+  const changes: [string, (next: Page, request: APIRequestContext) => Promise<unknown>, string | RegExp][] = [
     ['nothing changed', async () => undefined, 'last look'],
     [
       'another technician signed in',
@@ -184,7 +190,7 @@ test.describe('the hall as it last looked', () => {
           other,
         );
       },
-      'logo',
+      NO_LOOK,
     ],
     [
       'another build',
@@ -193,12 +199,16 @@ test.describe('the hall as it last looked', () => {
           const r = JSON.parse(localStorage.getItem(k) ?? '{}');
           localStorage.setItem(k, JSON.stringify({ ...r, build: './assets/boot-0lderBld.js' }));
         }, LOOK_KEY),
-      'logo',
+      NO_LOOK,
     ],
-    ['another width', (next) => next.setViewportSize({ width: 360, height: 780 }), 'logo'],
+    ['another width', (next) => next.setViewportSize({ width: 360, height: 780 }), NO_LOOK],
   ];
   for (const [what, change, shown] of changes) {
-    test(`the next launch with ${what} shows the ${shown}`, async ({ page, context, request }) => {
+    test(`the next launch with ${what} shows ${shown === NO_LOOK ? 'no last look' : `the ${shown}`}`, async ({
+      page,
+      context,
+      request,
+    }) => {
       await firstLaunch(page, request);
       await page.close();
       const next = await context.newPage();
@@ -248,5 +258,59 @@ test.describe('the hall as it last looked', () => {
     await expect(page.locator('html')).toHaveAttribute('data-launch', 'logo');
     await expect(topPage(page).locator('[data-test="hall-order"]').first()).toBeVisible();
     await expect(topPage(page).locator('[data-test="profile"]')).toHaveCount(0);
+  });
+});
+
+test.describe("the hall's launch requests, sent while the page is read", () => {
+  const HALL = /\/api\/member\/orderHall(\?|$)/;
+  const PROFILE = /\/api\/NailLogin\/userInfo(\?|$)/;
+
+  /** Every request of the page to the hall's page 1 and to the profile, as it leaves the browser. */
+  function countLaunchRequests(page: Page) {
+    const seen = { hall: 0, profile: 0 };
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname + new URL(r.url()).search;
+      if (HALL.test(path)) seen.hall++;
+      if (PROFILE.test(path)) seen.profile++;
+    });
+    return seen;
+  }
+
+  async function signedIn(page: Page, request: APIRequestContext) {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
+    await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 58 } });
+  }
+
+  test('a slow reply is waited for, not asked again: one request each reaches the back end', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const seen = countLaunchRequests(page);
+    // Held, but for less than the hall waits for its first replies: a hall that opens without them,
+    // and the first heartbeat's alert of the order posted above, ask for page 1 on their own.
+    await breakRequest(page, 'api/member/orderHall', 'delay', { delayMs: 700 });
+    await openApp(page);
+    await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    // Both were sent by the page itself and both replies were taken by the app.
+    expect(await page.evaluate(() => Object.keys(window.__vqEarly?.replies ?? { none: 1 }))).toEqual([]);
+    expect(seen).toEqual({ hall: 1, profile: 1 });
+  });
+
+  test('an early request that gets no answer is sent again by the app, and the hall shows', async ({
+    page,
+    request,
+  }) => {
+    await signedIn(page, request);
+    const seen = countLaunchRequests(page);
+    await breakRequest(page, 'api/member/orderHall', 'drop', { times: 1 });
+    await openApp(page);
+    await expect(topPage(page).getByRole('button', { name: '立即接单' }).first()).toBeVisible({
+      timeout: 10_000,
+    });
+    expect(seen).toEqual({ hall: 2, profile: 1 });
   });
 });

@@ -2,6 +2,7 @@
 // with percent-encoded keys and values; the hash holds the address as it is, so that any value
 // survives a reload.
 import type { Query } from '../types.ts';
+import { defaultBase } from './earlySend.ts';
 
 export { parseAddress } from '../page.ts';
 
@@ -34,8 +35,4 @@ export function fromHash(hash: string): string {
 }
 
 /** The build's base address, else the address the app was served from (no trailing slash). */
-export function baseAddress(): string {
-  const set = import.meta.env.VITE_BASEURL;
-  if (set) return set.replace(/\/+$/, '');
-  return `${location.origin}${location.pathname.replace(/\/[^/]*$/, '')}`;
-}
+export const baseAddress = (): string => defaultBase(import.meta.env.VITE_BASEURL ?? '', location);

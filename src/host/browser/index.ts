@@ -157,6 +157,7 @@ export function createBrowserHost(opts: BrowserHostOptions) {
         createXhr: () => new win.XMLHttpRequest(),
         fileFor: (path) => files.get(path),
         keepBlob: (blob, name) => files.keep(blob, name),
+        early: () => win.__vqEarly,
       },
       log,
     ),

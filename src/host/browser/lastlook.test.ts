@@ -355,13 +355,16 @@ describe('drawing it at the next launch', () => {
 
   test('stays small: it runs before anything else on every launch', async () => {
     const out = await minify(DRAW, { compress: true, mangle: true });
-    // With the loader of the hall's sketch for a launch without a look.
-    expect(out.code?.length ?? Infinity).toBeLessThan(1900);
+    // With the loader of the hall's sketch for a launch without a look, and its hand-over.
+    expect(out.code?.length ?? Infinity).toBeLessThan(2000);
   });
 });
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
+  // The launch replies it draws from, as index.html's head leaves them.
+  beforeEach(() => void Reflect.set(window, '__vqEarly', { at: Date.now(), token: TOKEN, replies: {} }));
+  afterEach(() => void Reflect.deleteProperty(window, '__vqEarly'));
   type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
@@ -440,6 +443,7 @@ describe('without a look: the hall sketch', () => {
     ],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet')],
     ['junk in storage', () => localStorage.setItem('storeData', '{')],
+    ['no launch replies were asked', () => void Reflect.deleteProperty(window, '__vqEarly')],
   ])('is not loaded when %s', (_what, arrange) => {
     arrange();
     const splash: Sketching = launch();

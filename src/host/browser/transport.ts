@@ -8,6 +8,7 @@ import {
   type TransportResponse,
 } from '../types.ts';
 import { NOT_LOADED, onFirstUse, type Log } from './later.ts';
+import { takeEarly, type Early, type EarlyReply } from './early.ts';
 
 export interface TransportDeps {
   fetch: typeof fetch;
@@ -16,6 +17,9 @@ export interface TransportDeps {
   fileFor: (path: string) => Blob | undefined;
   /** A temporary path for a downloaded body. */
   keepBlob: (blob: Blob, name: string) => string;
+  /** The launch requests sent by index.html, when there are any. */
+  early?: () => Early | undefined;
+  now?: () => number;
 }
 
 export const errText = (err: unknown): string =>
@@ -28,6 +32,25 @@ export function parseBody(text: string, dataType: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** The address a request is fetched at: a bodyless request carries its data in the query. */
+export function requestUrl(req: Pick<TransportRequest, 'url' | 'method' | 'data'>): string {
+  const method = (req.method || 'GET').toUpperCase();
+  return method === 'GET' || method === 'HEAD' ? withQuery(req.url, req.data) : req.url;
+}
+
+/** The early reply, or the abort of the request while it is awaited. */
+function earlyOrAbort(early: Promise<EarlyReply | null>, signal: AbortSignal): Promise<EarlyReply | null> {
+  return Promise.race([
+    early,
+    new Promise<never>((_, reject) => {
+      const stop = () =>
+        reject(signal.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+    }),
+  ]);
 }
 
 function withQuery(url: string, data: Record<string, unknown>): string {
@@ -56,8 +79,24 @@ export function createTransport(deps: TransportDeps, log: Log = () => {}): HostT
       req.timeout > 0 ? setTimeout(() => ((timedOut = true), ctrl.abort()), req.timeout) : undefined;
     req.onTask?.({ abort: () => ctrl.abort() });
     const bodyless = method === 'GET' || method === 'HEAD';
+    const url = requestUrl(req);
+    const early = takeEarly(
+      deps.early?.(),
+      { method, url, token: req.headers.token },
+      (deps.now ?? Date.now)(),
+    );
     try {
-      const res = await deps.fetch(bodyless ? withQuery(req.url, req.data) : req.url, {
+      // Sent by index.html already: its reply stands for this request, and it goes out again only
+      // when that one got no answer.
+      const got = early && (await earlyOrAbort(early, ctrl.signal));
+      if (got)
+        return okWith({
+          statusCode: got.status,
+          data: parseBody(got.text, req.dataType),
+          header: { ...got.headers },
+          errMsg: 'request:ok',
+        });
+      const res = await deps.fetch(url, {
         method,
         headers: req.headers,
         body: bodyless ? undefined : JSON.stringify(req.data ?? {}),
