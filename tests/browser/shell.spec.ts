@@ -1,5 +1,4 @@
 import { axe } from './axe.ts';
-import { newTechnician, storeSession } from './backend.ts';
 import {
   CONSENT_STORAGE_KEY,
   expect,
