@@ -61,6 +61,9 @@ test.describe('the launch screen', () => {
     const { token, user } = await newTechnician(request);
     await storeSession(page, token, user);
     await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 66 } });
+    // The hall's sketch is awaited until a frame has painted it, and a stopped clock gives no
+    // frame: without its code the launch has nothing to wait for.
+    await page.route(/\/sketch-[^/]+\.js$/, (route) => route.abort());
     // The page's timers never fire: neither the launch screen's longest wait nor the hall's
     // wait for its replies can be what takes it away.
     await page.clock.install();

@@ -18,7 +18,9 @@ import { createStorage, HOST_PREFIX } from './storage.ts';
 // The launch screen's script, as index.html carries it.
 const INDEX = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../index.html'), 'utf8');
 const SCRIPTS = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-const DRAW = SCRIPTS.find((c) => c.includes('__host:lastlook')) ?? '';
+const DRAW = SCRIPTS.find((c) => c.includes('vqSketch')) ?? '';
+// The one after the launch requests: it starts the sketch's import.
+const LOAD = SCRIPTS.find((c) => c.includes('vqLoad') && !c.includes('vqSketch')) ?? '';
 // The head's: it fetches the sketch's code early on a launch that may draw it.
 const PRELOAD = SCRIPTS.find((c) => c.includes('modulepreload')) ?? '';
 
@@ -138,6 +140,7 @@ function launch(): HTMLElement {
     imported.push(url);
     return Promise.resolve();
   });
+  new Function(LOAD)();
   return document.getElementById('splash')!;
 }
 
@@ -362,10 +365,14 @@ describe('drawing it at the next launch', () => {
 
 describe('without a look: the hall sketch', () => {
   const loaded = () => imported.splice(0);
-  // The launch replies it draws from, as index.html's head leaves them.
-  beforeEach(() => void Reflect.set(window, '__vqEarly', { at: Date.now(), token: TOKEN, replies: {} }));
-  afterEach(() => void Reflect.deleteProperty(window, '__vqEarly'));
   type Sketching = HTMLElement & { vqSketch?: (content?: DocumentFragment) => void };
+
+  // It reads the launch replies when it runs, which may be before the page is parsed to the end.
+  test('is imported only after the launch requests have been sent', () => {
+    const at = (text: string) => INDEX.indexOf(text);
+    expect(at('<script>' + LOAD)).toBeGreaterThan(at('<!-- vq:early'));
+    expect(at('<!-- vq:early')).toBeGreaterThan(at('<script>' + DRAW));
+  });
 
   test('is loaded on a launch with a session and consent, and draws what it is handed once', () => {
     const splash: Sketching = launch();
@@ -415,6 +422,7 @@ describe('without a look: the hall sketch', () => {
     ['signed out', () => localStorage.setItem('storeData', '{}'), false],
     ['no consent', () => localStorage.removeItem('__host:consent'), false],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet'), false],
+    ['a look kept', () => (realPage(), keeper().look.save()), false],
   ])('its code is fetched early with %s: %s', (_what, arrange, fetched) => {
     arrange();
     document.head.replaceChildren();
@@ -443,7 +451,6 @@ describe('without a look: the hall sketch', () => {
     ],
     ['another screen in the address', () => void (location.hash = '#/pages/view/wallet')],
     ['junk in storage', () => localStorage.setItem('storeData', '{')],
-    ['no launch replies were asked', () => void Reflect.deleteProperty(window, '__vqEarly')],
   ])('is not loaded when %s', (_what, arrange) => {
     arrange();
     const splash: Sketching = launch();
