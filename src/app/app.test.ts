@@ -73,24 +73,6 @@ describe('launch', () => {
     expect(kit.getVx('pcshid')).toBe('pcs-test');
     expect(t.push.autoNotify()).toBe(true);
   });
-
-  it('opens the home tab and empties the tray on a notification tap; show empties it too', async () => {
-    launch(
-      {},
-      {
-        stack: [
-          { route: 'pages/tabbar/home', query: {} },
-          { route: 'pages/view/set', query: {} },
-        ],
-      },
-    );
-    t.push.tapNotification();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.push.clears()).toBe(1);
-    expect(t.nav.top()?.route).toBe('pages/tabbar/home');
-    app.onShow();
-    expect(t.push.clears()).toBe(2);
-  });
 });
 
 describe('heartbeat', () => {

@@ -3,7 +3,7 @@
 // host's background clock; the page catches up at once whenever it may have missed a poll.
 import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
-import { ENTRY_ROUTE, EVENT_FRESHEN } from '@/manifest.ts';
+import { EVENT_FRESHEN } from '@/manifest.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
 import { ALERT_TONE, KEEP_ALIVE_CLIP } from '@/domain/assets.ts';
 import { HALL_ORDER_TYPES, HALL_PATH } from '@/domain/orders.ts';
@@ -513,10 +513,6 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       if (workerShown.length > 50) workerShown.splice(0, workerShown.length - 50);
     });
     host.push.onMessage(() => undefined);
-    host.push.onNotificationClick(() => {
-      host.push.clearNotifications();
-      kit.route(ENTRY_ROUTE);
-    });
     // The sounds and the push identifiers wait for the first screen to paint: they must not
     // compete with its requests and its drawing. The heartbeat's first poll comes a second after
     // launch at the earliest, so it is not delayed.

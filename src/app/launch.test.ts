@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, env, BASEURL, type TestHost } from '@/testing/host.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost, env, BASEURL, type TestHost, type TestHostOptions } from '@/testing/host.ts';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, type Toolkit } from '@/static/common/index.ts';
 import { HOST_EVENTS } from '@/host/types.ts';
+import { loadRouting } from '@/static/common/nav.ts';
 import { ALERTS_RETRY_MS, createLauncher, type AppModule, type Launcher } from './launch.ts';
 
 let t: TestHost;
@@ -12,8 +13,13 @@ let launcher: Launcher;
 let fetches = 0;
 let failing = 0;
 
-function launch({ token = '', fails = 0, platform = 'android' } = {}) {
-  t = createTestHost({ platform, storage: token ? { storeData: { vx_token: token } } : {} });
+function launch({
+  token = '',
+  fails = 0,
+  platform = 'android',
+  stack,
+}: { token?: string; fails?: number; platform?: string; stack?: TestHostOptions['stack'] } = {}) {
+  t = createTestHost({ platform, stack, storage: token ? { storeData: { vx_token: token } } : {} });
   t.transport.on('api/main/version', env(1));
   t.transport.on('api/getui/playOrder', env(0));
   const store = createStore({ storage: t.host.storage, log: t.host.system.log, baseurl: BASEURL });
@@ -29,12 +35,18 @@ function launch({ token = '', fails = 0, platform = 'android' } = {}) {
   launcher = createLauncher(t.host, kit, { onToken: (fn) => store.onSet('token', fn), load });
 }
 
+const KEEP = `${BASEURL}/static/assets/mp3/novc.mp3`;
+const TONE = `${BASEURL}/static/assets/mp3/tipsvc.mp3`;
 const polls = () => t.transport.sent('api/getui/playOrder').length;
 const settle = async (ms = 0) => {
   await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(ms);
 };
 
+// A notification tap routes, as in an app that has left its entry screen once.
+beforeAll(async () => {
+  await loadRouting();
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -94,6 +106,28 @@ describe('every launch', () => {
 });
 
 describe("the new-order alert's code", () => {
+  it.each([
+    ['signed out', ''],
+    ['signed in, before and after the code came', 'tk'],
+  ])('%s, a notification tap opens the home tab and empties the tray', async (_c, token) => {
+    const stack = [
+      { route: 'pages/tabbar/home', query: {} },
+      { route: 'pages/view/set', query: {} },
+    ];
+    launch({ token, stack });
+    launcher.onLaunch();
+    t.push.tapNotification();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.push.clears()).toBe(1);
+    expect(t.nav.top()?.route).toBe('pages/tabbar/home');
+    await settle();
+    t.nav.set(stack);
+    t.push.tapNotification();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.push.clears()).toBe(2);
+    expect(t.nav.top()?.route).toBe('pages/tabbar/home');
+  });
+
   it.each([
     // [case, stored token, fetches before launch, fetches 10 s after it]
     ['no session: never fetched, nothing polls', '', 0, 0],
@@ -185,6 +219,25 @@ describe("the new-order alert's code", () => {
     await settle(10_000);
     expect(polls()).toBe(0);
   });
+
+  it.each([
+    // [tap, what it does, the tone it sounds]
+    ['the test alert', () => kit.alerts.test(), [TONE]],
+    ['a start', () => void kit.alerts.start(), []],
+  ])(
+    'signed out after the first paint, %s sounds in the tap that fetched the code',
+    async (_c, tap, tones) => {
+      launch();
+      // Past the first paint, put-off work runs a task later.
+      launcher.onLaunch((work) => void setTimeout(work, 0));
+      await settle();
+      tap();
+      await vi.dynamicImportSettled();
+      const [keep, tone] = t.sound.players;
+      expect(keep.played).toEqual([KEEP]);
+      expect(tone.played).toEqual(tones);
+    },
+  );
 
   it('after sign-out, polls no more (the heartbeat asks only with a token)', async () => {
     launch({ token: 'tk' });

@@ -4,7 +4,7 @@
 // stored session they are fetched at launch, beside the entry screen; when a session begins, at once.
 import { HOST_EVENTS, type PageHost } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
-import { LAUNCH_SCREEN_MS } from '@/manifest.ts';
+import { ENTRY_ROUTE, LAUNCH_SCREEN_MS } from '@/manifest.ts';
 import { codeIs } from '@/static/common/envelope.ts';
 import { releasePlatform } from '@/static/common/device.ts';
 import type { AppObject, Later } from './app.ts';
@@ -73,7 +73,9 @@ export function createLauncher(
         (m) => {
           loading = false;
           app = m.createApp(host, kit);
-          app.onLaunch(run);
+          // A tap waits for the code: its players must be there when the tap's start runs, not a
+          // task later, or the test alert is silent and the keep-alive clip misses the tap.
+          app.onLaunch(asked ? atOnce : run);
           ready();
         },
         (err: unknown) => {
@@ -114,6 +116,12 @@ export function createLauncher(
     kit.alerts.attach({
       start: () => wanted().then(() => kit.alerts.start()),
       test: () => void wanted().then(() => kit.alerts.test()),
+    });
+    // Here, not with the alert's code: a tap on a notification opens the hall also before that
+    // code has come (or when it could not), and signed out.
+    host.push.onNotificationClick(() => {
+      host.push.clearNotifications();
+      kit.route(ENTRY_ROUTE);
     });
     kit.on(HOST_EVENTS.online, loadAlerts);
     onToken(loadAlerts);

@@ -336,3 +336,30 @@ test('signed out, the alert code stays on the server; signing in fetches it and 
     })
     .toContain('抢单提醒');
 });
+
+test.describe('the alert code, when its first fetch fails', () => {
+  const ALERT_CODE = /\/app-[\w-]+\.js$/;
+
+  // Browsers may keep a failed module fetch: only a real page shows that a later try loads it.
+  for (const [how, broken] of [
+    ['tried again after a wait', 1],
+    ['fetched at once when the network comes back', 2],
+  ] as const) {
+    test(`is ${how}, and the heartbeat polls`, async ({ page, request, context }) => {
+      let fetches = 0;
+      let polls = 0;
+      await page.route(ALERT_CODE, (route) => (++fetches <= broken ? route.abort() : route.continue()));
+      page.on('request', (r) => void (r.url().includes('/api/getui/playOrder') && polls++));
+      await signedInHall(page, request);
+      await expect.poll(() => fetches).toBe(broken);
+      expect(polls).toBe(0);
+      // After two failures the next planned try is 5 s off: only the online event fetches sooner.
+      if (broken === 2) {
+        await context.setOffline(true);
+        await context.setOffline(false);
+      }
+      await expect.poll(() => polls, { timeout: broken === 2 ? SOON_MS + 1000 : 8000 }).toBeGreaterThan(0);
+      expect(fetches).toBe(broken + 1);
+    });
+  }
+});
