@@ -363,3 +363,22 @@ test.describe('the alert code, when its first fetch fails', () => {
     });
   }
 });
+
+test('signed out, the test alert fetches the alert code in its tap and sounds the tone', async ({
+  page,
+  context,
+}) => {
+  // Answered before: the tap asks nothing, so the tone follows at once.
+  await context.grantPermissions(['notifications']);
+  const alertCode: string[] = [];
+  page.on('request', (r) => void (/\/app-[\w-]+\.js$/.test(r.url()) && alertCode.push(r.url())));
+  await openApp(page, '/pages/view/set');
+  const screen = topPage(page);
+  await expect(screen.locator('[data-test="test-alert"]')).toBeVisible();
+  expect(alertCode).toEqual([]);
+  await screen.locator('[data-test="test-alert"]').click();
+  await expect
+    .poll(() => page.evaluate(() => (window.__velquor?.sounds ?? []).map((s) => s.src)))
+    .toEqual(expect.arrayContaining(['hum', expect.stringContaining('tipsvc')]));
+  expect(alertCode).toHaveLength(1);
+});
