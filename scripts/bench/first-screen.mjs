@@ -216,7 +216,8 @@ async function coldAndWarm(browser, { url, storage, worker }) {
 
 /**
  * The gzipped JavaScript of a first start: a new context without the consent answer, the prompt
- * accepted as soon as it shows, and every script the page fetched in its first 3 s.
+ * accepted as soon as it shows, and every script the page fetched in its first 3 s. A first start
+ * has no session either; given one, it is a signed-in technician asked for consent again.
  */
 async function firstStartScripts(browser, url, storage) {
   const { '__host:consent': _asked, ...rest } = storage;
@@ -312,7 +313,8 @@ export async function firstScreen({ dist = '', before = '' } = {}) {
       return {
         cold: { card: of('cold', 'card'), live: of('cold', 'live'), fcp: of('cold', 'fcp') },
         warm: { card: of('warm', 'card'), live: of('warm', 'live'), fcp: of('warm', 'fcp') },
-        scripts: p.storage ? await firstStartScripts(browser, p.url, p.storage) : null,
+        scripts: p.storage ? await firstStartScripts(browser, p.url, {}) : null,
+        askedAgain: p.storage ? await firstStartScripts(browser, p.url, p.storage) : null,
       };
     };
     return {
@@ -356,5 +358,9 @@ export function printFirstScreen(r) {
     );
     const each = x.scripts.each.sort((a, b) => b[1] - a[1]).map(([f, n]) => `${f} ${kb(n)}`);
     console.log(`      ${each.join(', ')}`);
+    console.log(
+      `    consent asked again while signed in, the same count: JavaScript ${kb(x.askedAgain.js)}` +
+        ` (${x.askedAgain.files} files)`,
+    );
   }
 }

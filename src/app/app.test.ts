@@ -44,86 +44,27 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('launch', () => {
-  it('closes the launch screen after 3000 ms, asks for the release and plays the keep-alive clip', async () => {
+  it('plays the keep-alive clip', async () => {
     launch();
-    // The release check's code is fetched when it runs.
-    await vi.dynamicImportSettled();
-    expect(t.transport.sent('api/main/version')).toHaveLength(1);
-    expect(t.transport.last('api/main/version')?.method).toBe('GET');
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sound.players[0].played).toEqual([KEEP]);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(t.system.splashClosed()).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.system.splashClosed()).toBe(1);
   });
 
-  it('leaves the release check, the sounds and the push identifiers for after the first paint', async () => {
+  it('leaves the sounds and the push identifiers for after the first paint', async () => {
     t = createTestHost();
-    t.transport.on('api/main/version', env(1));
     kit = makeKit(t, { token: 't1' });
     app = createApp(t.host, kit);
     const waiting: (() => void)[] = [];
     app.onLaunch((work) => waiting.push(work));
-    expect(t.transport.requests).toEqual([]);
     expect(t.sound.players).toEqual([]);
     expect(kit.getVx('pushid')).toBeUndefined();
-    // The heartbeat and the splash timer do not wait.
+    // The heartbeat does not wait.
     expect(app.beating).toBe(true);
     waiting.forEach((work) => work());
-    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.transport.sent('api/main/version')).toHaveLength(1);
     expect(t.sound.players[0].played).toEqual([KEEP]);
     expect(kit.getVx('pushid')).toBe('cid-test');
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(t.system.splashClosed()).toBe(1);
   });
-
-  it("offers a newer release from the launch's question", async () => {
-    t = createTestHost();
-    t.transport.on(
-      'api/main/version',
-      env(0, { memberapp: { az_number: '118', az_addr: 'https://dl.example/a.apk', az_cont: '修复' } }),
-    );
-    kit = makeKit(t);
-    app = createApp(t.host, kit);
-    app.onLaunch();
-    await vi.waitFor(() => expect(t.updater.shown).toHaveLength(1));
-    expect(t.updater.shown[0]).toMatchObject({ packageUrl: 'https://dl.example/a.apk', content: '修复' });
-  });
-
-  it.each([
-    ['a phone', 'android', true],
-    ['a browser, which has no releases to compare', 'web', false],
-  ])(
-    "on %s, launches all the same when the reply's code cannot be fetched",
-    async (_n, platform, fetched) => {
-      vi.doMock('./update.ts', () => {
-        throw new Error('Failed to fetch dynamically imported module');
-      });
-      try {
-        t = createTestHost({ platform });
-        t.transport.on('api/main/version', env(0, { memberapp: { az_number: '118', az_addr: 'a.apk' } }));
-        t.transport.on('api/getui/playOrder', env(1));
-        kit = makeKit(t, { token: 't1' });
-        app = createApp(t.host, kit);
-        app.onLaunch();
-        await vi.dynamicImportSettled();
-        await vi.advanceTimersByTimeAsync(0);
-        await vi.dynamicImportSettled();
-        // The question goes out either way.
-        expect(t.transport.sent('api/main/version')).toHaveLength(1);
-        expect(t.system.logs.join('\n').includes('release check not loaded')).toBe(fetched);
-        expect(t.updater.shown).toEqual([]);
-        expect(t.sound.players[0].played).toEqual([KEEP]);
-        // The heartbeat polls as ever.
-        await vi.advanceTimersByTimeAsync(5000);
-        expect(polls()).toBeGreaterThan(0);
-      } finally {
-        vi.doUnmock('./update.ts');
-      }
-    },
-  );
 
   it('stores both push identifiers and turns automatic display on', async () => {
     launch();
@@ -131,24 +72,6 @@ describe('launch', () => {
     expect(kit.getVx('pushid')).toBe('cid-test');
     expect(kit.getVx('pcshid')).toBe('pcs-test');
     expect(t.push.autoNotify()).toBe(true);
-  });
-
-  it('opens the home tab and empties the tray on a notification tap; show empties it too', async () => {
-    launch(
-      {},
-      {
-        stack: [
-          { route: 'pages/tabbar/home', query: {} },
-          { route: 'pages/view/set', query: {} },
-        ],
-      },
-    );
-    t.push.tapNotification();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.push.clears()).toBe(1);
-    expect(t.nav.top()?.route).toBe('pages/tabbar/home');
-    app.onShow();
-    expect(t.push.clears()).toBe(2);
   });
 });
 

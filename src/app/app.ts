@@ -3,9 +3,8 @@
 // host's background clock; the page catches up at once whenever it may have missed a poll.
 import type { PageHost, SoundError, SoundPlayer } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
-import { ENTRY_ROUTE, EVENT_FRESHEN, LAUNCH_SCREEN_MS } from '@/manifest.ts';
+import { EVENT_FRESHEN } from '@/manifest.ts';
 import { codeIs, hasCode } from '@/static/common/envelope.ts';
-import { releasePlatform } from '@/static/common/device.ts';
 import { ALERT_TONE, KEEP_ALIVE_CLIP } from '@/domain/assets.ts';
 import { HALL_ORDER_TYPES, HALL_PATH } from '@/domain/orders.ts';
 import { listItems } from '@/domain/replies.ts';
@@ -54,7 +53,6 @@ export const POLL_PATH = 'api/getui/playOrder';
 /** The development back end's Web Push endpoints; a back end without them answers no key. */
 export const PUSH_KEY_PATH = 'api/push/key';
 export const PUSH_SUBSCRIBE_PATH = 'api/push/subscribe';
-export const RELEASE_PATH = 'api/main/version';
 
 export interface AppObject {
   /** `later` runs what no first screen needs; by default at once. */
@@ -490,24 +488,7 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
     catchUp();
   }
 
-  /**
-   * Asked at every launch. Only a platform with releases of its own (a browser has none) can be
-   * offered one, so only there does the reply's code come; it offers nothing a technician waits for.
-   */
-  function checkRelease(): void {
-    void kit.http(RELEASE_PATH, { method: 'get' }).then((reply) => {
-      if (!codeIs(reply, 0) || !releasePlatform(host.system.info().platform)) return;
-      return import('./update.ts').then(
-        (m) => m.offerRelease(host, kit, reply),
-        (err: unknown) => log('release check not loaded', err instanceof Error ? err.message : String(err)),
-      );
-    });
-  }
-
   function onLaunch(later: Later = atOnce): void {
-    // A native launch screen closes after this; a host that knows sooner when the entry screen
-    // has drawn closes it then, and this is only the latest.
-    setTimeout(() => host.system.closeSplash(), LAUNCH_SCREEN_MS);
     // The last run's poll never answered: its orders may be lost unless the hall is compared,
     // which is done at once rather than after the first poll.
     const inDoubt = ledger.restore();
@@ -532,15 +513,10 @@ export function createApp(host: PageHost, kit: Toolkit): AppObject {
       if (workerShown.length > 50) workerShown.splice(0, workerShown.length - 50);
     });
     host.push.onMessage(() => undefined);
-    host.push.onNotificationClick(() => {
-      host.push.clearNotifications();
-      kit.route(ENTRY_ROUTE);
-    });
-    // The release check, the sounds and the push identifiers wait for the first screen to paint:
-    // they must not compete with its requests and its drawing. The heartbeat's first poll comes
-    // a second after launch at the earliest, so it is not delayed.
+    // The sounds and the push identifiers wait for the first screen to paint: they must not
+    // compete with its requests and its drawing. The heartbeat's first poll comes a second after
+    // launch at the earliest, so it is not delayed.
     later(() => {
-      checkRelease();
       createPlayers();
       void host.push.getClientId().then((res) => {
         if (res.ok) kit.setVx('pushid', res.value);

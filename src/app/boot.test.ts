@@ -25,6 +25,8 @@ describe('start', () => {
       t.transport.on('api/getui/playOrder', env(0));
       const booted = boot(t.host, { baseurl: 'https://b.example' });
       const settled = start(booted.appObject, open, t.host.system.log);
+      // The alert's code is fetched, as it is with a stored session.
+      await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(5000);
       expect(t.transport.sent('api/getui/playOrder').length).toBeGreaterThan(0);
       expect(t.push.notifications.length).toBeGreaterThan(0);

@@ -4,7 +4,8 @@ import type { App } from 'vue';
 import type { PageHost } from '@/host/types.ts';
 import { createStore } from '@/store/index.ts';
 import { createToolkit, installToolkit } from '@/static/common/index.ts';
-import { createApp, type AppObject, type Later } from './app.ts';
+import type { Later } from './app.ts';
+import { createLauncher, type Launcher } from './launch.ts';
 
 export interface BootOptions {
   /** The back end's base address: the build's setting, else the address the app was served from. */
@@ -14,7 +15,7 @@ export interface BootOptions {
 export function boot(host: PageHost, opts: BootOptions) {
   const store = createStore({ storage: host.storage, log: host.system.log, baseurl: opts.baseurl });
   const kit = createToolkit(host, store);
-  const appObject = createApp(host, kit);
+  const appObject = createLauncher(host, kit, { onToken: (fn) => store.onSet('token', fn) });
   return {
     store,
     kit,
@@ -32,7 +33,7 @@ export type Booted = ReturnType<typeof boot>;
  * screen: the heartbeat and the alerts must run even when the entry screen is slow or fails.
  */
 export function start(
-  appObject: Pick<AppObject, 'onLaunch' | 'onShow'>,
+  appObject: Pick<Launcher, 'onLaunch' | 'onShow'>,
   open: () => Promise<void>,
   log: (...parts: unknown[]) => void,
   later?: Later,

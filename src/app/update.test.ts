@@ -3,7 +3,7 @@ import { createTestHost, env, type TestHostOptions } from '@/testing/host.ts';
 import { makeKit } from '@/testing/mount.ts';
 import type { TestHost } from '@/testing/host.ts';
 import type { Toolkit } from '@/static/common/index.ts';
-import { RELEASE_PATH } from './app.ts';
+import { RELEASE_PATH } from './launch.ts';
 import { offerRelease, UPDATE_FALLBACK_NOTES } from './update.ts';
 
 /** The launch's question and its reply handed on, as the app object does. */

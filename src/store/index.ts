@@ -131,6 +131,8 @@ export interface Store {
   /** Writes the state now when a kept value is not yet in storage. */
   flush(): void;
   clearVx(): void;
+  /** Runs `fn` after each set of the top-level `name` (a session begins: the token is set). */
+  onSet(name: StoreKey, fn: () => void): void;
 }
 
 export interface StoreDeps {
@@ -205,12 +207,15 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
   }
   save();
 
+  const watchers: [string, () => void][] = [];
   function setVx(name: string, value: unknown): boolean;
   function setVx(name: string, value: unknown): boolean {
     const parts = vxKey(name).split('.');
     if (parts.length === 1) {
       state[parts[0]] = value;
-      return save();
+      const kept = save();
+      for (const [n, fn] of watchers) if (n === name) fn();
+      return kept;
     }
     let place: unknown = state;
     for (let i = 0; i < parts.length - 1; i++) {
@@ -250,6 +255,9 @@ export function createStore({ storage, log, baseurl }: StoreDeps): Store {
       setVx('user', {});
       setVx('openId', '');
       setVx('version', '1.0.0');
+    },
+    onSet(name, fn) {
+      watchers.push([name, fn]);
     },
   };
 }

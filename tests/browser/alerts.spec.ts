@@ -2,7 +2,7 @@
 // (network back, a push through the service worker), every order alerted once however its
 // announcement travels, and the trust line with its 开启新订单提醒.
 import type { APIRequestContext, BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
-import { newTechnician, storeSession } from './backend.ts';
+import { newTechnician, SMS_CODE, storeSession } from './backend.ts';
 import { breakRequest } from './faults.ts';
 import { expect, openApp, test, topPage } from './harness.ts';
 
@@ -307,4 +307,78 @@ test.describe('the trust line', () => {
       '通知已被关闭，锁屏或切到后台时看不到新订单提醒',
     );
   });
+});
+
+test('signed out, the alert code stays on the server; signing in fetches it and a new order is alerted', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await newTechnician(request);
+  const alertCode: string[] = [];
+  page.on('request', (r) => void (/\/app-[\w-]+\.js$/.test(r.url()) && alertCode.push(r.url())));
+  await openApp(page, '/pages/view/login');
+  const screen = topPage(page);
+  await expect(screen.getByText('欢迎登录')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(alertCode).toEqual([]);
+  await screen.getByText('我已阅读并同意').click();
+  await screen.getByRole('button', { name: '手机号登录' }).click();
+  await screen.getByLabel('手机号', { exact: true }).fill(mobile);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await screen.getByLabel('验证码').fill(SMS_CODE);
+  await screen.getByRole('button', { name: '确认' }).click();
+  await expect(screen).toHaveAttribute('data-route', 'pages/tabbar/home');
+  await expect.poll(() => alertCode.length).toBe(1);
+  await request.post('/sandbox/orders', { data: { type: 1, unit_amount: 88 } });
+  await expect
+    .poll(() => page.evaluate(() => (window.__velquor?.notifications ?? []).map((n) => n.title)), {
+      timeout: 15_000,
+    })
+    .toContain('抢单提醒');
+});
+
+test.describe('the alert code, when its first fetch fails', () => {
+  const ALERT_CODE = /\/app-[\w-]+\.js$/;
+
+  // Browsers may keep a failed module fetch: only a real page shows that a later try loads it.
+  for (const [how, broken] of [
+    ['tried again after a wait', 1],
+    ['fetched at once when the network comes back', 2],
+  ] as const) {
+    test(`is ${how}, and the heartbeat polls`, async ({ page, request, context }) => {
+      let fetches = 0;
+      let polls = 0;
+      await page.route(ALERT_CODE, (route) => (++fetches <= broken ? route.abort() : route.continue()));
+      page.on('request', (r) => void (r.url().includes('/api/getui/playOrder') && polls++));
+      await signedInHall(page, request);
+      await expect.poll(() => fetches).toBe(broken);
+      expect(polls).toBe(0);
+      // After two failures the next planned try is 5 s off: only the online event fetches sooner.
+      if (broken === 2) {
+        await context.setOffline(true);
+        await context.setOffline(false);
+      }
+      await expect.poll(() => polls, { timeout: broken === 2 ? SOON_MS + 1000 : 8000 }).toBeGreaterThan(0);
+      expect(fetches).toBe(broken + 1);
+    });
+  }
+});
+
+test('signed out, the test alert fetches the alert code in its tap and sounds the tone', async ({
+  page,
+  context,
+}) => {
+  // Answered before: the tap asks nothing, so the tone follows at once.
+  await context.grantPermissions(['notifications']);
+  const alertCode: string[] = [];
+  page.on('request', (r) => void (/\/app-[\w-]+\.js$/.test(r.url()) && alertCode.push(r.url())));
+  await openApp(page, '/pages/view/set');
+  const screen = topPage(page);
+  await expect(screen.locator('[data-test="test-alert"]')).toBeVisible();
+  expect(alertCode).toEqual([]);
+  await screen.locator('[data-test="test-alert"]').click();
+  await expect
+    .poll(() => page.evaluate(() => (window.__velquor?.sounds ?? []).map((s) => s.src)))
+    .toEqual(expect.arrayContaining(['hum', expect.stringContaining('tipsvc')]));
+  expect(alertCode).toHaveLength(1);
 });

@@ -27,8 +27,9 @@ test('a hall that never opens does not stop the heartbeat: a new order still rai
 }) => {
   const { token, user } = await newTechnician(request);
   await storeSession(page, token, user);
-  // Every script but the entry's own (and what it imports up front) stalls, so the hall never
-  // finishes opening (a stalled connection on a weak network).
+  // Every script but the entry's own (what it imports up front, and the alert's code it fetches
+  // with a session) stalls, so the hall never finishes opening (a stalled connection on a weak
+  // network).
   const index = await (await request.get('/')).text();
   const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(index)?.[1] ?? '';
   expect(entry).not.toBe('');
@@ -37,8 +38,11 @@ test('a hall that never opens does not stop the heartbeat: a new order still rai
     ...(await (await request.get(`/${entry}`)).text()).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g),
   ];
   const own = [entry, ...imported.map((m) => `${dir}${m[1]}`)];
+  const alerts = /\/(app|speech)-[\w-]+\.js$/;
   await page.route(/\.js$/, (route) =>
-    own.some((f) => route.request().url().endsWith(f)) ? route.continue() : new Promise<void>(() => {}),
+    own.some((f) => route.request().url().endsWith(f)) || alerts.test(route.request().url())
+      ? route.continue()
+      : new Promise<void>(() => {}),
   );
   await page.goto('/');
   await expect(page.locator('.vq-page[data-route="pages/tabbar/home"] [data-test="hall-order"]')).toHaveCount(

@@ -154,7 +154,10 @@ test.describe('the shell', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar/home');
   });
 
-  test('the keep-alive sound is requested at launch, where a test can see it', async ({ page }) => {
+  // The sounds keep a page alive for alerts, which need a session: a signed-out launch has none.
+  test('the keep-alive sound is requested at launch, where a test can see it', async ({ page, request }) => {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page);
     // A browser with Web Audio hums on its own rather than looping the back end's clip.
     await expect
@@ -162,7 +165,9 @@ test.describe('the shell', () => {
       .toContainEqual('hum');
   });
 
-  test('the keep-alive hum really sounds once the technician has tapped', async ({ page }) => {
+  test('the keep-alive hum really sounds once the technician has tapped', async ({ page, request }) => {
+    const { token, user } = await newTechnician(request);
+    await storeSession(page, token, user);
     await openApp(page);
     const sounding = () => page.evaluate(() => (window.__velquor?.heard ?? []).some((h) => h.src === 'hum'));
     await topPage(page).getByRole('tab', { name: '预约订单' }).click();
