@@ -6,6 +6,7 @@ import { MANIFEST } from './scripts/manifest.ts';
 import { firstScreenGroups, preloadScreen } from './scripts/preload-entry.ts';
 import { rpxPostcss } from './scripts/rpx.ts';
 import { earlyRequests } from './scripts/early-html.ts';
+import { entryAfterDrawing } from './scripts/entry-after-drawing.ts';
 import { launchSketch, sketchScopes } from './scripts/launch-sketch.ts';
 import { SKETCH_PARTS } from './src/pages/tabbar/home/sketchParts.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
     preloadScreen(ENTRY_SCREEN),
     launchSketch({ entry: 'src/sketch.ts', define: SKETCH_DEFINE }),
     earlyRequests(),
+    entryAfterDrawing(),
     // The service worker is ours (src/sw/index.ts); the plugin builds it and hands it the list of
     // built files to precache. The app registers it itself, after the first screen has painted.
     VitePWA({

@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import { boot, start } from '@/app/boot.ts';
 import { createBrowserHost } from '@/host/browser/index.ts';
-import { createFirstPaint, launchDrawing, openEntry } from '@/host/browser/paint.ts';
+import { createFirstPaint, openEntry } from '@/host/browser/paint.ts';
 import { registerWorker } from '@/host/browser/worker.ts';
 import Root from '@/host/browser/Root.vue';
 import { CONSENT, ENTRY_ROUTE, LOOK_GONE, RELEASE, ROUTE_PATHS, TAB_ROUTES } from '@/manifest.ts';
@@ -14,7 +14,6 @@ import '@/styles/index.css';
 import '@/host/browser/host.css';
 
 async function main(): Promise<void> {
-  await launchDrawing(window);
   const baseurl = baseAddress();
   const paint = createFirstPaint(window);
   const host = createBrowserHost({

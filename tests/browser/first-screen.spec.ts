@@ -9,8 +9,8 @@ test('the first screen loads with the page: its scripts compile up front, its st
 }) => {
   const index = await (await request.get('/')).text();
   const attr = (re: RegExp) => [...index.matchAll(re)].map((m) => m[1].replace(/^\.\//, ''));
-  const entry = attr(/<script[^>]+type="module"[^>]+src="([^"]+)"/g);
-  const preloads = attr(/<link rel="modulepreload"[^>]+href="([^"]+)"/g);
+  const entry = attr(/<link[^>]+href="([^"]+)" data-entry>/g);
+  const preloads = attr(/<link rel="modulepreload"[^>]+href="([^"]+)"(?! data-entry)/g);
   const sheets = attr(/<link rel="stylesheet"[^>]+href="([^"]+)"/g);
   expect(entry).toHaveLength(1);
   // The hall's own chunk is among the preloads, with its style sheets linked (not merely preloaded),

@@ -13,7 +13,7 @@ test.use({ serviceWorkers: 'block' });
 /** Holds the app's entry script until `release()`: the page runs nothing of the app meanwhile. */
 async function holdApp(page: Page, request: APIRequestContext): Promise<() => void> {
   const index = await (await request.get('/')).text();
-  const entry = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(index)?.[1] ?? '';
+  const entry = /<link[^>]+href="\.?\/?([^"]+)" data-entry>/.exec(index)?.[1] ?? '';
   expect(entry).not.toBe('');
   let release = () => {};
   const held = new Promise<void>((done) => (release = done));

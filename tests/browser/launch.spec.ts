@@ -31,7 +31,7 @@ test('a hall that never opens does not stop the heartbeat: a new order still rai
   // with a session) stalls, so the hall never finishes opening (a stalled connection on a weak
   // network).
   const index = await (await request.get('/')).text();
-  const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(index)?.[1] ?? '';
+  const entry = /<link[^>]+href="\.?\/?([^"]+\.js)" data-entry>/.exec(index)?.[1] ?? '';
   expect(entry).not.toBe('');
   const dir = entry.replace(/[^/]*$/, '');
   const imported = [
@@ -232,7 +232,7 @@ test.describe('the hall as it last looked', () => {
     }) => {
       await firstLaunch(page, request);
       const index = await (await request.get('/')).text();
-      const entry = /<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/.exec(index)?.[1] ?? '';
+      const entry = /<link[^>]+href="\.?\/?([^"]+)" data-entry>/.exec(index)?.[1] ?? '';
       expect(entry).not.toBe('');
       await page.route(
         (url) => url.pathname.endsWith(`/${entry}`),

@@ -85,14 +85,15 @@ function realPage(html = PAGE): { page: HTMLElement; clicks: string[] } {
   return { page, clicks };
 }
 
-/** The built page's entry script, as the build names it (never loaded here). */
+/** The built page's entry script, preloaded as the build names it (never loaded here). */
 function withBuild(build = BUILD): void {
   document.head.replaceChildren();
   if (!build) return;
-  const script = document.createElement('script');
-  script.type = 'module';
-  script.setAttribute('src', build);
-  document.head.appendChild(script);
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.dataset.entry = '';
+  link.setAttribute('href', build);
+  document.head.appendChild(link);
 }
 
 /** The host's look keeper over the real page, with what it was told. */

@@ -43,9 +43,9 @@ export function sessionMark(token: string): string {
   return (h >>> 0).toString(36);
 }
 
-/** The build the document came with: its entry script, whose name changes with any change of it. */
+/** The build the document came with: its entry script (preloaded), whose name changes with any change of it. */
 export function buildOf(doc: Document): string {
-  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
+  return doc.querySelector('link[data-entry]')?.getAttribute('href') ?? '';
 }
 
 /** The text a control is known by, as the inline script reads it. */

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Frames } from './afterPaint.ts';
-import {
-  createFirstPaint,
-  FIRST_LOADS_WAIT_MS,
-  LAUNCH_DRAWING_WAIT_MS,
-  launchDrawing,
-  openEntry,
-  PAINT_WAIT_MS,
-  settledWithin,
-} from './paint.ts';
+import { createFirstPaint, FIRST_LOADS_WAIT_MS, openEntry, PAINT_WAIT_MS, settledWithin } from './paint.ts';
 
 // A window whose frames come every 16 ms of the fake clock.
 const win: Frames = {
@@ -139,42 +131,5 @@ describe('the launch screen of a page', () => {
     await vi.advanceTimersByTimeAsync(0);
     // The work put off waits for those replies, or for its own cap.
     expect(seen).toEqual(['open', 'splash closed']);
-  });
-});
-
-describe("the app's start and the launch screen's drawing", () => {
-  const page = (vqShown?: unknown) => ({
-    ...win,
-    document: {
-      getElementById: (id: string) => (id === 'splash' ? { vqShown } : null),
-    } as unknown as Document,
-  });
-  const started = async (p: Promise<void>) => {
-    let done = false;
-    void p.then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
-    return () => done;
-  };
-
-  it('goes on at once when the launch screen draws nothing', async () => {
-    expect((await started(launchDrawing(page())))()).toBe(true);
-    expect((await started(launchDrawing(page('junk'))))()).toBe(true);
-  });
-
-  it('waits for a drawing on its way until it has been painted', async () => {
-    let painted = () => {};
-    const done = await started(launchDrawing(page(new Promise<void>((r) => (painted = r)))));
-    expect(done()).toBe(false);
-    painted();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done()).toBe(true);
-  });
-
-  it('waits no longer than its limit for one that never comes', async () => {
-    const done = await started(launchDrawing(page(new Promise(() => {}))));
-    await vi.advanceTimersByTimeAsync(LAUNCH_DRAWING_WAIT_MS - 1);
-    expect(done()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(done()).toBe(true);
   });
 });

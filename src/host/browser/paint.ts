@@ -41,22 +41,6 @@ export function createFirstPaint(win: Frames, maxMs = PAINT_WAIT_MS): FirstPaint
 
 /** How long the entry screen waits for its first replies before it opens without them. */
 export const FIRST_LOADS_WAIT_MS = 1000;
-/** How long the app's start waits for the launch screen's drawing of the hall to be painted. */
-export const LAUNCH_DRAWING_WAIT_MS = 300;
-
-/**
- * Settles once what the launch screen draws in the app's stead (the last look, the hall's sketch)
- * has been painted, or none is coming, or after `ms`: the app's start would otherwise hold the
- * main thread while a drawing that can already be tapped waits for its frame.
- */
-export function launchDrawing(
-  win: Pick<Frames, 'setTimeout'> & { document: Document },
-  ms = LAUNCH_DRAWING_WAIT_MS,
-): Promise<void> {
-  const shown = (win.document.getElementById('splash') as { vqShown?: unknown } | null)?.vqShown;
-  return shown instanceof Promise ? settledWithin(shown, win, ms) : Promise.resolve();
-}
-
 /**
  * Settles when `first` does, or after `ms` at the latest. The entry screen opens once its first
  * replies are in, so that it is drawn and laid out once, with its content, not first empty and
