@@ -174,8 +174,9 @@ export function watchPage(page: Page): Watch {
 export type Stored = Record<string, unknown>;
 
 /**
- * "storeData" as the app keeps it, without the heartbeat's counter (it moves every second) and the
- * record of the orders alerted (it changes with every poll).
+ * "storeData" as the app keeps it, without what the new-order alerts keep on their own: the
+ * heartbeat's counter (it moves every second), the record of the orders alerted (it changes with
+ * every poll) and the push ids (stored once their code has loaded, which may be after the screen).
  */
 export async function storeOf(page: Page): Promise<Stored> {
   const raw = await page.evaluate(() => localStorage.getItem('storeData'));
@@ -184,6 +185,7 @@ export async function storeOf(page: Page): Promise<Stored> {
   const rest: Stored = { ...parsed };
   delete rest.vx_timout;
   delete rest.vx_alerted;
+  delete rest.vx_pushid;
   return rest;
 }
 
