@@ -129,13 +129,16 @@ describe("the new-order alert's code", () => {
   });
 
   it.each([
-    // [case, stored token, fetches before launch, fetches 10 s after it]
-    ['no session: never fetched, nothing polls', '', 0, 0],
-    ['a stored session: fetched before the launch, beside the entry screen', 'tk', 1, 1],
-  ])('%s', async (_c, token, before, after) => {
+    // [case, stored token, fetches once the entry screen has painted]
+    ['no session: never fetched, nothing polls', '', 0],
+    ['a stored session: fetched once the entry screen has painted, not before', 'tk', 1],
+  ])('%s', async (_c, token, after) => {
     launch({ token });
-    expect(fetches).toBe(before);
-    launcher.onLaunch();
+    const painted: (() => void)[] = [];
+    launcher.onLaunch((work) => void painted.push(work));
+    await settle(1000);
+    expect(fetches).toBe(0);
+    for (const work of painted.splice(0)) work();
     await settle(10_000);
     expect(fetches).toBe(after);
     expect(polls() > 0).toBe(token !== '');

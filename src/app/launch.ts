@@ -1,7 +1,8 @@
 // What every launch does, and the new-order alert's code fetched only with a session. Without one
 // no order can come to this technician (the poll and the hall's comparison need the token), so a
 // first start does not fetch the heartbeat, the tones, the notifications and the read-out. With a
-// stored session they are fetched at launch, beside the entry screen; when a session begins, at once.
+// stored session they are fetched once the entry screen has painted (run before, their code held
+// back its first frame); when a session begins, at once.
 import { HOST_EVENTS, type PageHost } from '@/host/types.ts';
 import type { Toolkit } from '@/static/common/index.ts';
 import { ENTRY_ROUTE, LAUNCH_SCREEN_MS } from '@/manifest.ts';
@@ -59,8 +60,6 @@ export function createLauncher(
       fetching = undefined;
       throw err;
     }));
-  // With a stored session the fetch leaves now, beside the entry screen's, not after its mount.
-  if (signedIn()) fetchCode().catch(() => undefined);
 
   function loadAlerts(): void {
     if (app || loading || !later || !(asked || signedIn())) return;
@@ -125,7 +124,7 @@ export function createLauncher(
     });
     kit.on(HOST_EVENTS.online, loadAlerts);
     onToken(loadAlerts);
-    loadAlerts();
+    run(loadAlerts);
     run(checkRelease);
   }
 
