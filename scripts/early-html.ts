@@ -17,7 +17,7 @@ const SEND = join(HERE, '../src/host/browser/earlySend.ts');
 export async function earlyScript(plan: EarlyPlan): Promise<string> {
   // '<' escaped: the plan's text must not end the script or open a comment in the HTML.
   const json = JSON.stringify(plan).replace(/</g, '\\u003c');
-  const source = `${readFileSync(SEND, 'utf8')}\nsendEarly(window, ${json});\n`;
+  const source = `${readFileSync(SEND, 'utf8')}\narmEarly(window, ${json});\n`;
   const { code } = await transformWithEsbuild(source, SEND, {
     format: 'iife',
     minify: true,

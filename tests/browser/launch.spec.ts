@@ -153,6 +153,9 @@ test.describe('the hall as it last looked', () => {
     ).toBe(true);
     await grab.tap();
     expect(grabs).toEqual([]);
+    // The app's code runs once the look's frame is out, which a stopped clock never tells: the
+    // clock moves on by less than any wait of the hall's or the launch screen's.
+    await page.clock.runFor(400);
     // The hall opens with its reply: the tap is carried out there, on that order (this technician
     // has no deposit yet, so the back end asks for one).
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });

@@ -162,13 +162,18 @@ describe('the launch requests are the app’s own', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     delete window.__vqEarly;
+    delete window.__vqSend;
   });
 
-  /** What index.html's script fetches. */
+  /** What index.html's script fetches, once the page's scripts have asked for it. */
   function fromScript(code: string): Sent[] {
     const fetch = vi.fn(() => new Promise<Response>(() => {}));
     vi.stubGlobal('fetch', fetch);
     new Function(code)();
+    expect(fetch).not.toHaveBeenCalled();
+    window.__vqSend?.();
+    // Once only: the look's script and the head's may both ask.
+    window.__vqSend?.();
     return calls(fetch);
   }
 

@@ -19,6 +19,8 @@ export interface Early {
 declare global {
   interface Window {
     __vqEarly?: Early;
+    /** Sends the launch requests once (index.html's scripts call it). */
+    __vqSend?: () => void;
   }
 }
 

@@ -31,6 +31,8 @@ export interface EarlyWindow {
   location: { hash: string; origin: string; pathname: string };
   fetch: typeof fetch;
   __vqEarly?: unknown;
+  /** Sends the launch requests, once; index.html's scripts choose when. */
+  __vqSend?: () => void;
 }
 
 /** The build's base address, else the address the app was served from (no trailing slash). */
@@ -87,4 +89,16 @@ export function sendEarly(win: EarlyWindow, plan: EarlyPlan): void {
   } catch {
     // Storage that cannot be read leaves the launch requests to the app.
   }
+}
+
+/**
+ * Leaves `sendEarly` for index.html's scripts to call: at once on a launch that may sketch the hall
+ * (it draws from the replies), after the last look has been painted on one that draws it (sent
+ * before, they held back its frame).
+ */
+export function armEarly(win: EarlyWindow, plan: EarlyPlan): void {
+  win.__vqSend = () => {
+    delete win.__vqSend;
+    sendEarly(win, plan);
+  };
 }

@@ -359,8 +359,9 @@ describe('drawing it at the next launch', () => {
 
   test('stays small: it runs before anything else on every launch', async () => {
     const out = await minify(DRAW, { compress: true, mangle: true });
-    // With the loader of the hall's sketch for a launch without a look, and its hand-over.
-    expect(out.code?.length ?? Infinity).toBeLessThan(2000);
+    // With the loader of the hall's sketch for a launch without a look, its hand-over, and the
+    // launch requests sent once the look has been painted.
+    expect(out.code?.length ?? Infinity).toBeLessThan(2100);
   });
 });
 
@@ -477,6 +478,52 @@ describe('without a look: the hall sketch', () => {
     const splash: Sketching = launch();
     expect(loaded()).toEqual([]);
     expect(splash.vqSketch).toBeUndefined();
+  });
+});
+
+describe('the launch requests left by the head', () => {
+  let sent: number;
+  beforeEach(() => {
+    sent = 0;
+    Reflect.set(window, '__vqSend', () => {
+      Reflect.deleteProperty(window, '__vqSend');
+      sent++;
+    });
+  });
+  afterEach(() => void Reflect.deleteProperty(window, '__vqSend'));
+  const runHead = () =>
+    new Function('$import', PRELOAD.replace(/\bimport\(/g, '$import('))(() => new Promise(() => undefined));
+
+  test('wait for a kept look to be painted, with the app, and leave once', async () => {
+    realPage();
+    keeper().look.save();
+    runHead();
+    const splash = launch();
+    expect(drawn(splash)).not.toBeNull();
+    expect(sent).toBe(0);
+    let started = false;
+    void (splash as unknown as { vqShown: Promise<void> }).vqShown.then(() => (started = true));
+    await vi.waitFor(() => expect(started).toBe(true));
+    expect(sent).toBe(1);
+  });
+
+  test.each([
+    ['no look kept (the sketch may come)', () => undefined],
+    [
+      'a look kept for another width',
+      () => {
+        realPage();
+        keeper().look.save();
+        const r = kept()!;
+        localStorage.setItem(HOST_PREFIX + LOOK_KEY, JSON.stringify({ ...r, width: r.width + 1 }));
+      },
+    ],
+    ['signed out', () => localStorage.setItem('storeData', '{}')],
+  ])('leave at once with %s', (_what, arrange) => {
+    arrange();
+    runHead();
+    launch();
+    expect(sent).toBe(1);
   });
 });
 
