@@ -8,6 +8,7 @@ import { HOST_EVENTS } from '@/host/types.ts';
 import type { Profile } from '@/pages/shared/profile.ts';
 import { OUTCOME_UNKNOWN } from '@/pages/shared/reply.ts';
 import type { HallOrder } from './hallOrder.ts';
+import { order, profile } from './fixtures.ts';
 import Hall from './index.vue';
 
 const HALL = 'api/member/orderHall';
@@ -15,29 +16,8 @@ const PROFILE = 'api/NailLogin/userInfo';
 const GRAB = 'api/member/acceptOrder';
 const STATUS = 'api/NailLogin/changeStatus';
 
-const order = (over: HallOrder = {}): HallOrder => ({
-  id: 1,
-  server: '美甲',
-  order_no: 'N1',
-  status: 1,
-  server_style: '法式',
-  yy_time: '2024-05-01 10:00',
-  address: '人民路1号',
-  unit_amount: 88,
-  ds_amount: 0,
-  ...over,
-});
 const orders = (n: number, from = 1): HallOrder[] =>
   Array.from({ length: n }, (_, i) => order({ id: from + i, order_no: `N${from + i}` }));
-const profile = (over: Profile = {}): Profile => ({
-  id: 9,
-  nickname: '小美',
-  star: 4.8,
-  current_status: 1,
-  order_count: 12,
-  all_wallet: 300.5,
-  ...over,
-});
 
 /** The hall's pages by type and page number; pages not listed are empty. */
 const hallPages =

@@ -13,6 +13,7 @@ import OrderRows from '@/pages/shared/OrderRows.vue';
 import type { Profile } from '@/pages/shared/profile.ts';
 import { scopeOf } from '../../../../scripts/scopes.ts';
 import type { HallOrder } from './hallOrder.ts';
+import { order, profile as me } from './fixtures.ts';
 import Hall from './index.vue';
 import HallCards from './HallCards.vue';
 import TrustLine from './TrustLine.vue';
@@ -32,28 +33,6 @@ const COMPONENTS: Record<SketchPart, Component> = {
 const scopes = Object.fromEntries(
   Object.entries(SKETCH_PARTS).map(([k, path]) => [k, scopeOf(path)]),
 ) as SketchScopes;
-
-const order = (over: HallOrder = {}): HallOrder => ({
-  id: 1,
-  server: '美甲',
-  order_no: 'N1',
-  status: 1,
-  server_style: '法式',
-  yy_time: '2024-05-01 10:00',
-  address: '人民路1号',
-  unit_amount: 88,
-  ds_amount: 0,
-  ...over,
-});
-const me = (over: Profile = {}): Profile => ({
-  id: 9,
-  nickname: '小美',
-  star: 4.8,
-  current_status: 1,
-  order_count: 12,
-  all_wallet: 300.5,
-  ...over,
-});
 
 /** A tree as text: attributes sorted, comments, ids, test hooks and blank text left out. */
 function shape(n: Node): string {
