@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import type { RollupOutput } from 'rollup';
 import { scopeOf } from './scopes.ts';
+import { COMPILE_HINT } from './preload-entry.ts';
 
 export const SKETCH_MARK = '__LAUNCH_SKETCH__';
 
@@ -43,7 +44,8 @@ export function launchSketch(opts: { entry: string; define: Record<string, strin
       })) as RollupOutput[];
       const chunk = out.flatMap((o) => o.output).find((o) => o.type === 'chunk');
       if (!chunk || chunk.type !== 'chunk') throw new Error('the launch sketch did not build');
-      code = chunk.code;
+      // Every function in it runs as soon as the launch replies are in.
+      code = `${COMPILE_HINT}\n${chunk.code}`;
       fileName = `assets/sketch-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
     },
     generateBundle() {

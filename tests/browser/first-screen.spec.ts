@@ -18,6 +18,10 @@ test('the first screen loads with the page: its scripts compile up front, its st
   expect(preloads.some((f) => /\/hall-[\w-]+\.js$/.test(f))).toBe(true);
   expect(sheets.length).toBeGreaterThan(1);
   expect(index).not.toContain('as="style"');
+  // So does the hall's launch sketch, which the page imports itself.
+  const sketch = [...new Set(attr(/'\.\/(assets\/sketch-[\w-]+\.js)'/g))];
+  expect(sketch).toHaveLength(1);
+  expect((await (await request.get(`/${sketch[0]}`)).text()).split('\n', 1)[0]).toBe(HINT);
   let code = '';
   for (const file of [...entry, ...preloads]) {
     const text = await (await request.get(`/${file}`)).text();
