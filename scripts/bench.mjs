@@ -4,7 +4,8 @@
 // within 1.5× a static page of the same cards, cold and warm, on at most 60 KB of gzipped
 // JavaScript in a first start's first 3 s.
 // BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two; BENCH_BEFORE=<git ref> adds that
-// commit's first screen to the same run.
+// commit's first screen to the same run. BENCH_ONLY=work, asked for alone, shows where a cold
+// launch's main thread spends its time before the first card, beside the static page's.
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import process from 'node:process';
@@ -12,18 +13,26 @@ import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { firstScreen, printFirstScreen } from './bench/first-screen.mjs';
+import { mainThreadWork, printMainThreadWork } from './bench/main-thread.mjs';
 
 const only = process.env.BENCH_ONLY ?? '';
+if (only === 'work') {
+  const dir = mkdtempSync(join(tmpdir(), 'velquor-work-'));
+  try {
+    buildInto(join(dir, 'dist'));
+    printMainThreadWork(await mainThreadWork({ dist: join(dir, 'dist') }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
 if (only !== 'first') paging();
 if (only !== 'paging') {
   // The first screen is measured on a fresh build of the tree as it is (beside dist/, which is
   // left alone); BENCH_BEFORE=<git ref> measures that commit's build beside it, in the same rounds.
   const dir = mkdtempSync(join(tmpdir(), 'velquor-now-'));
   const dist = join(dir, 'dist');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  buildInto(dist);
   const ref = process.env.BENCH_BEFORE ?? '';
   const before = ref ? buildOf(ref) : null;
   try {
@@ -32,6 +41,14 @@ if (only !== 'paging') {
     before?.remove();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A build of the tree as it is, beside dist/ (which is left alone). */
+function buildInto(dist) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
 /** A build of an earlier commit, made in a worktree of its own. */

@@ -22,8 +22,8 @@ const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const DEMO_MOBILE = '13800138000';
 const SMS_CODE = '123456';
-const GRAB = '立即接单';
-const FOUND = 'velquor-bench: first card';
+export const GRAB = '立即接单';
+export const FOUND = 'velquor-bench: first card';
 /** The window in which a first start's fetches count as the first screen's. */
 const FIRST_START_MS = 3000;
 
@@ -52,7 +52,7 @@ async function signIn(base) {
   return token;
 }
 
-async function hallOrders(base, token) {
+export async function hallOrders(base, token) {
   const out = [];
   for (const type of [1, 2]) {
     for (let page = 1; page <= 3 && out.length < 20; page++) {
@@ -72,7 +72,7 @@ async function hallOrders(base, token) {
 const esc = (v) => String(v ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The reference: the same cards as plain HTML with their styles inline (the app's type too), nothing to run. */
-function staticPage(orders) {
+export function staticPage(orders) {
   const cards = orders
     .map(
       (
@@ -97,7 +97,7 @@ ${cards}
 </body></html>`;
 }
 
-function serveStatic(html) {
+export function serveStatic(html) {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
   });
@@ -145,7 +145,7 @@ function watchFirstCard({ grab, FOUND }) {
   requestAnimationFrame(look);
 }
 
-function newContext(browser, storage) {
+export function newContext(browser, storage) {
   return browser
     .newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     .then(async (context) => {
@@ -159,7 +159,7 @@ function newContext(browser, storage) {
     });
 }
 
-async function throttled(context) {
+export async function throttled(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -261,7 +261,7 @@ async function gzippedSizes(urls, origin) {
 }
 
 /** Signs in on a sandbox and gives the storage a signed-in, consented app starts with. */
-async function signedInStorage(base) {
+export async function signedInStorage(base) {
   const token = await signIn(base);
   return {
     token,
