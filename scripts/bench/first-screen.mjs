@@ -22,7 +22,7 @@ const THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const DEMO_MOBILE = '13800138000';
 const SMS_CODE = '123456';
-export const GRAB = '立即接单';
+const GRAB = '立即接单';
 export const FOUND = 'velquor-bench: first card';
 /** The window in which a first start's fetches count as the first screen's. */
 const FIRST_START_MS = 3000;
@@ -260,6 +260,24 @@ async function gzippedSizes(urls, origin) {
   return sum;
 }
 
+/** The browser the benches measure in: nothing of its own running beside the page. */
+export function launchBrowser(executablePath) {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A sandbox serving `dist` (dist/ when empty), with the sign-in code the benches type. */
+export const benchSandbox = (dist) =>
+  startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
+
 /** Signs in on a sandbox and gives the storage a signed-in, consented app starts with. */
 export async function signedInStorage(base) {
   const token = await signIn(base);
@@ -279,24 +297,15 @@ export async function signedInStorage(base) {
 export async function firstScreen({ dist = '', before = '' } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
-  const earlier = before ? await startSandbox({ smsCode: SMS_CODE, env: { SANDBOX_DIST: before } }) : null;
+  const sandbox = await benchSandbox(dist);
+  const earlier = before ? await benchSandbox(before) : null;
   let reference;
   let browser;
   try {
     const now = await signedInStorage(sandbox.base);
     reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
     const then = earlier ? await signedInStorage(earlier.base) : null;
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser(executablePath);
     const pages = [
       { key: 'ref', url: reference.url },
       { key: 'app', url: `${sandbox.base}/`, storage: now.storage, worker: true },

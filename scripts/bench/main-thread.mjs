@@ -6,12 +6,12 @@
 /* global window, performance */
 import console from 'node:console';
 import process from 'node:process';
-import { chromium } from 'playwright-core';
 import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
-import { startSandbox } from '../sandbox-process.mjs';
 import {
+  benchSandbox,
   FOUND,
   hallOrders,
+  launchBrowser,
   newContext,
   serveStatic,
   signedInStorage,
@@ -87,13 +87,13 @@ function selfTimes(events, into) {
 export async function mainThreadWork({ dist = '' } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await startSandbox({ smsCode: '123456', env: dist ? { SANDBOX_DIST: dist } : {} });
+  const sandbox = await benchSandbox(dist);
   let reference;
   let browser;
   try {
     const now = await signedInStorage(sandbox.base);
     reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await launchBrowser(executablePath);
     const pages = { app: [`${sandbox.base}/`, now.storage], ref: [reference.url, null] };
     const work = { app: new Map(), ref: new Map() };
     // The first launch of each warms the machine's disk cache and is not counted.
