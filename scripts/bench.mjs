@@ -5,7 +5,8 @@
 // JavaScript in a first start's first 3 s.
 // BENCH_ONLY=paging or BENCH_ONLY=first runs one of the two; BENCH_BEFORE=<git ref> adds that
 // commit's first screen to the same run. BENCH_ONLY=work, asked for alone, shows where a cold
-// launch's main thread spends its time before the first card, beside the static page's.
+// launch's main thread spends its time before the first card, beside the static page's;
+// BENCH_ONLY=timeline, when each step of a cold launch happens, untraced.
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import process from 'node:process';
@@ -14,13 +15,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { firstScreen, printFirstScreen } from './bench/first-screen.mjs';
 import { mainThreadWork, printMainThreadWork } from './bench/main-thread.mjs';
+import { coldTimeline, printColdTimeline } from './bench/timeline.mjs';
 
 const only = process.env.BENCH_ONLY ?? '';
-if (only === 'work') {
+if (only === 'work' || only === 'timeline') {
   const dir = mkdtempSync(join(tmpdir(), 'velquor-work-'));
   try {
     buildInto(join(dir, 'dist'));
-    printMainThreadWork(await mainThreadWork({ dist: join(dir, 'dist') }));
+    const dist = join(dir, 'dist');
+    if (only === 'work') printMainThreadWork(await mainThreadWork({ dist }));
+    else printColdTimeline(await coldTimeline({ dist }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -29,7 +29,7 @@ const FIRST_START_MS = 3000;
 
 // A load can end without a paint entry (the page painted nothing contentful before the card was
 // found); such a load counts for the card, not for the first contentful paint.
-const median = (xs) => {
+export const median = (xs) => {
   const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
