@@ -278,6 +278,35 @@ export function launchBrowser(executablePath) {
 export const benchSandbox = (dist) =>
   startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
 
+/**
+ * Cold launches of the signed-in hall (on a sandbox serving `dist`) and of the static page of its
+ * cards, taken in turn: `launch(browser, url, storage)` once each first, to warm the machine's disk
+ * cache (not counted), then `rounds` times each. Gives each page's results, in order.
+ */
+export async function hallBesideStatic({ dist = '', rounds }, launch) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  const sandbox = await benchSandbox(dist);
+  let reference;
+  let browser;
+  try {
+    const now = await signedInStorage(sandbox.base);
+    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
+    browser = await launchBrowser(executablePath);
+    const pages = { app: [`${sandbox.base}/`, now.storage], ref: [reference.url, null] };
+    const runs = { app: [], ref: [] };
+    for (const [url, storage] of Object.values(pages)) await launch(browser, url, storage);
+    for (let i = 0; i < rounds; i++)
+      for (const [key, [url, storage]] of Object.entries(pages))
+        runs[key].push(await launch(browser, url, storage));
+    return runs;
+  } finally {
+    await browser?.close();
+    reference?.stop();
+    sandbox.stop();
+  }
+}
+
 /** Signs in on a sandbox and gives the storage a signed-in, consented app starts with. */
 export async function signedInStorage(base) {
   const token = await signIn(base);

@@ -6,18 +6,7 @@
 /* global window, performance */
 import console from 'node:console';
 import process from 'node:process';
-import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
-import {
-  benchSandbox,
-  FOUND,
-  hallOrders,
-  launchBrowser,
-  newContext,
-  serveStatic,
-  signedInStorage,
-  staticPage,
-  throttled,
-} from './first-screen.mjs';
+import { FOUND, hallBesideStatic, newContext, throttled } from './first-screen.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const MAIN = 'CrRendererMain';
@@ -85,29 +74,13 @@ function selfTimes(events, into) {
 }
 
 export async function mainThreadWork({ dist = '' } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await benchSandbox(dist);
-  let reference;
-  let browser;
-  try {
-    const now = await signedInStorage(sandbox.base);
-    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
-    browser = await launchBrowser(executablePath);
-    const pages = { app: [`${sandbox.base}/`, now.storage], ref: [reference.url, null] };
-    const work = { app: new Map(), ref: new Map() };
-    // The first launch of each warms the machine's disk cache and is not counted.
-    for (const [url, storage] of Object.values(pages)) await tracedLaunch(browser, url, storage);
-    for (let i = 0; i < ROUNDS; i++)
-      for (const [key, [url, storage]] of Object.entries(pages))
-        selfTimes(await tracedLaunch(browser, url, storage), work[key]);
-    for (const m of Object.values(work)) for (const [k, ms] of m) m.set(k, ms / ROUNDS);
-    return { rounds: ROUNDS, ...work };
-  } finally {
-    await browser?.close();
-    reference?.stop();
-    sandbox.stop();
+  const runs = await hallBesideStatic({ dist, rounds: ROUNDS }, tracedLaunch);
+  const work = { app: new Map(), ref: new Map() };
+  for (const [key, launches] of Object.entries(runs)) {
+    for (const events of launches) selfTimes(events, work[key]);
+    for (const [k, ms] of work[key]) work[key].set(k, ms / ROUNDS);
   }
+  return { rounds: ROUNDS, ...work };
 }
 
 export function printMainThreadWork({ rounds, app, ref }) {

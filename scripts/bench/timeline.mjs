@@ -6,19 +6,7 @@
 /* global window, document, performance, Response, URL */
 import console from 'node:console';
 import process from 'node:process';
-import { findChromium, INSTALL_HINT } from '../browser-check.mjs';
-import {
-  benchSandbox,
-  FOUND,
-  hallOrders,
-  launchBrowser,
-  median,
-  newContext,
-  serveStatic,
-  signedInStorage,
-  staticPage,
-  throttled,
-} from './first-screen.mjs';
+import { FOUND, hallBesideStatic, median, newContext, throttled } from './first-screen.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 
@@ -80,30 +68,9 @@ async function steps(browser, url, storage) {
 }
 
 export async function coldTimeline({ dist = '' } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
-  const sandbox = await benchSandbox(dist);
-  let reference;
-  let browser;
-  try {
-    const now = await signedInStorage(sandbox.base);
-    reference = await serveStatic(staticPage(await hallOrders(sandbox.base, now.token)));
-    browser = await launchBrowser(executablePath);
-    const pages = { app: [`${sandbox.base}/`, now.storage], ref: [reference.url, null] };
-    const runs = { app: [], ref: [] };
-    // The first launch of each warms the machine's disk cache and is not counted.
-    for (const [url, storage] of Object.values(pages)) await steps(browser, url, storage);
-    for (let i = 0; i < ROUNDS; i++)
-      for (const [key, [url, storage]] of Object.entries(pages))
-        runs[key].push(await steps(browser, url, storage));
-    const medians = (rs) =>
-      Object.fromEntries(Object.keys(rs[0]).map((k) => [k, median(rs.map((r) => r[k]))]));
-    return { rounds: ROUNDS, app: medians(runs.app), ref: medians(runs.ref) };
-  } finally {
-    await browser?.close();
-    reference?.stop();
-    sandbox.stop();
-  }
+  const runs = await hallBesideStatic({ dist, rounds: ROUNDS }, steps);
+  const medians = (rs) => Object.fromEntries(Object.keys(rs[0]).map((k) => [k, median(rs.map((r) => r[k]))]));
+  return { rounds: ROUNDS, app: medians(runs.app), ref: medians(runs.ref) };
 }
 
 const STEPS = [
