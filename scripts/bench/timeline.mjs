@@ -1,8 +1,9 @@
 // When each step of a cold launch happens, untraced, beside the static page of the same cards:
 // the page parsed, its style sheets and launch replies in from the network, the replies read by
 // the page, the first contentful paint, the first reachable "立即接单" and the app's own screen.
-// 4× CPU, 390×844, median of the rounds, in ms from navigation. A trace (BENCH_ONLY=work) tells how much work there is; this tells what waits for
-// what, for example replies that are in from the network long before the page gets to read them.
+// 4× CPU, 390×844, median of the rounds, in ms from navigation. A trace (BENCH_ONLY=work) tells
+// how much work there is; this tells what waits for what, for example replies that are in from the
+// network long before the page gets to read them.
 /* global window, document, performance, Response, URL */
 import console from 'node:console';
 import process from 'node:process';
@@ -32,7 +33,7 @@ function watchSteps() {
   };
 }
 
-/** One cold launch: the time of each step, NaN for one that did not happen before the card. */
+/** One cold launch: the time of each step, NaN for one that did not happen. */
 async function steps(browser, url, storage) {
   const context = await newContext(browser, storage);
   try {
@@ -73,19 +74,20 @@ export async function coldTimeline({ dist = '' } = {}) {
   return { rounds: ROUNDS, app: medians(runs.app), ref: medians(runs.ref) };
 }
 
+// The static page has no style sheets, replies or screen of its own: only the steps marked true.
 const STEPS = [
-  ['parsed', 'page parsed (DOMContentLoaded)'],
-  ['sheets', 'style sheets in from the network'],
-  ['repliesIn', 'launch replies in from the network'],
-  ['repliesRead', 'launch replies read by the page'],
-  ['fcp', 'first contentful paint'],
-  ['card', 'first reachable card'],
-  ['live', "the app's own screen"],
+  ['parsed', 'page parsed (DOMContentLoaded)', true],
+  ['sheets', 'style sheets in from the network', false],
+  ['repliesIn', 'launch replies in from the network', false],
+  ['repliesRead', 'launch replies read by the page', false],
+  ['fcp', 'first contentful paint', true],
+  ['card', 'first reachable card', true],
+  ['live', "the app's own screen", false],
 ];
 
 export function printColdTimeline({ rounds, app, ref }) {
   const ms = (x) => (Number.isFinite(x) ? x.toFixed(0) : '-').padStart(6);
   console.log(`\ncold launch, untraced (4× CPU, median of ${rounds}), ms from navigation:`);
   console.log('    hall  static');
-  for (const [k, label] of STEPS) console.log(`  ${ms(app[k])}  ${ms(ref[k])}  ${label}`);
+  for (const [k, label, both] of STEPS) console.log(`  ${ms(app[k])}  ${ms(both ? ref[k] : NaN)}  ${label}`);
 }
