@@ -21,8 +21,8 @@ const only = process.env.BENCH_ONLY ?? '';
 if (only === 'work' || only === 'timeline') {
   const dir = mkdtempSync(join(tmpdir(), 'velquor-work-'));
   try {
-    buildInto(join(dir, 'dist'));
     const dist = join(dir, 'dist');
+    buildInto(dist);
     if (only === 'work') printMainThreadWork(await mainThreadWork({ dist }));
     else printColdTimeline(await coldTimeline({ dist }));
   } finally {

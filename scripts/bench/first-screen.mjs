@@ -52,7 +52,7 @@ async function signIn(base) {
   return token;
 }
 
-export async function hallOrders(base, token) {
+async function hallOrders(base, token) {
   const out = [];
   for (const type of [1, 2]) {
     for (let page = 1; page <= 3 && out.length < 20; page++) {
@@ -72,7 +72,7 @@ export async function hallOrders(base, token) {
 const esc = (v) => String(v ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The reference: the same cards as plain HTML with their styles inline (the app's type too), nothing to run. */
-export function staticPage(orders) {
+function staticPage(orders) {
   const cards = orders
     .map(
       (
@@ -97,7 +97,7 @@ ${cards}
 </body></html>`;
 }
 
-export function serveStatic(html) {
+function serveStatic(html) {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
   });
@@ -275,8 +275,7 @@ export function launchBrowser(executablePath) {
 }
 
 /** A sandbox serving `dist` (dist/ when empty), with the sign-in code the benches type. */
-export const benchSandbox = (dist) =>
-  startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
+const benchSandbox = (dist) => startSandbox({ smsCode: SMS_CODE, env: dist ? { SANDBOX_DIST: dist } : {} });
 
 /**
  * Cold launches of the signed-in hall (on a sandbox serving `dist`) and of the static page of its
@@ -308,7 +307,7 @@ export async function hallBesideStatic({ dist = '', rounds }, launch) {
 }
 
 /** Signs in on a sandbox and gives the storage a signed-in, consented app starts with. */
-export async function signedInStorage(base) {
+async function signedInStorage(base) {
   const token = await signIn(base);
   return {
     token,
